@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Ajv } from 'ajv';
+import formats from 'ajv-formats';
+import { existsSync } from 'node:fs';
+import { AccountRepository } from './accounts/repository.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import type { LoginLimits } from './accounts/loginLimiter.ts';
+import { installAuth } from './auth.ts';
+import { openDatabase, type DB } from './db/openDatabase.ts';
+import { seedDatabase } from './db/seed.ts';
+import { installErrorHandling } from './http.ts';
+import { pageRoutes } from './pages/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    accounts: AccountRepository;
+    settings: ServiceSettings;
+  }
+}
+
+export interface ServiceSettings {
+  /** Where the database and uploaded pictures live. */
+  dataDir: string;
+  /** The key that the map web service stand-in accepts. */
+  mapServiceKey: string;
+  /** The built client served at "/"; nothing is served there when it does not exist. */
+  clientDir: string;
+  /** Password of the seeded demo account. */
+  demoPassword: string;
+  /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
+  mapKit: 'local' | 'tencent';
+  tileUrl: string;
+}
+
+export interface BuildOptions extends Partial<ServiceSettings> {
+  dataDir: string;
+  /** Seed a fresh database with demo data (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  loginLimits?: LoginLimits;
+}
+
+export const DEFAULT_MAP_SERVICE_KEY = 'LOCAL-MAP-KEY-0000';
+export const DEFAULT_DEMO_PASSWORD = 'huishou2026';
+
+/** Query strings arrive as text and are coerced; JSON bodies must carry the declared types. */
+function validators() {
+  const common = { allErrors: true, removeAdditional: false, useDefaults: true, strict: false } as const;
+  // ajv-formats is CommonJS: its function sits on `default` when loaded from an ES module.
+  const addFormats = (formats as unknown as { default?: typeof formats }).default ?? formats;
+  const body = addFormats(new Ajv({ ...common, coerceTypes: false }));
+  const query = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : query).compile(schema);
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings: ServiceSettings = {
+    dataDir: options.dataDir,
+    mapServiceKey: options.mapServiceKey ?? DEFAULT_MAP_SERVICE_KEY,
+    clientDir: options.clientDir ?? new URL('../dist', import.meta.url).pathname,
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    mapKit: options.mapKit ?? 'local',
+    tileUrl: options.tileUrl ?? '',
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(validators());
+
+  const { db, created } = openDatabase(settings.dataDir);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('accounts', new AccountRepository(db));
+  app.addHook('onClose', async () => db.close());
+
+  if (created && options.seed !== false) await seedDatabase(db, settings);
+
+  installErrorHandling(app);
+  installAuth(app);
+
+  await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
+
+  return app;
+}

@@ -1,0 +1,111 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose message is meant for the caller, with the status to answer. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = '登录已失效，请重新登录') => new HttpError(401, message);
+export const forbidden = (message = '无权操作') => new HttpError(403, message);
+export const notFound = (message = '未找到') => new HttpError(404, message);
+export const tooManyRequests = (message = '操作过于频繁，请稍后再试') => new HttpError(429, message);
+
+const FIELD_LABELS: Record<string, string> = {
+  username: '用户名',
+  password: '密码',
+  installId: '安装标识',
+};
+
+const label = (path: string) => {
+  const name = path.split('/').filter(Boolean).pop() ?? '';
+  return FIELD_LABELS[name] ?? (name || '请求内容');
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** Turns schema validation failures into texts a person can read. */
+export function describeValidation(issues: ValidationIssue[], context = ''): string[] {
+  const texts = issues.map((issue) => {
+    const { keyword, params } = issue;
+    const where = label(issue.instancePath || context);
+    switch (keyword) {
+      case 'required':
+        return `缺少${label(String(params.missingProperty))}`;
+      case 'minLength':
+        return `${where}至少${params.limit}个字符`;
+      case 'maxLength':
+        return `${where}最多${params.limit}个字符`;
+      case 'type':
+        return `${where}类型不正确`;
+      case 'minimum':
+      case 'exclusiveMinimum':
+        return `${where}不能小于${params.limit}`;
+      case 'maximum':
+      case 'exclusiveMaximum':
+        return `${where}不能大于${params.limit}`;
+      case 'enum':
+        return `${where}取值无效`;
+      case 'pattern':
+      case 'format':
+        return `${where}格式不正确`;
+      case 'additionalProperties':
+        return `不支持的字段 ${String(params.additionalProperty)}`;
+      case 'maxItems':
+        return `${where}最多${params.limit}项`;
+      case 'minItems':
+        return `${where}至少${params.limit}项`;
+      default:
+        return `${where}无效`;
+    }
+  });
+  return [...new Set(texts)];
+}
+
+const CLIENT_ERROR_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的内容类型'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不能为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
+};
+
+/** Every error leaves the service as { message }: a text, or a list of texts when several fields fail. */
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const texts = describeValidation(error.validation as ValidationIssue[], error.validationContext);
+      return reply.code(400).send({ message: texts.length === 1 ? texts[0] : texts });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    const known = error.code ? CLIENT_ERROR_TEXTS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
+      return reply.code(400).send({ message: '请求内容不是有效的 JSON' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: '请求无效' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: '服务器内部错误' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: '未找到' });
+  });
+}

@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './app.ts';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+
+const app = await buildServer({
+  dataDir: resolve(env.DATA_DIR ?? './data'),
+  mapServiceKey: env.MAP_SERVICE_KEY ?? env.VITE_MAP_SERVICE_KEY ?? DEFAULT_MAP_SERVICE_KEY,
+  demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+  mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',
+  tileUrl: env.VITE_TILE_URL ?? '',
+  logger: {
+    level: env.LOG_LEVEL ?? 'info',
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+  },
+});
+
+const shutdown = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+try {
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const { port: actual } = app.server.address() as { port: number };
+  console.log(`绿循回收已启动，请在浏览器打开：http://${shown}:${actual}/`);
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}

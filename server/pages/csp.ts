@@ -1,0 +1,50 @@
+import type { ServiceSettings } from '../app.ts';
+
+const TENCENT_MAP_ORIGINS = ['https://map.qq.com', 'https://*.map.qq.com', 'https://*.qq.com', 'https://*.gtimg.com'];
+
+function originOf(template: string): string | undefined {
+  try {
+    // Tile templates carry {s}, {z}, ... placeholders; only the origin matters here.
+    const url = new URL(template.replace(/\{s\}/g, 'a').replace(/\{[a-z]+\}/g, '0'));
+    return template.includes('{s}') ? `${url.protocol}//*.${url.host.split('.').slice(1).join('.')}` : url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The policy of the client's own pages: exactly what the app loads, nothing else. */
+export function clientCsp(settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'>): string {
+  const scripts = ["'self'"];
+  const images = ["'self'", 'data:', 'blob:'];
+  const connect = ["'self'"];
+  if (settings.mapKit === 'tencent') {
+    scripts.push(...TENCENT_MAP_ORIGINS);
+    images.push(...TENCENT_MAP_ORIGINS);
+    connect.push(...TENCENT_MAP_ORIGINS);
+  }
+  const tiles = settings.tileUrl ? originOf(settings.tileUrl) : undefined;
+  if (tiles) images.push(tiles);
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    // The UI kit positions and animates through inline style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images.join(' ')}`,
+    `connect-src ${connect.join(' ')}`,
+    "font-src 'self' data:",
+    "frame-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The service's static pages are text and pictures only; the app (also from the phone shell) may frame them. */
+export const STATIC_PAGE_CSP = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "frame-ancestors 'self' capacitor://localhost http://localhost https://localhost",
+].join('; ');

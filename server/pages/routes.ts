@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clientCsp, STATIC_PAGE_CSP } from './csp.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const STATIC_DIR = join(here, 'static');
+const PUBLIC_DIR = join(here, '..', 'fixtures', 'public');
+
+export interface PageRouteOptions {
+  clientDir?: string;
+}
+
+/** The service's static pages and pictures, and the built client at "/". */
+export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions) {
+  const csp = clientCsp(app.settings);
+
+  await app.register(fastifyStatic, {
+    root: STATIC_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '5m',
+    setHeaders(res) {
+      res.setHeader('Content-Security-Policy', STATIC_PAGE_CSP);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/public/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  if (options.clientDir) {
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // Cache-Control is set per file below.
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        if (path.endsWith('.html')) {
+          res.setHeader('Content-Security-Policy', csp);
+          res.setHeader('Cache-Control', 'no-cache');
+        } else if (/[\/]assets[\/]/.test(path)) {
+          // Built assets carry a content hash in their names.
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('客户端尚未构建：请先运行 npm run build（npm start 会自动构建）。'),
+    );
+  }
+}

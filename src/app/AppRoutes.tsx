@@ -1,0 +1,36 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { Suspense } from 'react';
+import { useLocation, useRoutes, type RouteObject } from 'react-router-dom';
+import { useStores } from '../stores';
+import { BottomBar } from './BottomBar';
+import { BOTTOM_BAR_PATHS, ROUTE_TABLE } from './routeTable';
+
+const ROUTES: RouteObject[] = ROUTE_TABLE.map(({ path, element }) => ({ path, element, caseSensitive: true }));
+
+function ScreenLoading() {
+  return (
+    <div className="screen-loading" aria-label="加载中">
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
+
+/** What fills the window: the ban text, or the route's screen with the bottom bar on top-level screens. */
+export const AppRoutes = observer(function AppRoutes() {
+  const { userStore } = useStores();
+  const { pathname } = useLocation();
+  const screen = useRoutes(ROUTES);
+
+  if (userStore.info?.ban) {
+    return <div className="ban-text">您访问的网页不存在</div>;
+  }
+
+  const withBar = BOTTOM_BAR_PATHS.includes(pathname);
+  return (
+    <div className={withBar ? 'app-body app-body--with-bar' : 'app-body'}>
+      <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+      {withBar && <BottomBar />}
+    </div>
+  );
+});

@@ -1,0 +1,41 @@
+import { lazy, type ReactElement } from 'react';
+import { PendingScreen } from '../ui/PendingScreen';
+
+const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+
+export interface AppRoute {
+  path: string;
+  /** The screen bound to the route, for reading the table. */
+  screen: string;
+  element: ReactElement;
+}
+
+/**
+ * Every route of the app. Fixed segments win over a parameter ("/merchant/join" is never a
+ * merchant with id "join"); segments compare case-sensitively.
+ */
+export const ROUTE_TABLE: AppRoute[] = [
+  { path: '/', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <PendingScreen title="商家入驻" /> },
+  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <PendingScreen title="商家招募" /> },
+  { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
+  { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <PendingScreen title="商家详情" /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <PendingScreen title="商家管理" /> },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <PendingScreen title="编辑商家" /> },
+  { path: '/my', screen: 'MyScreen', element: <PendingScreen title="我的" /> },
+  { path: '/my/favorites', screen: 'FavoritesScreen', element: <PendingScreen title="我的收藏" /> },
+  { path: '/my/calls', screen: 'CallRecordsScreen', element: <PendingScreen title="通话记录" /> },
+  { path: '/privacy-policy', screen: 'PrivacyPolicyScreen', element: <PrivacyPolicyScreen /> },
+  { path: '/my/feedback', screen: 'FeedbackScreen', element: <PendingScreen title="意见反馈" /> },
+  { path: '/login', screen: 'LoginScreen', element: <PendingScreen title="登录" /> },
+  { path: '/register', screen: 'RegisterScreen', element: <PendingScreen title="注册" /> },
+  { path: '/my/bind-account', screen: 'BindAccountScreen', element: <PendingScreen title="绑定账号" /> },
+  { path: '/quote', screen: 'QuoteMarketScreen', element: <PendingScreen title="报价" /> },
+  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <PendingScreen title="发布报价" /> },
+  { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <PendingScreen title="报价详情" /> },
+  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <PendingScreen title="我的报价" /> },
+  { path: '/metal-prices', screen: 'MetalPricesScreen', element: <PendingScreen title="金属行情" /> },
+];
+
+/** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */
+export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];

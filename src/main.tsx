@@ -1,0 +1,30 @@
+import { unstableSetRender } from 'antd-mobile';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { createAppRouter } from './app/router';
+import { createRootStores, StoresProvider } from './stores';
+import './app/app.css';
+
+// The UI kit's imperative Toast and Dialog need a React 19 render function, or they draw nothing.
+unstableSetRender((node, container) => {
+  const host = container as (Element | DocumentFragment) & { _reactRoot?: Root };
+  host._reactRoot ??= createRoot(host);
+  const root = host._reactRoot;
+  root.render(node);
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    root.unmount();
+  };
+});
+
+const stores = createRootStores();
+const router = createAppRouter();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <StoresProvider stores={stores}>
+      <AppRoot router={router} />
+    </StoresProvider>
+  </StrictMode>,
+);

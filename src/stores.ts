@@ -1,0 +1,26 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { UserStore } from './service/UserStore';
+
+/** The stores that live for the whole run, created once at program load. */
+export interface RootStores {
+  userStore: UserStore;
+}
+
+/** Creates the shared stores; only the session store starts work at once. */
+export function createRootStores(): RootStores {
+  return {
+    userStore: new UserStore(),
+  };
+}
+
+const StoresContext = createContext<RootStores | null>(null);
+
+export function StoresProvider({ stores, children }: { stores: RootStores; children: ReactNode }) {
+  return createElement(StoresContext.Provider, { value: stores }, children);
+}
+
+export function useStores(): RootStores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error('useStores must be used inside StoresProvider');
+  return stores;
+}
