@@ -1,0 +1,88 @@
+/** A merchants row as stored, and the record the service answers for it. */
+export interface MerchantRow {
+  id: number;
+  owner_id: string;
+  name: string;
+  phone: string;
+  wechat: string;
+  avatar: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+  description: string;
+  description_images: string;
+  main_projects: string;
+  category_id: number | null;
+  source: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MerchantJson {
+  id: number;
+  name: string;
+  phone: string;
+  wechat: string;
+  avatar: string;
+  address: string;
+  coordinates: { type: 'Point'; coordinates: [number, number] };
+  description: string;
+  description_images: string[];
+  main_projects: string;
+  category: number | null;
+  created_at: string;
+}
+
+function pictureList(text: string): string[] {
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Coordinates leave the service as GeoJSON, longitude first. The owner is never exposed. */
+export function merchantJson(row: MerchantRow): MerchantJson {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    wechat: row.wechat,
+    avatar: row.avatar,
+    address: row.address,
+    coordinates: { type: 'Point', coordinates: [row.longitude, row.latitude] },
+    description: row.description,
+    description_images: pictureList(row.description_images),
+    main_projects: row.main_projects,
+    category: row.category_id,
+    created_at: row.created_at,
+  };
+}
+
+/** JSON schema of a merchant answer, for route response schemas. */
+export const merchantSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    wechat: { type: 'string' },
+    avatar: { type: 'string' },
+    address: { type: 'string' },
+    coordinates: {
+      type: 'object',
+      properties: {
+        type: { type: 'string' },
+        coordinates: { type: 'array', items: { type: 'number' } },
+      },
+    },
+    description: { type: 'string' },
+    description_images: { type: 'array', items: { type: 'string' } },
+    main_projects: { type: 'string' },
+    category: { type: ['integer', 'null'] },
+    created_at: { type: 'string' },
+    distance: { type: 'number' },
+    lastCallTime: { type: 'string' },
+  },
+} as const;
