@@ -21,6 +21,13 @@ const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  lat: '纬度',
+  lon: '经度',
+  page: '页码',
+  pageSize: '每页条数',
+  sortName: '排序字段',
+  sortOrder: '排序方向',
+  merchantId: '商家编号',
 };
 
 const label = (path: string) => {
