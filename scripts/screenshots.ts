@@ -3,8 +3,8 @@
  * in Debian's Chromium at a phone's size. Run with `npm run screenshots` (builds first).
  */
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
 
 const OUT = new URL('../docs/screenshots/', import.meta.url).pathname;
@@ -25,22 +25,13 @@ const SHOTS: Shot[] = [
   { file: 'privacy-policy.png', route: '/#/privacy-policy', consented: true },
 ];
 
-const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 mkdirSync(OUT, { recursive: true });
 const service = await startService();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   for (const shot of SHOTS) {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      ...PHONE,
       geolocation: { latitude: 31.1895, longitude: 121.4365 },
       permissions: ['geolocation'],
     });
