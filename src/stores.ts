@@ -1,16 +1,29 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { MerchantListStore } from './merchants/MerchantListStore';
 import { UserStore } from './service/UserStore';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
+  nearbyMerchants: MerchantListStore;
+  latestMerchants: MerchantListStore;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants: latestMerchantsStore(),
   };
+}
+
+/** The newest merchants first; positions are sent all the same. */
+function latestMerchantsStore(): MerchantListStore {
+  const store = new MerchantListStore();
+  store.setSortName('created_at');
+  store.setSortOrder('DESC');
+  return store;
 }
 
 const StoresContext = createContext<RootStores | null>(null);

@@ -1,13 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY } from '../config';
+import { MerchantListStore } from '../merchants/MerchantListStore';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-function renderApp(stores: RootStores = { userStore: new UserStore(false) }) {
+function renderApp(given: Partial<RootStores> = {}) {
+  const stores: RootStores = {
+    userStore: new UserStore(false),
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants: new MerchantListStore(),
+    ...given,
+  };
   return render(
     <StoresProvider stores={stores}>
       <AppRoot router={createAppRouter()} />
