@@ -99,15 +99,9 @@ const PREVIOUS_FUTURES = `(SELECT p.latest_price FROM futures_prices p
     WHERE p.code = f.code AND p.trade_date < f.trade_date
     ORDER BY p.trade_date DESC LIMIT 1) AS previous_price`;
 
-const categoryRank = (category: string) => {
-  const at = (SPOT_CATEGORY_KEYS as readonly string[]).indexOf(category);
-  return at < 0 ? SPOT_CATEGORY_KEYS.length : at;
-};
-
 /** All SQL about metal spot and futures prices. */
 export class PriceRepository {
   private readonly spotOfCategory;
-  private readonly spotNewestOfEachCategory;
   private readonly futuresNewest;
   private readonly upsertSpotRow;
   private readonly upsertFuturesRow;
@@ -116,14 +110,6 @@ export class PriceRepository {
     this.spotOfCategory = db.prepare<[string, string], StoredSpot>(
       `SELECT s.*, ${PREVIOUS_SPOT} FROM spot_prices s
        WHERE s.category = ? AND s.trade_date = (SELECT MAX(trade_date) FROM spot_prices WHERE category = ?)
-       ORDER BY s.sort_order, s.id`,
-    );
-    // Each category at its own newest day: a feed that brings one category earlier than the
-    // others must not hide the rest.
-    this.spotNewestOfEachCategory = db.prepare<[], StoredSpot>(
-      `SELECT s.*, ${PREVIOUS_SPOT} FROM spot_prices s
-       JOIN (SELECT category, MAX(trade_date) AS newest FROM spot_prices GROUP BY category) n
-         ON n.category = s.category AND n.newest = s.trade_date
        ORDER BY s.sort_order, s.id`,
     );
     this.futuresNewest = db.prepare<[], StoredFutures>(
@@ -157,9 +143,10 @@ export class PriceRepository {
    * `latestDate` is the newest trading day among the rows, undefined when none are held.
    */
   latestSpot(category?: string): { latestDate: string | undefined; rows: SpotPriceAnswerRow[] } {
-    const stored = category
-      ? this.spotOfCategory.all(category, category)
-      : this.spotNewestOfEachCategory.all().sort((a, b) => categoryRank(a.category) - categoryRank(b.category));
+    // Each category at its own newest day: a feed that brings one category earlier than the
+    // others must not hide the rest. One indexed look-up per category, in tab order.
+    const categories: readonly string[] = category ? [category] : SPOT_CATEGORY_KEYS;
+    const stored = categories.flatMap((c) => this.spotOfCategory.all(c, c));
     let latestDate: string | undefined;
     const rows = stored.map((row) => {
       if (!latestDate || row.trade_date > latestDate) latestDate = row.trade_date;
