@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { PRIVACY_CONSENT_KEY } from '../config';
+import { UserStore } from '../service/UserStore';
+import { StoresProvider, type RootStores } from '../stores';
+import { AppRoot } from './AppRoot';
+import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
+import { createAppRouter } from './router';
+
+function renderApp(stores: RootStores = { userStore: new UserStore(false) }) {
+  return render(
+    <StoresProvider stores={stores}>
+      <AppRoot router={createAppRouter()} />
+    </StoresProvider>,
+  );
+}
+
+describe('consent', () => {
+  it.each([
+    [null, true],
+    ['TRUE', true],
+    ['1', true],
+    ['', true],
+    ['true', false],
+  ])('stored flag %j shows the dialog: %s', (flag, shown) => {
+    if (flag !== null) window.localStorage.setItem(PRIVACY_CONSENT_KEY, flag);
+    renderApp();
+    expect(screen.queryByRole('dialog', { name: '隐私政策' }) !== null).toBe(shown);
+  });
+
+  it('同意 stores "true" and removes the dialog at once', () => {
+    renderApp();
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    expect(window.localStorage.getItem(PRIVACY_CONSENT_KEY)).toBe('true');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('不同意 twice quickly quits once, with both buttons disabled and the leaving subtitle', () => {
+    vi.useFakeTimers();
+    const quit = vi.fn();
+    render(<PrivacyConsentDialog onAgree={vi.fn()} onDisagree={quit} />);
+    const no = screen.getByRole('button', { name: '不同意' });
+    act(() => {
+      fireEvent.click(no);
+      fireEvent.click(no);
+    });
+    expect(screen.getByText('您已选择不同意，应用将退出。')).toBeInTheDocument();
+    expect(no).toBeDisabled();
+    expect(screen.getByRole('button', { name: '同意' })).toBeDisabled();
+    act(() => vi.advanceTimersByTime(QUIT_DELAY_MS));
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(window.localStorage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
+    vi.useRealTimers();
+  });
+});
+
+describe('ban gate', () => {
+  it.each([
+    [{ id: 'u', ban: 1 }, true],
+    [{ id: 'u', ban: 0 }, false],
+    [undefined, false],
+  ])('profile %j barred: %s', async (info, barred) => {
+    window.localStorage.setItem(PRIVACY_CONSENT_KEY, 'true');
+    const userStore = new UserStore(false);
+    userStore.setUserInfo(info);
+    const { container } = renderApp({ userStore });
+    if (barred) {
+      expect(container.textContent).toBe('您访问的网页不存在');
+    } else {
+      expect(await screen.findByRole('navigation', { name: '底部导航' })).toBeInTheDocument();
+    }
+  });
+
+  it('closes as soon as a barred profile arrives and opens again when it goes', async () => {
+    window.localStorage.setItem(PRIVACY_CONSENT_KEY, 'true');
+    const userStore = new UserStore(false);
+    const { container } = renderApp({ userStore });
+    await screen.findByRole('navigation', { name: '底部导航' });
+    act(() => userStore.setUserInfo({ id: 'u', ban: 2 }));
+    expect(container.textContent).toBe('您访问的网页不存在');
+    act(() => userStore.setUserInfo(undefined));
+    expect(await screen.findByRole('navigation', { name: '底部导航' })).toBeInTheDocument();
+  });
+});

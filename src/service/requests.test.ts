@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_STORAGE_KEY } from '../config';
+
+const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+vi.mock('../ui/toast', () => toast);
+
+import { API_PREFIX, REQUESTS, del, get, getDefaultHeader, post, put, statusFailureText } from './requests';
+
+function answer(status: number, body?: unknown, statusText = '') {
+  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  return new Response(status === 204 || status === 304 ? null : text, { status, statusText });
+}
+
+let fetchMock: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  toast.showFail.mockClear();
+  window.location.hash = '#/start';
+});
+
+const sentHeaders = () => (fetchMock.mock.calls[0][1] as RequestInit).headers as Record<string, string>;
+
+describe('failure table', () => {
+  // status, status text, toast expected, lands on login
+  it.each([
+    [200, 'OK', null, false],
+    [204, 'No Content', null, false],
+    [304, 'Not Modified', null, false],
+    [401, 'Unauthorized', 'Unauthorized', true],
+    [404, 'Not Found', 'Not Found', false],
+    [500, 'Internal Server Error', 'Internal Server Error', false],
+    [500, '', '', false],
+  ])('status %i (%s)', async (status, statusText, toastText, toLogin) => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'tok');
+    const body = status === 204 || status === 304 ? undefined : { ok: status < 300, message: 'x' };
+
+    fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
+    const got = await get('thing');
+    expect(got).toEqual(status >= 200 && status < 300 ? body : undefined);
+
+    fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
+    const posted = post('thing', { a: 1 });
+    if (status >= 200 && status < 300) await expect(posted).resolves.toEqual(body);
+    else await expect(posted).rejects.toThrow();
+
+    if (toastText === null) expect(toast.showFail).not.toHaveBeenCalled();
+    else expect(toast.showFail.mock.calls).toEqual([[toastText], [toastText]]);
+    expect(window.location.hash).toBe(toLogin ? '#/login' : '#/start');
+    // A failure never touches the stored token.
+    expect(window.localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('tok');
+  });
+
+  it('no response: get rejects with the transport error and nothing is shown', async () => {
+    const transport = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValueOnce(transport);
+    await expect(get('thing')).rejects.toBe(transport);
+    fetchMock.mockRejectedValueOnce(new TypeError(''));
+    await expect(post('thing')).rejects.toThrow('请求失败');
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(post('thing')).rejects.toThrow('Failed to fetch');
+    expect(toast.showFail).not.toHaveBeenCalled();
+  });
+});
+
+describe("post's message", () => {
+  it.each([
+    ['a list in message, joined with "," and no space', { message: ['名称必填', '电话必填'] }, 'Bad Request', '名称必填,电话必填'],
+    ['a text in message', { message: '商家不存在' }, 'Not Found', '商家不存在'],
+    ['an empty message falls to the status text', { message: '' }, 'Bad Request', 'Bad Request'],
+    ['no message: the status text', { other: 1 }, 'Conflict', 'Conflict'],
+    ["no message and no status text: the transport's text", { other: 1 }, '', statusFailureText(500)],
+    ['a body that is not JSON', '<html>oops</html>', '', statusFailureText(500)],
+  ])('%s', async (_name, body, statusText, expected) => {
+    const status = statusText === 'Not Found' ? 404 : statusText === 'Conflict' ? 409 : statusText ? 400 : 500;
+    fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
+    await expect(post('x', {})).rejects.toMatchObject({ message: expected, status });
+  });
+});
+
+describe('what is sent', () => {
+  it('carries the raw stored token, or an empty Authorization header without one', async () => {
+    fetchMock.mockResolvedValue(answer(200, {}));
+    await get('a');
+    expect(sentHeaders()).toEqual({ Authorization: '' });
+    expect(getDefaultHeader()).toEqual({ Authorization: '' });
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'abc.def');
+    await get('a');
+    expect((fetchMock.mock.calls[1][1] as RequestInit).headers).toEqual({ Authorization: 'abc.def' });
+  });
+
+  it('leaves unset parameters out and sends empty texts as empty values', async () => {
+    fetchMock.mockResolvedValue(answer(200, {}));
+    await get('merchant/near', { page: 1, search: '', lat: undefined, category: null, on: false });
+    expect(fetchMock.mock.calls[0][0]).toBe(`${API_PREFIX}merchant/near?page=1&search=&on=false`);
+  });
+
+  it('sends JSON bodies with put and post, and nothing with del', async () => {
+    fetchMock.mockResolvedValue(answer(200, { done: true }));
+    await put('thing/1', { a: 1 });
+    await post('thing', { b: 2 });
+    await del('thing/1');
+    const [putInit, postInit, delInit] = fetchMock.mock.calls.map((c) => c[1] as RequestInit);
+    expect([putInit.method, putInit.body]).toEqual(['PUT', '{"a":1}']);
+    expect([postInit.method, postInit.body]).toEqual(['POST', '{"b":2}']);
+    expect([delInit.method, delInit.body]).toEqual(['DELETE', undefined]);
+    expect(fetchMock.mock.calls[2][0]).toBe(`${API_PREFIX}thing/1`);
+  });
+
+  it('offers the request functions by lower-cased method name', () => {
+    expect(REQUESTS).toEqual({ get, post, put, del });
+  });
+});
