@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { testServer } from '../testing.ts';
 import { importPriceCsv, parseCsv, PriceImportError } from './csvImport.ts';
 import { PriceRepository } from './repository.ts';
 
@@ -12,21 +10,17 @@ const NOW = new Date('2026-03-03T02:00:00Z');
 const SPOT_HEADER = 'date,category,product_name,specification,price,unit,price_change';
 
 let app: FastifyInstance;
-let dir: string;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'prices-import-'));
-  app = await buildServer({ dataDir: dir, seed: false });
+  ({ app, close } = await testServer({ seed: false }));
   new PriceRepository(app.db).savePrices(
     [{ tradeDate: '2026-03-02', category: '基本金属', productName: '1#电解铜', specification: 'Cu≥99.95%', price: 86000, unit: '元/吨', decimals: 0, sortOrder: 0 }],
     [{ tradeDate: '2026-03-02', code: 'CU0', name: '沪铜主连', latestPrice: 86000, decimals: 0, sortOrder: 0 }],
   );
 });
 
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => close());
 
 const latestSpot = async (category = '基本金属') =>
   (await app.inject({ url: '/api/metal-price/latest', query: { category } })).json();

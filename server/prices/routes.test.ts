@@ -1,26 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FUTURES_GROUPS } from '../../src/prices/priceTables.ts';
-import { buildServer } from '../app.ts';
+import { testServer } from '../testing.ts';
 import { PriceRepository, SPOT_CATEGORY_KEYS, type SpotPriceInput } from './repository.ts';
 import { seedPrices } from './seed.ts';
 
 let app: FastifyInstance | undefined;
-let dir: string | undefined;
+let close: (() => Promise<void>) | undefined;
 
 async function start(seed = false) {
-  dir = mkdtempSync(join(tmpdir(), 'prices-'));
-  app = await buildServer({ dataDir: dir, seed });
+  await close?.();
+  ({ app, close } = await testServer({ seed }));
   return app;
 }
 
 afterEach(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  app = dir = undefined;
+  await close?.();
+  app = close = undefined;
 });
 
 const spot = async (category?: string) => {
@@ -94,10 +90,7 @@ describe('seeded prices', () => {
       const server = await start();
       seedPrices(server.db, at);
       const { body } = await spot();
-      const result = { date: body.latestDate, prices: body.data.map((r: { price: string; price_change: string }) => [r.price, r.price_change]) };
-      await server.close();
-      app = undefined;
-      return result;
+      return { date: body.latestDate, prices: body.data.map((r: { price: string; price_change: string }) => [r.price, r.price_change]) };
     };
     const march = await figures(CREATED);
     const june = await figures(new Date('2026-06-17T04:00:00Z'));
