@@ -28,6 +28,7 @@ const FIELD_LABELS: Record<string, string> = {
   sortName: '排序字段',
   sortOrder: '排序方向',
   merchantId: '商家编号',
+  category: '分类',
 };
 
 const label = (path: string) => {

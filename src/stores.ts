@@ -1,5 +1,7 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { MerchantListStore } from './merchants/MerchantListStore';
+import { FuturesPriceStore } from './prices/FuturesPriceStore';
+import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
 
 /** The stores that live for the whole run, created once at program load. */
@@ -7,6 +9,8 @@ export interface RootStores {
   userStore: UserStore;
   nearbyMerchants: MerchantListStore;
   latestMerchants: MerchantListStore;
+  metalPriceStore: MetalPriceStore;
+  futuresPriceStore: FuturesPriceStore;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
@@ -15,6 +19,8 @@ export function createRootStores(): RootStores {
     userStore: new UserStore(),
     nearbyMerchants: new MerchantListStore(),
     latestMerchants: latestMerchantsStore(),
+    metalPriceStore: new MetalPriceStore(),
+    futuresPriceStore: new FuturesPriceStore(),
   };
 }
 

@@ -8,15 +8,11 @@ import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-function renderApp(given: Partial<RootStores> = {}) {
-  const stores: RootStores = {
-    userStore: new UserStore(false),
-    nearbyMerchants: new MerchantListStore(),
-    latestMerchants: new MerchantListStore(),
-    ...given,
-  };
+// The session store matters to the app root; home ("/") also reads the two merchant lists.
+function renderApp(given: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
+  const stores = { nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore(), ...given };
   return render(
-    <StoresProvider stores={stores}>
+    <StoresProvider stores={stores as RootStores}>
       <AppRoot router={createAppRouter()} />
     </StoresProvider>,
   );

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL } from '../config';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
-import { StoresProvider } from '../stores';
+import { StoresProvider, type RootStores } from '../stores';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS } from './DiscoveryHomeScreen';
 import { MerchantListStore } from './MerchantListStore';
 
@@ -51,7 +51,8 @@ function renderHome() {
   const latestMerchants = new MerchantListStore();
   latestMerchants.setSortName('created_at');
   latestMerchants.setSortOrder('DESC');
-  const stores = { userStore: new UserStore(false), nearbyMerchants: new MerchantListStore(), latestMerchants };
+  // Home reads only the session and the two merchant lists.
+  const stores = { userStore: new UserStore(false), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
   render(
     <StoresProvider stores={stores}>
       <MemoryRouter initialEntries={['/']}>

@@ -6,7 +6,6 @@ import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
-import { MerchantListStore } from './MerchantListStore';
 import MerchantDetailScreen from './MerchantDetailScreen';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
@@ -45,11 +44,8 @@ function serve(routes: Record<string, Handler>) {
 }
 
 function renderDetail(userStore: UserStore, id = '5') {
-  const stores: RootStores = {
-    userStore,
-    nearbyMerchants: new MerchantListStore(),
-    latestMerchants: new MerchantListStore(),
-  };
+  // The detail screen reads only the session.
+  const stores = { userStore } as RootStores;
   return render(
     <StoresProvider stores={stores}>
       <MemoryRouter initialEntries={[`/merchant/${id}`]}>
