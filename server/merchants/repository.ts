@@ -69,20 +69,119 @@ export function boundingBox(lat: number, lon: number, radius: number): Box {
   return { minLat, maxLat, minLon: lon - dLon, maxLon: lon + dLon };
 }
 
-interface Candidate {
+/** A merchant id with its distance in metres. */
+export interface Nearby {
   id: number;
-  latitude: number;
-  longitude: number;
+  d: number;
 }
 
-/** Where the widening search starts; doubled (or bisected) from here. */
+/**
+ * Boxes that together cover the circle of `radius` metres round the centre: horizontal strips,
+ * each as wide as the circle gets within it. One box round the whole circle takes in four
+ * corners that it does not need, which near a dense city can be thousands of merchants.
+ */
+export function coveringStrips(lat: number, lon: number, radius: number, strips = stripsFor(radius)): Box[] {
+  const outer = boundingBox(lat, lon, radius);
+  if (strips <= 1 || (outer.minLon === -180 && outer.maxLon === 180)) return [outer];
+  const angle = radius / EARTH_RADIUS;
+  const cosAngle = Math.cos(angle);
+  const sinLat0 = Math.sin(lat * RAD);
+  const cosLat0 = Math.cos(lat * RAD);
+  // Longitude half-width of the circle at latitude φ (0 where the circle does not reach).
+  const halfWidthAt = (phi: number) => {
+    const c = (cosAngle - Math.sin(phi * RAD) * sinLat0) / (Math.cos(phi * RAD) * cosLat0);
+    return c >= 1 ? 0 : c <= -1 ? 180 : Math.acos(c) / RAD;
+  };
+  // The circle is widest at this latitude (a little poleward of the centre).
+  const widest = Math.asin(Math.min(1, Math.max(-1, sinLat0 / cosAngle))) / RAD;
+  const fullHalfWidth = (outer.maxLon - outer.minLon) / 2;
+  const step = (outer.maxLat - outer.minLat) / strips;
+  const boxes: Box[] = [];
+  for (let i = 0; i < strips; i++) {
+    const minLat = outer.minLat + i * step;
+    const maxLat = i === strips - 1 ? outer.maxLat : minLat + step;
+    const half =
+      widest >= minLat && widest <= maxLat
+        ? fullHalfWidth
+        : Math.max(halfWidthAt(Math.abs(widest - minLat) < Math.abs(widest - maxLat) ? minLat : maxLat), 0);
+    // About a metre of slack, so rounding never leaves out a point on the rim.
+    const pad = 1e-5;
+    boxes.push({ minLat, maxLat, minLon: lon - half - pad, maxLon: lon + half + pad });
+  }
+  return boxes;
+}
+
+/** Where the widening search starts. */
 const FIRST_RADIUS = 2_000;
+/** Below this a crowd of merchants on one spot is simply read in full. */
+const MIN_RADIUS = 30;
 /** Beyond this the whole planet is in the box anyway. */
 const LAST_RADIUS = Math.PI * EARTH_RADIUS;
 /** More probes than this and the scan is cheaper than searching on. */
-const MAX_PROBES = 24;
-/** Pages this deep are served by a scan: the box would hold most merchants anyway. */
+const MAX_PROBES = 40;
+/** Pages this deep are served by a scan: the circle would hold most merchants anyway. */
 const MAX_INDEXED_ROWS = 5_000;
+/**
+ * Strips per covering of a circle: a small circle is one box (the corners cost little and each
+ * strip costs a query); a wide one is cut finely, since its corners can hold a whole town.
+ */
+const STRIP_COUNTS = [1, 8, 24] as const;
+const stripsFor = (radius: number) => (radius <= 10_000 ? 1 : radius <= 100_000 ? 8 : 24);
+
+/**
+ * The great-circle distance in SQL (haversine, as greatCircleMetres), from the point given by
+ * @latRad, @lonRad and @cosLat. The index search and the scan both order by this one expression,
+ * so that they agree to the last bit.
+ */
+function distanceSql(latColumn: string, lonColumn: string): string {
+  const rad = `${RAD}`;
+  return `(2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
+    pow(sin((${latColumn} * ${rad} - @latRad) / 2), 2) +
+    @cosLat * cos(${latColumn} * ${rad}) * pow(sin((${lonColumn} * ${rad} - @lonRad) / 2), 2)))))`;
+}
+
+const stripParams = (strips: Box[]) =>
+  Object.fromEntries(
+    strips.flatMap((b, i) => [
+      [`minLat${i}`, b.minLat],
+      [`maxLat${i}`, b.maxLat],
+      [`minLon${i}`, b.minLon],
+      [`maxLon${i}`, b.maxLon],
+      // Half-open latitude bands that part the strips; the outer ones are open-ended.
+      [`fromLat${i}`, i === 0 ? -1000 : b.minLat],
+      [`toLat${i}`, i === strips.length - 1 ? 1000 : b.maxLat],
+    ]),
+  );
+
+const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD) });
+
+const stripFilter = (i: number) =>
+  `ix.max_lat >= @minLat${i} AND ix.min_lat <= @maxLat${i} AND ix.max_lon >= @minLon${i} AND ix.min_lon <= @maxLon${i}`;
+
+/** Merchants in the covering strips, counted no further than @limit: the index alone. */
+function countInStripsSql(strips: number, withCategory: boolean): string {
+  const arms = Array.from(
+    { length: strips },
+    (_, i) =>
+      `SELECT 1 FROM merchants_position_index ix WHERE ${stripFilter(i)} ${withCategory ? 'AND ix.category_id = @category' : ''}`,
+  );
+  // The limit applies to the whole compound, so counting stops as soon as it is reached.
+  return `SELECT count(*) FROM (${arms.join(' UNION ALL ')} LIMIT @limit)`;
+}
+
+/** The nearest merchants inside the circle, read through the covering strips, in SQL. */
+function nearestInStripsSql(strips: number, withCategory: boolean): string {
+  const d = distanceSql('ix.latitude', 'ix.longitude');
+  // Each merchant is read by exactly one strip: the one its stored (rounded) latitude falls in.
+  const arms = Array.from(
+    { length: strips },
+    (_, i) =>
+      `SELECT ix.id AS id, ${d} AS d FROM merchants_position_index ix
+        WHERE ${stripFilter(i)} AND ix.min_lat >= @fromLat${i} AND ix.min_lat < @toLat${i}
+        ${withCategory ? 'AND ix.category_id = @category' : ''} AND ${d} <= @radius`,
+  );
+  return `SELECT id, d FROM (${arms.join(' UNION ALL ')}) ORDER BY d, id LIMIT @limit OFFSET @offset`;
+}
 
 /**
  * All SQL about merchants, favourites, call records and the app configuration.
@@ -92,40 +191,26 @@ export class MerchantRepository {
   private readonly statements;
 
   constructor(private readonly db: DB) {
-    db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-      greatCircleMetres(lat1 as number, lon1 as number, lat2 as number, lon2 as number),
-    );
-    const boxFilter = `ix.max_lat >= @minLat AND ix.min_lat <= @maxLat AND ix.max_lon >= @minLon AND ix.min_lon <= @maxLon`;
     this.statements = {
       byId: db.prepare('SELECT * FROM merchants WHERE id = ?'),
       exists: db.prepare('SELECT 1 FROM merchants WHERE id = ?').pluck(),
       byIds: db.prepare('SELECT * FROM merchants WHERE id IN (SELECT value FROM json_each(?))'),
       totalAll: db.prepare('SELECT coalesce(sum(n), 0) FROM merchant_counts').pluck(),
       totalOf: db.prepare('SELECT coalesce(max(n), 0) FROM merchant_counts WHERE category_id = ?').pluck(),
-      countBox: db
-        .prepare(`SELECT count(*) FROM (SELECT 1 FROM merchants_position_index ix WHERE ${boxFilter} LIMIT @cap)`)
-        .pluck(),
-      countBoxOf: db
-        .prepare(
-          `SELECT count(*) FROM (SELECT 1 FROM merchants_position_index ix JOIN merchants m ON m.id = ix.id
-            WHERE ${boxFilter} AND m.category_id = @category LIMIT @cap)`,
-        )
-        .pluck(),
-      inBox: db.prepare(
-        `SELECT m.id, m.latitude, m.longitude FROM merchants_position_index ix JOIN merchants m ON m.id = ix.id
-          WHERE ${boxFilter}`,
+      // Keyed by strip count, then with or without the category filter.
+      countIn: new Map(
+        STRIP_COUNTS.map((n) => [n, [false, true].map((c) => db.prepare(countInStripsSql(n, c)).pluck())] as const),
       ),
-      inBoxOf: db.prepare(
-        `SELECT m.id, m.latitude, m.longitude FROM merchants_position_index ix JOIN merchants m ON m.id = ix.id
-          WHERE ${boxFilter} AND m.category_id = @category`,
+      nearestIn: new Map(
+        STRIP_COUNTS.map((n) => [n, [false, true].map((c) => db.prepare(nearestInStripsSql(n, c)))] as const),
       ),
       scanAsc: db.prepare(
-        `SELECT *, distance_m(@lat, @lon, latitude, longitude) AS distance FROM merchants
+        `SELECT *, ${distanceSql('latitude', 'longitude')} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance ASC, id ASC LIMIT @limit OFFSET @offset`,
       ),
       scanDesc: db.prepare(
-        `SELECT *, distance_m(@lat, @lon, latitude, longitude) AS distance FROM merchants
+        `SELECT *, ${distanceSql('latitude', 'longitude')} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance DESC, id DESC LIMIT @limit OFFSET @offset`,
       ),
@@ -180,8 +265,8 @@ export class MerchantRepository {
       return { rows: rows.map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude))), total };
     }
     if (query.sortOrder === 'ASC') {
-      const ids = this.nearestIds(lat, lon, Math.min(offset + limit, total), category);
-      if (ids) return { rows: this.rowsFor(ids.slice(offset), lat, lon), total };
+      const nearest = this.nearest(lat, lon, offset, Math.min(limit, total - offset), category);
+      if (nearest) return { rows: this.rowsFor(nearest), total };
     }
     return { rows: this.scan(query, offset, limit, category), total };
   }
@@ -189,7 +274,7 @@ export class MerchantRepository {
   /** The same page by computing every merchant's distance: the fallback, and the yardstick in benchmarks. */
   scan(query: NearQuery, offset: number, limit: number, category: number | null): ListedMerchant[] {
     const statement = query.sortOrder === 'DESC' ? this.statements.scanDesc : this.statements.scanAsc;
-    const rows = statement.all({ lat: query.lat, lon: query.lon, category, limit, offset }) as (MerchantRow & {
+    const rows = statement.all({ ...centre(query.lat, query.lon), category, limit, offset }) as (MerchantRow & {
       distance: number;
     })[];
     return rows.map((r) => this.listed(r, r.distance));
@@ -197,53 +282,87 @@ export class MerchantRepository {
 
   /**
    * Ids of the `wanted` nearest merchants, nearest first (ties by id), found through the spatial
-   * index: the search box widens until the circle inside it holds enough merchants, and narrows
-   * again when a step would take in far more than needed (a dense city beside a sparse point).
-   * Undefined when the search gives up; the caller scans instead.
+   * index. The radius is settled first by counting (cheap: the index alone, stopping at a cap):
+   * it widens until the strips round the circle hold enough merchants, and narrows again when a
+   * step takes in far more than needed (a dense city beside a sparse point). Only then are the
+   * merchants in those strips read and measured, a few times `wanted` of them at most, except
+   * right at a crowd's rim. Undefined when the search gives up; the caller scans instead.
    */
-  nearestIds(lat: number, lon: number, wanted: number, category: number | null): number[] | undefined {
+  nearest(lat: number, lon: number, offset: number, limit: number, category: number | null): Nearby[] | undefined {
+    const wanted = offset + limit;
+    if (limit <= 0) return [];
     if (wanted > MAX_INDEXED_ROWS) return undefined;
+    // The strips hold a little more than the circle, so aim a little above `wanted`.
+    const target = Math.ceil(1.3 * wanted) + 8;
     const cap = Math.max(4 * wanted, wanted + 256);
     let low = 0; // a radius known to hold too few
-    let high = Infinity; // a radius known to hold too many
+    let high = Infinity; // a radius known to take in too many
     let radius = FIRST_RADIUS;
-    for (let probe = 0; probe < MAX_PROBES && radius <= LAST_RADIUS * 2; probe++) {
-      const box = boundingBox(lat, lon, radius);
-      const params = { ...box, cap, category };
-      const inBox = (category === null ? this.statements.countBox : this.statements.countBoxOf).get(params) as number;
-      if (inBox >= cap && radius > FIRST_RADIUS / 64) {
+    for (let probe = 0; probe < MAX_PROBES; probe++) {
+      const counted = this.countAround(lat, lon, radius, cap + 1, category);
+      const converged = Number.isFinite(high) && high - low <= radius / 50;
+      if (counted > cap && radius > MIN_RADIUS && !converged) {
         high = radius;
         radius = (low + high) / 2;
         continue;
       }
-      if (inBox >= wanted || radius >= LAST_RADIUS) {
-        const found = (category === null ? this.statements.inBox : this.statements.inBoxOf).all(params) as Candidate[];
-        const within: { id: number; d: number }[] = [];
-        for (const c of found) {
-          const d = greatCircleMetres(lat, lon, c.latitude, c.longitude);
-          if (d <= radius) within.push({ id: c.id, d });
-        }
+      // Far more than needed: narrow by the density seen before reading (counting is cheap).
+      if (counted > 3 * target && counted <= cap && radius > MIN_RADIUS && !converged) {
+        high = radius;
+        radius = Math.max(low, radius * Math.max(0.3, Math.sqrt((1.5 * target) / counted)));
+        continue;
+      }
+      if (counted >= target || counted > cap || radius >= LAST_RADIUS) {
+        // At a crowd's rim the narrowing has stopped paying: read the wider circle in full.
+        if (counted > cap && Number.isFinite(high)) radius = high;
+        const page = this.nearestWithin(lat, lon, radius, offset, limit, category);
         // Everything outside the circle is farther than everything in it, so the circle's
-        // first `wanted` are the answer once it holds that many (or all there are).
-        if (within.length >= wanted || radius >= LAST_RADIUS) {
-          within.sort((a, b) => a.d - b.d || a.id - b.id);
-          return within.slice(0, wanted).map((w) => w.id);
-        }
+        // first `wanted` are the answer once it holds that many (or all there are): a full
+        // page says it does.
+        if (page.length === limit || radius >= LAST_RADIUS) return page;
+        low = radius;
+        if (radius >= high) high = Infinity;
+        radius = Number.isFinite(high) ? (low + high) / 2 : Math.min(radius * 1.25, LAST_RADIUS);
+        continue;
       }
       low = radius;
-      radius = Number.isFinite(high) ? (low + high) / 2 : Math.min(radius * 2, LAST_RADIUS);
+      // Grow by the density seen so far, at least by a quarter and at most fourfold.
+      const growth = counted > 0 ? Math.sqrt((1.5 * target) / counted) : 4;
+      radius = Math.min(radius * Math.min(4, Math.max(1.25, growth)), LAST_RADIUS);
+      if (radius >= high) radius = (low + high) / 2;
     }
     return undefined;
   }
 
-  private rowsFor(ids: number[], lat: number, lon: number): ListedMerchant[] {
-    if (ids.length === 0) return [];
-    const rows = this.statements.byIds.all(JSON.stringify(ids)) as MerchantRow[];
+  /** How many merchants the strips round the circle hold, counting no further than `limit`. */
+  private countAround(lat: number, lon: number, radius: number, limit: number, category: number | null): number {
+    const strips = coveringStrips(lat, lon, radius);
+    const statement = this.statements.countIn.get(strips.length as (typeof STRIP_COUNTS)[number])![category === null ? 0 : 1];
+    return statement.get({ ...stripParams(strips), limit, category }) as number;
+  }
+
+  /** One page of the circle's merchants, nearest first (ties by id). */
+  private nearestWithin(
+    lat: number,
+    lon: number,
+    radius: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+  ): Nearby[] {
+    const strips = coveringStrips(lat, lon, radius);
+    const statement = this.statements.nearestIn.get(strips.length as (typeof STRIP_COUNTS)[number])![category === null ? 0 : 1];
+    return statement.all({ ...stripParams(strips), ...centre(lat, lon), radius, offset, limit, category }) as Nearby[];
+  }
+
+  private rowsFor(nearby: Nearby[]): ListedMerchant[] {
+    if (nearby.length === 0) return [];
+    const rows = this.statements.byIds.all(JSON.stringify(nearby.map((n) => n.id))) as MerchantRow[];
     const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids
-      .map((id) => byId.get(id))
-      .filter((r): r is MerchantRow => r !== undefined)
-      .map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude)));
+    return nearby.flatMap((n) => {
+      const row = byId.get(n.id);
+      return row ? [this.listed(row, n.d)] : [];
+    });
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {

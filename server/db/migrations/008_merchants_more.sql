@@ -1,23 +1,26 @@
 -- Spatial index of merchant positions, so that "nearest first" reads only the merchants around
--- the point asked for. Points are stored as degenerate boxes; the R*Tree keeps 32-bit floats
--- rounded outwards, so exact positions are always read back from merchants itself.
+-- the point asked for. Points are stored as degenerate boxes. The R*Tree keeps its box corners
+-- as 32-bit floats rounded outwards, so the exact position (and the category, for filtering)
+-- ride along as auxiliary columns: a search never has to look a row up in merchants.
 CREATE VIRTUAL TABLE merchants_position_index USING rtree (
   id,
   min_lat, max_lat,
-  min_lon, max_lon
+  min_lon, max_lon,
+  +latitude, +longitude, +category_id
 );
 
-INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon)
-  SELECT id, latitude, latitude, longitude, longitude FROM merchants;
+INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, latitude, longitude, category_id)
+  SELECT id, latitude, latitude, longitude, longitude, latitude, longitude, category_id FROM merchants;
 
 CREATE TRIGGER merchants_position_insert AFTER INSERT ON merchants BEGIN
-  INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon)
-  VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+  INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, latitude, longitude, category_id)
+  VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude, new.latitude, new.longitude, new.category_id);
 END;
 
-CREATE TRIGGER merchants_position_update AFTER UPDATE OF latitude, longitude ON merchants BEGIN
+CREATE TRIGGER merchants_position_update AFTER UPDATE OF latitude, longitude, category_id ON merchants BEGIN
   UPDATE merchants_position_index
-     SET min_lat = new.latitude, max_lat = new.latitude, min_lon = new.longitude, max_lon = new.longitude
+     SET min_lat = new.latitude, max_lat = new.latitude, min_lon = new.longitude, max_lon = new.longitude,
+         latitude = new.latitude, longitude = new.longitude, category_id = new.category_id
    WHERE id = new.id;
 END;
 
