@@ -1,4 +1,5 @@
 import { InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MerchantCard } from './MerchantCard';
 import type { MerchantListStore } from './MerchantListStore';
@@ -7,6 +8,24 @@ interface MerchantListProps {
   store: MerchantListStore;
   /** Given the row's id as text, or "" for a row without one. */
   onOpen: (id: string) => void;
+}
+
+/** After a page that brought nothing (no answer), the footer waits this long before asking again. */
+export const RETRY_PAUSE_MS = 2000;
+
+/**
+ * The footer's load: while the store's own request is in flight, wait for it rather than return
+ * at once (the footer would ask again ten times a second); after a failed page, pause, so a footer
+ * left in view does not hammer a service that is down.
+ */
+async function footerLoad(store: MerchantListStore): Promise<void> {
+  if (store.loading) {
+    await when(() => !store.loading);
+    return;
+  }
+  const before = store.list.length;
+  await store.loadMore();
+  if (store.hasMore && store.list.length === before) await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
@@ -31,7 +50,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen }: Me
           onOpen={() => onOpen(merchant.id === undefined || merchant.id === null ? '' : String(merchant.id))}
         />
       ))}
-      <InfiniteScroll loadMore={store.loadMore} hasMore={hasMore}>
+      <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
         {hasMore ? (
           <span className="merchant-list__footer">
             <SpinLoading style={{ '--size': '16px' }} color="primary" />
