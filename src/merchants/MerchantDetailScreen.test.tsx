@@ -9,6 +9,13 @@ import { showFail, showSuccess } from '../ui/toast';
 import MerchantDetailScreen from './MerchantDetailScreen';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));
+vi.mock('../platform/clipboard', () => ({
+  copyText: async (text: string) => {
+    clipboard.copied.push(text);
+    return clipboard.ok;
+  },
+}));
 vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
 
 const SHOP: Merchant = {
@@ -86,6 +93,15 @@ describe('merchant detail', () => {
     expect(screen.getByRole('button', { name: /复制微信/ })).toBeInTheDocument();
   });
 
+  it('a gallery picture opens the full-screen viewer on the whole gallery at that picture', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    fireEvent.click(await screen.findByRole('img', { name: '图片2' }));
+    expect(await screen.findByText('2 / 2')).toBeInTheDocument();
+    const shown = [...document.querySelectorAll('.adm-image-viewer-image-wrapper img')].map((img) => img.getAttribute('src'));
+    expect(shown).toEqual(['https://cdn.example.com/a.jpeg', `${SERVICE_BASE_URL}/public/merchants/photos/scale.jpeg`]);
+  });
+
   it('hides what a merchant lacks and uses the default picture', async () => {
     const bare = { ...SHOP, wechat: '', avatar: '', description: '', main_projects: '', description_images: undefined };
     serve({ 'merchant/detail/5': () => ({ body: bare }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
@@ -113,6 +129,19 @@ describe('merchant detail', () => {
     fireEvent.click(await screen.findByText(SHOP.address!));
     expect(showFail).toHaveBeenCalledWith('地址信息不完整');
   });
+});
+
+it.each([
+  [true, 'success', '微信号已复制'],
+  [false, 'fail', '复制失败'],
+])('复制微信 (clipboard %s) says %s', async (ok, kind, text) => {
+  clipboard.ok = ok;
+  clipboard.copied = [];
+  serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+  renderDetail(signedIn());
+  fireEvent.click(await screen.findByRole('button', { name: /复制微信/ }));
+  await waitFor(() => expect(kind === 'success' ? showSuccess : showFail).toHaveBeenCalledWith(text));
+  expect(clipboard.copied).toEqual(['hj_zaisheng88']);
 });
 
 describe('favourite', () => {
