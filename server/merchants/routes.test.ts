@@ -367,6 +367,20 @@ describe('the indexed nearest search', () => {
     }
   });
 
+  it('agrees with the full scan from scattered points', () => {
+    let seed = 99;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    for (let i = 0; i < 40; i++) {
+      const lat = -80 + random() * 160;
+      const lon = -180 + random() * 360;
+      const page = 1 + Math.floor(random() * 30);
+      const query = { lat, lon, page, pageSize: 20, sortName: 'distance', sortOrder: 'ASC' } as const;
+      const indexed = repo.near(query).rows.map((r) => r.id);
+      const scanned = repo.scan(query, (page - 1) * 20, 20, null).map((r) => r.id);
+      expect(indexed, `${lat},${lon} page ${page}`).toEqual(scanned);
+    }
+  });
+
   it('the haversine distance matches known figures', () => {
     expect(greatCircleMetres(31.2304, 121.4737, 39.9042, 116.4074) / 1000).toBeCloseTo(1067.3, 0);
     expect(greatCircleMetres(0, 0, 0, 180)).toBeCloseTo(Math.PI * 6371008.8, 0);
