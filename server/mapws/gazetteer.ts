@@ -87,7 +87,14 @@ export interface SearchHit {
 }
 
 export class Gazetteer {
-  constructor(private readonly data: GazetteerData = loadGazetteer()) {}
+  /** What a keyword is matched against, per place, made once. */
+  private readonly searchText: string[];
+
+  constructor(private readonly data: GazetteerData = loadGazetteer()) {
+    this.searchText = data.places.map((p) =>
+      `${p.title} ${p.district.city}${p.district.name}${p.street} ${p.category}`.toLowerCase(),
+    );
+  }
 
   /** The district whose centre is nearest; districts are small enough near the two cities covered. */
   districtAt(point: LatLng): { district: District; distance: number } {
@@ -113,8 +120,8 @@ export class Gazetteer {
     const words = keyword.toLowerCase().split(/\s+/).filter(Boolean);
     if (words.length === 0) return [];
     const hits: SearchHit[] = [];
-    for (const place of this.data.places) {
-      const text = `${place.title} ${place.district.city}${place.district.name}${place.street} ${place.category}`.toLowerCase();
+    for (const [i, place] of this.data.places.entries()) {
+      const text = this.searchText[i];
       if (!words.every((w) => text.includes(w))) continue;
       const distance = distanceMetres(centre, place);
       if (distance <= radius) hits.push({ place, distance });
