@@ -11,6 +11,7 @@ import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
+import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
   await app.register(mapWebServiceRoutes);
+  await app.register(priceRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

@@ -23,6 +23,7 @@ const FIELD_LABELS: Record<string, string> = {
   installId: '安装标识',
   callback: '回调函数名',
   output: '输出格式',
+  category: '分类',
 };
 
 const label = (path: string) => {
