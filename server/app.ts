@@ -33,6 +33,8 @@ export interface ServiceSettings {
   /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
   mapKit: 'local' | 'tencent';
   tileUrl: string;
+  /** Origin of the map web service the client was built with; empty when it is this service. */
+  mapServiceOrigin: string;
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -65,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
+    mapServiceOrigin: options.mapServiceOrigin ?? '',
   };
 
   const app = Fastify({
