@@ -200,6 +200,14 @@ createRoot(document.getElementById('root')!).render(<Host />);
       'jsonp_callback_9_check',
     );
     expect((check.answer as { data: { title: string }[] }).data[0].title).toBe(title);
+
+    // Every opening builds a new map on the initial location; the keyword stays.
+    await page.getByRole('button', { name: '选择地址' }).click();
+    await expect(sheet.getByText('地图加载中...')).toBeHidden();
+    await expect(sheet.getByText('上海市闵行区老沪闵路1180号')).toBeVisible();
+    await expect(sheet.getByPlaceholder('搜索附近地点')).toHaveValue('菜市场');
+    await expect(sheet.getByRole('listitem')).toHaveCount(0);
+    await expect(page.locator('.lx-map-marker-selected')).toHaveCount(1);
   });
 
   test('locate: the explanation, 同意, the browser position and its address', async ({ page, context }) => {
