@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './LeafletMapView.css';
 import gazetteer from '../../../server/fixtures/gazetteer/districts.json';
+import placeTable from '../../../server/fixtures/gazetteer/places.txt?raw';
 import {
   SEARCH_MARKER_STYLE,
   type LatLng,
@@ -21,8 +22,18 @@ interface NamedPoint {
 
 const DISTRICTS: NamedPoint[] = gazetteer.districts;
 const STREETS: NamedPoint[] = gazetteer.streets;
-/** Street names crowd the plain background when zoomed out. */
+/** The gazetteer's places ("title|category|district|address|lat|lng" per line). */
+const PLACES: NamedPoint[] = placeTable
+  .split('\n')
+  .filter((line) => line.trim() && !line.startsWith('#'))
+  .map((line) => {
+    const [name, , , , lat, lng] = line.split('|');
+    return { name: name.trim(), lat: Number(lat), lng: Number(lng) };
+  })
+  .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+/** Street and place names crowd the plain background when zoomed out. */
 const STREET_LABEL_MIN_ZOOM = 13;
+const PLACE_LABEL_MIN_ZOOM = 15;
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -114,6 +125,7 @@ export class LeafletMapView implements MapView {
     new GridLayer().addTo(this.map);
     L.layerGroup(DISTRICTS.map((d) => label(d, 'lx-map-district-label'))).addTo(this.map);
     const streets = L.layerGroup(STREETS.map((s) => label(s, 'lx-map-street-label')));
+    const places = L.layerGroup(PLACES.map((p) => label(p, 'lx-map-place-label')));
     const here = new L.Control({ position: 'topleft' });
     let hereText: HTMLElement | undefined;
     here.onAdd = () => {
@@ -124,6 +136,8 @@ export class LeafletMapView implements MapView {
     const update = () => {
       if (this.map.getZoom() >= STREET_LABEL_MIN_ZOOM) streets.addTo(this.map);
       else streets.remove();
+      if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
+      else places.remove();
       const d = nearestDistrict(this.map.getCenter());
       if (hereText) hereText.textContent = `${d.city ?? ''}${d.name}`;
     };
