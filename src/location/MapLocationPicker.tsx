@@ -1,6 +1,6 @@
 import { Button, Input, Popup, SpinLoading } from 'antd-mobile';
 import { CloseOutline, EnvironmentOutline, SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { showFail, showSuccess } from '../ui/toast';
@@ -91,7 +91,8 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
     if (move === moveRef.current) setSelection({ address, latitude: at.latitude, longitude: at.longitude });
   };
 
-  const selectResult = useCallback((result: PlaceResult) => {
+  // Reads only refs and state setters, so the map's marker handler may keep the first one.
+  const selectResult = (result: PlaceResult) => {
     setSelectedResultId(result.id);
     setSelection({ address: result.address || result.title, latitude: result.latitude, longitude: result.longitude });
     const map = mapRef.current;
@@ -102,7 +103,7 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
     } else {
       ++moveRef.current;
     }
-  }, []);
+  };
 
   const build = async (opening: number) => {
     const container = containerRef.current;
@@ -165,7 +166,6 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
       setSelectedResultId(null);
     };
     // build reads everything else through refs; only showing and hiding start and stop it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
   const search = async () => {
