@@ -11,6 +11,7 @@ import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
@@ -33,6 +34,8 @@ export interface ServiceSettings {
   /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
   mapKit: 'local' | 'tencent';
   tileUrl: string;
+  /** Origin of the map web service the client was built with; empty when it is this service. */
+  mapServiceOrigin: string;
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -65,6 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
+    mapServiceOrigin: options.mapServiceOrigin ?? '',
   };
 
   const app = Fastify({
@@ -87,6 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
   await app.register(merchantRoutes);
+  await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 

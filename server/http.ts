@@ -28,6 +28,8 @@ const FIELD_LABELS: Record<string, string> = {
   sortName: '排序字段',
   sortOrder: '排序方向',
   merchantId: '商家编号',
+  callback: '回调函数名',
+  output: '输出格式',
   category: '分类',
 };
 
