@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL } from '../config';
+import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
@@ -9,6 +10,28 @@ import DiscoveryHomeScreen, { BANNER_INTERVAL_MS } from './DiscoveryHomeScreen';
 import { MerchantListStore } from './MerchantListStore';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+
+const device = vi.hoisted(() => ({
+  locate: vi.fn<() => Promise<{ latitude: number; longitude: number }>>(),
+  label: vi.fn(async () => '徐汇区华泾镇'),
+}));
+vi.mock('../location/locateDevice', () => ({ locateDevice: device.locate }));
+vi.mock('./locationLabel', () => ({ resolveLocationLabel: device.label }));
+// The picker stand-in shows what it was given and confirms one place.
+vi.mock('../location/MapLocationPicker', () => ({
+  default: (props: { visible: boolean; initialLocation?: { latitude: number; longitude: number }; onClose: () => void; onConfirm?: (p: unknown) => void; viewOnly?: boolean }) =>
+    props.visible ? (
+      <div role="dialog" aria-label="选择位置">
+        <span>{`起点 ${props.initialLocation?.latitude},${props.initialLocation?.longitude}`}</span>
+        <button type="button" onClick={() => props.onConfirm?.({ address: '北京市东城区东长安街', latitude: 39.908823, longitude: 116.39747 })}>
+          确认选择
+        </button>
+        <button type="button" onClick={props.onClose}>
+          取消
+        </button>
+      </div>
+    ) : null,
+}));
 vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
 
 const merchant = (id: number, name: string, distance = id * 100): Merchant => ({
@@ -197,5 +220,77 @@ describe('discovery home', () => {
     renderHome();
     fireEvent.click(screen.getByRole('button', { name: '我也要入驻' }));
     expect(await screen.findByText('入驻页')).toBeInTheDocument();
+  });
+});
+
+describe('the location bar', () => {
+  beforeEach(() => {
+    device.locate.mockReset();
+    device.label.mockClear();
+    vi.mocked(showFail).mockClear();
+    vi.mocked(showSuccess).mockClear();
+  });
+  const listRequests = (urls: URL[]) => urls.filter((u) => u.pathname.endsWith('/merchant/near'));
+
+  it('locating shows "定位中...", then the label; both lists reload from page 1 at the new position', async () => {
+    let found!: (p: { latitude: number; longitude: number }) => void;
+    device.locate.mockImplementationOnce(() => new Promise((r) => (found = r)));
+    const urls = serve({ nearby: [merchant(1, '附近站')] });
+    const stores = renderHome();
+    await screen.findByText('附近站');
+    const before = listRequests(urls).length;
+
+    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    expect(await screen.findByText('定位中...')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '当前位置' })); // ignored while locating
+    await act(async () => found({ latitude: 31.1895, longitude: 121.4365 }));
+    expect(await screen.findByText('徐汇区华泾镇')).toBeInTheDocument();
+    expect(screen.getByText('切换')).toBeInTheDocument();
+    expect(device.locate).toHaveBeenCalledTimes(1);
+    expect(device.label).toHaveBeenCalledWith(31.1895, 121.4365);
+
+    await flush();
+    const reloads = listRequests(urls).slice(before);
+    expect(reloads.map((u) => [u.searchParams.get('sortName'), u.searchParams.get('page'), u.searchParams.get('lat'), u.searchParams.get('lon')])).toEqual([
+      ['distance', '1', '31.1895', '121.4365'],
+      ['created_at', '1', '31.1895', '121.4365'],
+    ]);
+    expect([stores.latestMerchants.lat, stores.latestMerchants.lon]).toEqual([31.1895, 121.4365]);
+  });
+
+  it('a refused position says so and keeps the lists where they were', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    device.locate.mockRejectedValueOnce(new Error('用户拒绝了位置请求'));
+    const urls = serve({ nearby: [merchant(1, '附近站')] });
+    const stores = renderHome();
+    await screen.findByText('附近站');
+    const before = listRequests(urls).length;
+    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    await vi.waitFor(() => expect(showFail).toHaveBeenCalledWith('获取位置失败，请手动选择位置'));
+    expect(screen.getByText('点击开启定位')).toBeInTheDocument();
+    expect(screen.getByText('定位')).toBeInTheDocument();
+    expect(listRequests(urls).length).toBe(before);
+    expect(stores.nearbyMerchants.lat).toBeUndefined();
+  });
+
+  it('with a known position the bar opens the picker there; a confirmed place reloads both lists', async () => {
+    device.locate.mockResolvedValueOnce({ latitude: 31.1895, longitude: 121.4365 });
+    const urls = serve({ nearby: [merchant(1, '附近站')] });
+    renderHome();
+    await screen.findByText('附近站');
+    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    await screen.findByText('切换');
+
+    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    const picker = await screen.findByRole('dialog', { name: '选择位置' });
+    expect(within(picker).getByText('起点 31.1895,121.4365')).toBeInTheDocument();
+    const before = listRequests(urls).length;
+    fireEvent.click(within(picker).getByRole('button', { name: '确认选择' }));
+    expect(await screen.findByText('北京市东城区东长安街')).toBeInTheDocument();
+    expect(showSuccess).toHaveBeenCalledWith('位置已切换');
+    await flush();
+    const reloads = listRequests(urls).slice(before);
+    expect(reloads.map((u) => u.searchParams.get('lat'))).toEqual(['39.908823', '39.908823']);
+    expect(device.locate).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,26 @@
 import { Swiper, Tabs } from 'antd-mobile';
 import { BillOutline, EnvironmentOutline, HistogramOutline, PhonebookOutline, RightOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { logError } from '../platform/log';
+import type { PickedLocation } from '../service/records';
 import { useStores } from '../stores';
+import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, fetchCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
 import { MerchantList } from './MerchantList';
 import './DiscoveryHomeScreen.css';
+
+// The map kit and the picker load only when the picker is first opened.
+const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
+
+const NO_POSITION_TEXT = '点击开启定位';
+
+interface Position {
+  latitude: number;
+  longitude: number;
+}
 
 /** How often the join banner moves on to the next newest merchant. */
 export const BANNER_INTERVAL_MS = 1500;
@@ -32,8 +45,11 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const navigate = useNavigate();
   const [activeTab, setActiveTab] = useState<TabKey>('nearby');
   const [bannerIndex, setBannerIndex] = useState(0);
-  const [locationText] = useState('点击开启定位');
-  const [knownPosition] = useState<{ latitude: number; longitude: number }>();
+  const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
+  const [knownPosition, setKnownPosition] = useState<Position>();
+  const [pickerShown, setPickerShown] = useState(false);
+  const [pickerLoaded, setPickerLoaded] = useState(false);
+  const locating = useRef(false);
   const [carouselItems, setCarouselItems] = useState<readonly CarouselItem[]>(DEFAULT_CAROUSEL_ITEMS);
 
   useEffect(() => {
@@ -55,6 +71,61 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const newest = latestMerchants.list[bannerIndex]?.name || '新商家';
   const openMerchant = (id: string) => navigate(`/merchant/${id}`);
 
+  /** Both lists start again from page 1, measured from the stores' (new) position. */
+  const reloadLists = () => {
+    nearbyMerchants.reset();
+    latestMerchants.reset();
+    void nearbyMerchants.getList(false);
+    void latestMerchants.getList(false);
+  };
+
+  const setPosition = ({ latitude, longitude }: Position) => {
+    for (const store of [nearbyMerchants, latestMerchants]) {
+      store.setLat(latitude);
+      store.setLon(longitude);
+    }
+    setKnownPosition({ latitude, longitude });
+  };
+
+  const locate = async () => {
+    if (locating.current) return;
+    locating.current = true;
+    setLocationText('定位中...');
+    try {
+      // Loaded on first use: the home screen's own code stays small.
+      const [{ locateDevice }, { resolveLocationLabel }] = await Promise.all([
+        import('../location/locateDevice'),
+        import('./locationLabel'),
+      ]);
+      const { latitude, longitude } = await locateDevice();
+      setPosition({ latitude, longitude });
+      setLocationText(await resolveLocationLabel(latitude, longitude));
+      reloadLists();
+    } catch (err) {
+      logError('获取位置失败:', err);
+      showFail('获取位置失败，请手动选择位置');
+      setLocationText(NO_POSITION_TEXT);
+    } finally {
+      locating.current = false;
+    }
+  };
+
+  const openLocation = () => {
+    if (knownPosition) {
+      setPickerLoaded(true);
+      setPickerShown(true);
+    } else {
+      void locate();
+    }
+  };
+
+  const choosePosition = (picked: PickedLocation) => {
+    setLocationText(picked.address);
+    setPosition({ latitude: picked.latitude, longitude: picked.longitude });
+    reloadLists();
+    showSuccess('位置已切换');
+  };
+
   const selectTab = (key: string) => {
     setActiveTab(key as TabKey);
     if (key === 'latest' && latestMerchants.list.length === 0) void latestMerchants.getList(false);
@@ -63,7 +134,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   return (
     <div className="screen home">
       <div className="home__top">
-        <button type="button" className="home__location" aria-label="当前位置">
+        <button type="button" className="home__location" aria-label="当前位置" onClick={openLocation}>
           <EnvironmentOutline className="home__location-pin" />
           <span className="home__location-text">{locationText}</span>
           <span className="home__location-action">
@@ -144,6 +215,17 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
           onOpen={openMerchant}
         />
       </div>
+
+      {pickerLoaded ? (
+        <Suspense fallback={null}>
+          <MapLocationPicker
+            visible={pickerShown}
+            initialLocation={knownPosition}
+            onClose={() => setPickerShown(false)}
+            onConfirm={choosePosition}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 });

@@ -16,6 +16,17 @@ vi.mock('../platform/clipboard', () => ({
     return clipboard.ok;
   },
 }));
+vi.mock('../location/MapLocationPicker', () => ({
+  default: (props: { visible: boolean; viewOnly?: boolean; initialLocation?: { latitude: number; longitude: number }; onClose: () => void }) =>
+    props.visible ? (
+      <div role="dialog" aria-label={props.viewOnly ? '查看位置' : '选择位置'}>
+        <span>{`${props.initialLocation?.latitude},${props.initialLocation?.longitude}`}</span>
+        <button type="button" onClick={props.onClose}>
+          关闭
+        </button>
+      </div>
+    ) : null,
+}));
 vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
 
 const SHOP: Merchant = {
@@ -121,6 +132,16 @@ describe('merchant detail', () => {
     expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+  });
+
+  it('the address opens the view-only map at the merchant (GeoJSON is longitude first)', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    fireEvent.click(await screen.findByText(SHOP.address!));
+    const map = await screen.findByRole('dialog', { name: '查看位置' });
+    expect(map).toHaveTextContent('31.2,121.5');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog', { name: '查看位置' })).toBeNull();
   });
 
   it('a merchant without coordinates says the address is incomplete', async () => {

@@ -1,11 +1,11 @@
 import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
 import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
-import { logError } from '../platform/log';
+import { logDebug, logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { FavoriteStatus, FavoriteToggleAnswer, Merchant } from '../service/records';
 import { get, post } from '../service/requests';
@@ -14,6 +14,9 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { callMerchant } from './callMerchant';
 import './MerchantDetailScreen.css';
+
+// The map kit loads only when the map is first opened.
+const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 
 interface InfoRowProps {
   icon: ReactNode;
@@ -52,7 +55,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [favouriteBusy, setFavouriteBusy] = useState(false);
   const busyRef = useRef(false);
   const [viewer, setViewer] = useState({ shown: false, index: 0 });
-  const [, setMapShown] = useState(false);
+  const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
 
   useEffect(() => {
@@ -172,7 +175,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       showFail('地址信息不完整');
       return;
     }
-    setMapShown(true);
+    // GeoJSON order: longitude first.
+    setMap({ shown: true, at: { latitude: point[1], longitude: point[0] } });
   };
 
   return (
@@ -233,6 +237,21 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             ))}
           </div>
         </section>
+      ) : null}
+
+      {map.at ? (
+        <Suspense fallback={null}>
+          <MapLocationPicker
+            viewOnly
+            visible={map.shown}
+            initialLocation={map.at}
+            onClose={() => setMap((m) => ({ ...m, shown: false }))}
+            onConfirm={(location) => {
+              logDebug('查看位置:', location);
+              setMap((m) => ({ ...m, shown: false }));
+            }}
+          />
+        </Suspense>
       ) : null}
 
       {viewer.shown ? (
