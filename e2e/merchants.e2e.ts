@@ -139,3 +139,80 @@ test('a `get` answered 401 moves to "#/login"', async ({ consented: page }) => {
   await expect(page).toHaveURL(/#\/login$/);
   expect(refused).toBe(true);
 });
+
+test.describe('position', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('locating lists from the device position with its short address; the picker moves it again', async ({
+    consented: page,
+    context,
+    request,
+  }) => {
+    const device = { lat: 39.8452, lon: 116.4764 }; // south-east Beijing
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: device.lat, longitude: device.lon });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(20);
+
+    const bar = page.getByRole('button', { name: '当前位置', exact: true });
+    await expect(bar).toContainText('定位');
+    const reloaded = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('lat=39.8452'));
+    await bar.click();
+    const explanation = page.getByRole('dialog').filter({ hasText: '定位权限说明' });
+    await explanation.getByRole('button', { name: '同意' }).click();
+    await reloaded;
+
+    // The label is the map web service's recommended short address for the position.
+    const geocoded = await request.get(
+      `/ws/geocoder/v1/?location=${device.lat},${device.lon}&key=LOCAL-MAP-KEY-0000&output=jsonp&callback=cb`,
+    );
+    const answer = JSON.parse((await geocoded.text()).replace(/^[^(]*\(/, '').replace(/\)\s*;?\s*$/, ''));
+    await expect(bar).toContainText(answer.result.formatted_addresses.recommend);
+    await expect(bar).toContainText('切换');
+    const fromDevice = expectedFrom(device);
+    await expect(cards(page).first()).toHaveAccessibleName(fromDevice[0].name);
+    expect((await shownCards(page)).slice(0, 5)).toEqual(fromDevice.slice(0, 5));
+
+    // With a known position the bar opens the picker there; a tapped spot becomes the new origin.
+    await bar.click();
+    const sheet = page.getByRole('dialog', { name: '选择位置' });
+    await expect(sheet.getByText('地图加载中...')).toBeHidden();
+    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeVisible();
+    const map = sheet.getByTestId('map-container');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2 - 120);
+    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeHidden();
+    const address = (await sheet.locator('.map-picker-address').textContent())!;
+    const moved = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('sortName=distance'));
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await expect(page.getByText('位置已切换')).toBeVisible();
+    const sent = new URL((await moved).url()).searchParams;
+    const picked = { lat: Number(sent.get('lat')), lon: Number(sent.get('lon')) };
+    expect(sent.get('page')).toBe('1');
+    await expect(bar).toContainText(address);
+    const fromPicked = expectedFrom(picked);
+    await expect(cards(page).first()).toHaveAccessibleName(fromPicked[0].name);
+    expect((await shownCards(page)).slice(0, 5)).toEqual(fromPicked.slice(0, 5));
+  });
+
+  test('a refused position says so and keeps the default order', async ({ consented: page }) => {
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(20);
+    await page.getByRole('button', { name: '当前位置', exact: true }).click();
+    await page.getByRole('button', { name: '暂不开启' }).click();
+    await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
+    await expect(page.getByRole('button', { name: '当前位置', exact: true })).toContainText('点击开启定位');
+    expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
+  });
+
+  test('the detail address opens the view-only map at the merchant', async ({ consented: page }) => {
+    await page.goto('/');
+    const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
+    await cards(page).first().click();
+    await page.getByText(first.address).click();
+    const sheet = page.getByRole('dialog', { name: '查看位置' });
+    await expect(sheet.getByText('地图加载中...')).toBeHidden();
+    await expect(sheet.getByTestId('map-container')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '确认选择' })).toHaveCount(0);
+  });
+});
