@@ -125,8 +125,8 @@ const MAX_INDEXED_ROWS = 5_000;
  * Strips per covering of a circle: a small circle is one box (the corners cost little and each
  * strip costs a query); a wide one is cut finely, since its corners can hold a whole town.
  */
-const STRIP_COUNTS = [1, 8, 24] as const;
-const stripsFor = (radius: number) => (radius <= 10_000 ? 1 : radius <= 100_000 ? 8 : 24);
+const STRIP_COUNTS = [1, 8, 12] as const;
+const stripsFor = (radius: number) => (radius <= 10_000 ? 1 : radius <= 100_000 ? 8 : 12);
 
 /**
  * The great-circle distance in SQL (haversine, as greatCircleMetres), from the point given by
@@ -140,18 +140,27 @@ function distanceSql(latColumn: string, lonColumn: string): string {
     @cosLat * cos(${latColumn} * ${rad}) * pow(sin((${lonColumn} * ${rad} - @lonRad) / 2), 2)))))`;
 }
 
+/** The index keeps positions in integer units of 1e-7 degree. */
+const UNITS = 1e7;
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+
+/** Strip bounds in index units (widened outwards), and the half-open bands that part them. */
 const stripParams = (strips: Box[]) =>
   Object.fromEntries(
     strips.flatMap((b, i) => [
-      [`minLat${i}`, b.minLat],
-      [`maxLat${i}`, b.maxLat],
-      [`minLon${i}`, b.minLon],
-      [`maxLon${i}`, b.maxLon],
-      // Half-open latitude bands that part the strips; the outer ones are open-ended.
-      [`fromLat${i}`, i === 0 ? -1000 : b.minLat],
-      [`toLat${i}`, i === strips.length - 1 ? 1000 : b.maxLat],
+      [`minLat${i}`, Math.floor(b.minLat * UNITS)],
+      [`maxLat${i}`, Math.ceil(b.maxLat * UNITS)],
+      [`minLon${i}`, Math.floor(b.minLon * UNITS)],
+      [`maxLon${i}`, Math.ceil(b.maxLon * UNITS)],
+      // Each merchant belongs to the one band its latitude falls in; the outer ones are open-ended.
+      [`fromLat${i}`, i === 0 ? INT_MIN : Math.round(b.minLat * UNITS)],
+      [`toLat${i}`, i === strips.length - 1 ? INT_MAX : Math.round(strips[i + 1].minLat * UNITS)],
     ]),
   );
+
+/** The scan measures on the same centimetre grid as the index, so both give the same order. */
+const SCAN_DISTANCE = distanceSql(`round(latitude * ${UNITS}) * ${1 / UNITS}`, `round(longitude * ${UNITS}) * ${1 / UNITS}`);
 
 const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD) });
 
@@ -171,7 +180,7 @@ function countInStripsSql(strips: number, withCategory: boolean): string {
 
 /** The nearest merchants inside the circle, read through the covering strips, in SQL. */
 function nearestInStripsSql(strips: number, withCategory: boolean): string {
-  const d = distanceSql('ix.latitude', 'ix.longitude');
+  const d = distanceSql(`ix.min_lat * ${1 / UNITS}`, `ix.min_lon * ${1 / UNITS}`);
   // Each merchant is read by exactly one strip: the one its stored (rounded) latitude falls in.
   const arms = Array.from(
     { length: strips },
@@ -205,12 +214,12 @@ export class MerchantRepository {
         STRIP_COUNTS.map((n) => [n, [false, true].map((c) => db.prepare(nearestInStripsSql(n, c)))] as const),
       ),
       scanAsc: db.prepare(
-        `SELECT *, ${distanceSql('latitude', 'longitude')} AS distance FROM merchants
+        `SELECT *, ${SCAN_DISTANCE} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance ASC, id ASC LIMIT @limit OFFSET @offset`,
       ),
       scanDesc: db.prepare(
-        `SELECT *, ${distanceSql('latitude', 'longitude')} AS distance FROM merchants
+        `SELECT *, ${SCAN_DISTANCE} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance DESC, id DESC LIMIT @limit OFFSET @offset`,
       ),

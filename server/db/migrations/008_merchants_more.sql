@@ -1,26 +1,34 @@
 -- Spatial index of merchant positions, so that "nearest first" reads only the merchants around
--- the point asked for. Points are stored as degenerate boxes. The R*Tree keeps its box corners
--- as 32-bit floats rounded outwards, so the exact position (and the category, for filtering)
--- ride along as auxiliary columns: a search never has to look a row up in merchants.
-CREATE VIRTUAL TABLE merchants_position_index USING rtree (
+-- the point asked for. Points are stored as degenerate boxes in integer units of 1e-7 degree
+-- (about a centimetre): integers are stored exactly, so a search reads positions (and measures
+-- distances) from the index alone. The category rides along for filtering.
+CREATE VIRTUAL TABLE merchants_position_index USING rtree_i32 (
   id,
   min_lat, max_lat,
   min_lon, max_lon,
-  +latitude, +longitude, +category_id
+  +category_id
 );
 
-INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, latitude, longitude, category_id)
-  SELECT id, latitude, latitude, longitude, longitude, latitude, longitude, category_id FROM merchants;
+INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, category_id)
+  SELECT id,
+         CAST(round(latitude * 1e7) AS INTEGER), CAST(round(latitude * 1e7) AS INTEGER),
+         CAST(round(longitude * 1e7) AS INTEGER), CAST(round(longitude * 1e7) AS INTEGER),
+         category_id
+    FROM merchants;
 
 CREATE TRIGGER merchants_position_insert AFTER INSERT ON merchants BEGIN
-  INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, latitude, longitude, category_id)
-  VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude, new.latitude, new.longitude, new.category_id);
+  INSERT INTO merchants_position_index (id, min_lat, max_lat, min_lon, max_lon, category_id)
+  VALUES (new.id,
+          CAST(round(new.latitude * 1e7) AS INTEGER), CAST(round(new.latitude * 1e7) AS INTEGER),
+          CAST(round(new.longitude * 1e7) AS INTEGER), CAST(round(new.longitude * 1e7) AS INTEGER),
+          new.category_id);
 END;
 
 CREATE TRIGGER merchants_position_update AFTER UPDATE OF latitude, longitude, category_id ON merchants BEGIN
   UPDATE merchants_position_index
-     SET min_lat = new.latitude, max_lat = new.latitude, min_lon = new.longitude, max_lon = new.longitude,
-         latitude = new.latitude, longitude = new.longitude, category_id = new.category_id
+     SET min_lat = CAST(round(new.latitude * 1e7) AS INTEGER), max_lat = CAST(round(new.latitude * 1e7) AS INTEGER),
+         min_lon = CAST(round(new.longitude * 1e7) AS INTEGER), max_lon = CAST(round(new.longitude * 1e7) AS INTEGER),
+         category_id = new.category_id
    WHERE id = new.id;
 END;
 
