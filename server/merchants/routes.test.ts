@@ -362,6 +362,8 @@ describe('the indexed nearest search', () => {
       for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
       for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
       for (let i = 0; i < 50; i++) insert.run(116.4, 39.9, 1);
+      // Pairs mirrored across a meridian: exactly the same distance from a point on it.
+      for (let i = 1; i <= 30; i++) for (const side of [-1, 1]) insert.run(10 + side * i * 0.0007, 45 + (i % 3) * 0.0004, 1 + (i % 2));
     })();
     repo = new MerchantRepository(app.db);
   });
@@ -375,6 +377,7 @@ describe('the indexed nearest search', () => {
     ['at the sparse town', 30.0, 120.0],
     ['between them', 30.6, 120.7],
     ['at the pile-up', 39.9, 116.4],
+    ['among mirrored pairs', 45.0004, 10],
     ['near the antimeridian', 10, 179.9],
     ['near the pole', 89.5, 0],
   ])('gives the same pages as the full scan %s', (_, lat, lon) => {
