@@ -71,6 +71,13 @@ const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon *
  */
 export class MerchantRepository {
   private readonly statements;
+  private readonly readNearest: (
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+  ) => ListedMerchant[] | undefined;
 
   constructor(private readonly db: DB) {
     this.statements = {
@@ -115,6 +122,7 @@ export class MerchantRepository {
       ),
       appConfig: db.prepare('SELECT * FROM app_configs WHERE app_id = ?'),
     };
+    this.readNearest = db.transaction(this.nearestInTransaction.bind(this));
   }
 
   findById(id: number): MerchantJson | undefined {
@@ -176,19 +184,18 @@ export class MerchantRepository {
     return this.readNearest(lat, lon, offset, limit, category);
   }
 
-  private readonly readNearest = (lat: number, lon: number, offset: number, limit: number, category: number | null) =>
-    this.db.transaction(() => {
-      const found = nearestWindow(this.statements.walk, lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
-      if (!found) return undefined;
-      if (found.ids.length === 0) return [];
-      const rows = this.statements.window.all({ ids: JSON.stringify(found.ids), ...centre(lat, lon) }) as (MerchantRow & {
-        distance: number;
-      })[];
-      // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
-      rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
-      const from = offset - found.before;
-      return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
-    })();
+  private nearestInTransaction(lat: number, lon: number, offset: number, limit: number, category: number | null) {
+    const found = nearestWindow(this.statements.walk, lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
+    if (!found) return undefined;
+    if (found.ids.length === 0) return [];
+    const rows = this.statements.window.all({ ids: JSON.stringify(found.ids), ...centre(lat, lon) }) as (MerchantRow & {
+      distance: number;
+    })[];
+    // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
+    rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const from = offset - found.before;
+    return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
+  }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {
     // Centimetres are plenty; the client shows kilometres with two decimals.
