@@ -8,14 +8,30 @@ import { showFail, showSuccess } from '../ui/toast';
 import { LoadingBlock } from './QuoteBits';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm } from './QuotePublishForm';
 
-function Field({ label, required, hint, children }: { label: string; required?: boolean; hint?: string; children: ReactNode }) {
+function Field({
+  label,
+  htmlFor,
+  required,
+  hint,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  required?: boolean;
+  hint?: string;
+  children: ReactNode;
+}) {
   return (
     <div className="publish-field">
-      <div className="publish-field__label">
-        {required && <span className="publish-field__required">*</span>}
+      <label className="publish-field__label" htmlFor={htmlFor}>
+        {required && (
+          <span className="publish-field__required" aria-hidden="true">
+            *
+          </span>
+        )}
         {label}
         {hint && <span className="publish-field__hint">{hint}</span>}
-      </div>
+      </label>
       {children}
     </div>
   );
@@ -40,7 +56,6 @@ function Option({
       type="button"
       className={classes.filter(Boolean).join(' ')}
       aria-pressed={active}
-      aria-disabled={disabled || undefined}
       onClick={onClick}
     >
       <span className="publish-option__title">{title}</span>
@@ -143,10 +158,10 @@ const PublishForm = observer(function PublishForm() {
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">废品信息</h3>
-        <Field label="选择废品" required>
+        <Field label="选择废品" htmlFor="publish-item" required>
           <select
             className="publish-select"
-            aria-label="选择废品"
+            id="publish-item"
             value={form.scrapItemId === undefined ? '' : String(form.scrapItemId)}
             onChange={(e) => form.selectScrapItem(e.target.value === '' ? undefined : Number(e.target.value))}
           >
@@ -158,11 +173,11 @@ const PublishForm = observer(function PublishForm() {
             ))}
           </select>
         </Field>
-        <Field label="或新增废品">
+        <Field label="或新增废品" htmlFor="publish-new-item">
           <div className="publish-inline">
             <Input
               className="publish-input"
-              aria-label="新增废品名称"
+              id="publish-new-item"
               placeholder="输入废品名称"
               value={form.newItemName}
               onChange={(v) => form.setText('newItemName', v)}
@@ -173,11 +188,11 @@ const PublishForm = observer(function PublishForm() {
             </Button>
           </div>
         </Field>
-        <Field label="价格" required>
+        <Field label="价格" htmlFor="publish-price" required>
           <div className="publish-inline">
             <Input
               className="publish-input"
-              aria-label="价格"
+              id="publish-price"
               type="number"
               inputMode="decimal"
               placeholder="请输入价格"
@@ -187,24 +202,24 @@ const PublishForm = observer(function PublishForm() {
             <span className="publish-unit">{PRICE_UNIT}</span>
           </div>
         </Field>
-        <Field label="数量" required hint={form.quoteType === 'sell' ? '（出售必填）' : undefined}>
+        <Field label="数量" htmlFor="publish-quantity" required hint={form.quoteType === 'sell' ? '（出售必填）' : undefined}>
           <div className="publish-inline">
             <Input
               className="publish-input"
-              aria-label="数量"
+              id="publish-quantity"
               type="number"
               inputMode="decimal"
               placeholder="请输入数量"
               value={form.quantity}
               onChange={(v) => form.setText('quantity', v)}
             />
-            <Input className="publish-input publish-input--unit" aria-label="数量单位" value={QUANTITY_UNIT} readOnly />
+            <Input className="publish-input publish-input--unit" aria-label="单位" value={QUANTITY_UNIT} readOnly />
           </div>
         </Field>
-        <Field label="详细说明">
+        <Field label="详细说明" htmlFor="publish-description">
           <TextArea
             className="publish-textarea"
-            aria-label="详细说明"
+            id="publish-description"
             placeholder="品质、是否上门、自提等说明（选填）"
             value={form.description}
             onChange={(v) => form.setText('description', v)}
@@ -217,20 +232,20 @@ const PublishForm = observer(function PublishForm() {
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">联系方式</h3>
-        <Field label="联系人" required>
+        <Field label="联系人" htmlFor="publish-contact" required>
           <Input
             className="publish-input"
-            aria-label="联系人"
+            id="publish-contact"
             placeholder="请输入联系人称呼"
             value={form.contactName}
             onChange={(v) => form.setText('contactName', v)}
             maxLength={20}
           />
         </Field>
-        <Field label="电话" required>
+        <Field label="电话" htmlFor="publish-phone" required>
           <Input
             className="publish-input"
-            aria-label="电话"
+            id="publish-phone"
             type="tel"
             placeholder="请输入联系电话"
             value={form.contactPhone}
@@ -238,20 +253,20 @@ const PublishForm = observer(function PublishForm() {
             maxLength={20}
           />
         </Field>
-        <Field label="微信">
+        <Field label="微信" htmlFor="publish-wechat">
           <Input
             className="publish-input"
-            aria-label="微信"
+            id="publish-wechat"
             placeholder="请输入微信号（选填）"
             value={form.wechat}
             onChange={(v) => form.setText('wechat', v)}
             maxLength={40}
           />
         </Field>
-        <Field label="地址" required>
+        <Field label="地址" htmlFor="publish-address" required>
           <Input
             className="publish-input"
-            aria-label="地址"
+            id="publish-address"
             placeholder="请输入地址"
             value={form.address}
             onChange={(v) => form.setText('address', v)}
