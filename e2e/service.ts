@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,18 +26,29 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface StartOptions {
+  /** More environment for the service (LOG_LEVEL defaults to warn). */
+  env?: Record<string, string>;
+  /** Write the service's output to this file instead of reading it here (heavy request logging). */
+  logFile?: string;
+}
+
 /** Starts the real stand-in (server/main.ts) on a fresh DATA_DIR and a free port. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lvxun-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, LOG_LEVEL: 'warn', ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: options.logFile ? ['ignore', openSync(options.logFile, 'a'), openSync(options.logFile, 'a')] : ['ignore', 'pipe', 'pipe'],
   });
+  // Only the start-up output is kept (for the error message); the log is read and dropped afterwards.
   let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
+  const keep = (chunk: Buffer) => {
+    if (output.length < 64 * 1024) output += chunk;
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
 
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;

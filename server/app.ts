@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { priceRoutes } from './prices/routes.ts';
 import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
@@ -85,6 +86,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(priceRoutes);
   await app.register(quoteRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 

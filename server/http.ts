@@ -31,6 +31,7 @@ const FIELD_LABELS: Record<string, string> = {
   contact_wechat: '微信号',
   address: '地址',
   source_type: '来源',
+  category: '分类',
 };
 
 const label = (path: string) => {

@@ -1,15 +1,21 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { FuturesPriceStore } from './prices/FuturesPriceStore';
+import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
+  metalPriceStore: MetalPriceStore;
+  futuresPriceStore: FuturesPriceStore;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
+    metalPriceStore: new MetalPriceStore(),
+    futuresPriceStore: new FuturesPriceStore(),
   };
 }
 

@@ -7,9 +7,10 @@ import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-function renderApp(stores: RootStores = { userStore: new UserStore(false) }) {
+// Only the session store matters to the app root; the other stores are never reached here.
+function renderApp(stores: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
   return render(
-    <StoresProvider stores={stores}>
+    <StoresProvider stores={stores as RootStores}>
       <AppRoot router={createAppRouter()} />
     </StoresProvider>,
   );

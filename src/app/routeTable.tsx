@@ -6,6 +6,7 @@ const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
 const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
 const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
 const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
+const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 
 export interface AppRoute {
   path: string;
@@ -38,7 +39,7 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/quote/publish', screen: 'QuotePublishScreen', element: <QuotePublishScreen /> },
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
   { path: '/my/quotes', screen: 'MyQuotesScreen', element: <MyQuotesScreen /> },
-  { path: '/metal-prices', screen: 'MetalPricesScreen', element: <PendingScreen title="金属行情" /> },
+  { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */

@@ -1,0 +1,92 @@
+/**
+ * Service benchmarks: the stand-in runs as its own process (request logging on) on a temporary
+ * DATA_DIR; autocannon loads it from this one. Prints p50/p99 latency and requests per second.
+ */
+import autocannon, { type Result } from 'autocannon';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../e2e/service.ts';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+
+interface Goal {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+const goals: Goal[] = [];
+
+function run(opts: autocannon.Options): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err: Error | null, result: Result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+function line(label: string, r: Result) {
+  const rps = r.requests.average;
+  console.log(
+    `${label.padEnd(44)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`,
+  );
+}
+
+const logDir = mkdtempSync(join(tmpdir(), 'lvxun-bench-'));
+const service = await startService({ env: { LOG_LEVEL: 'info' }, logFile: join(logDir, 'service.log') });
+try {
+  const login = async () => {
+    const res = await fetch(`${service.url}/api/client/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'huishou2026' }),
+    });
+    if (!res.ok) throw new Error(`login failed: ${res.status}`);
+    return ((await res.json()) as { token: string }).token;
+  };
+  const token = await login();
+  const profile = { url: `${service.url}/api/client/profile`, headers: { authorization: token } };
+
+  // Warm-up, so the first figures are not the JIT's.
+  await run({ ...profile, connections: 10, duration: 2 });
+
+  console.log(`\nservice benchmarks (${DURATION} s each, request logging on)\n`);
+  const p = await run({ ...profile, connections: 10, duration: DURATION });
+  line('GET /api/client/profile (10 connections)', p);
+  goals.push({
+    name: 'profile ≥ 8000 req/s, p99 ≤ 5 ms',
+    ok: p.requests.average >= 8000 && p.latency.p99 <= 5,
+    detail: `${p.requests.average.toFixed(0)} req/s, p99 ${p.latency.p99} ms`,
+  });
+
+  const l = await run({
+    url: `${service.url}/api/client/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'huishou2026' }),
+    connections: 10,
+    duration: DURATION,
+  });
+  line('POST /api/client/login (10 at once, scrypt)', l);
+
+  // Ten logins always in flight while the profile is loaded.
+  let stop = false;
+  const loginLoops = Array.from({ length: 10 }, async () => {
+    while (!stop) await login();
+  });
+  const mixed = await run({ ...profile, connections: 10, duration: DURATION });
+  stop = true;
+  await Promise.all(loginLoops);
+  line('GET /api/client/profile while 10 logins run', mixed);
+  goals.push({
+    name: 'profile p99 ≤ 10 ms while 10 logins run',
+    ok: mixed.latency.p99 <= 10,
+    detail: `p99 ${mixed.latency.p99} ms, ${mixed.requests.average.toFixed(0)} req/s`,
+  });
+
+  console.log('\ngoals');
+  for (const g of goals) console.log(`  ${g.ok ? 'met    ' : 'MISSED '} ${g.name}: ${g.detail}`);
+  const logged = statSync(join(logDir, 'service.log')).size;
+  console.log(`\nthe service wrote ${(logged / 1024 / 1024).toFixed(1)} MiB of request log meanwhile`);
+} finally {
+  await service.stop();
+  rmSync(logDir, { recursive: true, force: true });
+}

@@ -1,0 +1,52 @@
+/**
+ * Takes the README's screenshots: the built client served by the stand-in on a fresh DATA_DIR,
+ * in Debian's Chromium at a phone's size. Run with `npm run screenshots` (builds first).
+ */
+import { chromium, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../e2e/chromium.ts';
+import { startService } from '../e2e/service.ts';
+
+const OUT = new URL('../docs/screenshots/', import.meta.url).pathname;
+const CONSENT_KEY = 'lvxun_privacy_accepted';
+
+interface Shot {
+  file: string;
+  route: string;
+  /** Accept the privacy policy first (every shot but the first start). */
+  consented?: boolean;
+  /** Wait for this text before taking the picture. */
+  waitFor?: string;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const SHOTS: Shot[] = [
+  { file: 'first-start.png', route: '/', waitFor: '请您仔细阅读以下隐私政策' },
+  { file: 'privacy-policy.png', route: '/#/privacy-policy', consented: true },
+];
+
+mkdirSync(OUT, { recursive: true });
+const service = await startService();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  for (const shot of SHOTS) {
+    const context = await browser.newContext({
+      ...PHONE,
+      geolocation: { latitude: 31.1895, longitude: 121.4365 },
+      permissions: ['geolocation'],
+    });
+    if (shot.consented) await context.addInitScript((k) => localStorage.setItem(k, 'true'), CONSENT_KEY);
+    const page = await context.newPage();
+    await page.goto(`${service.url}${shot.route}`);
+    if (shot.waitFor) await page.getByText(shot.waitFor).first().waitFor();
+    await shot.prepare?.(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${OUT}${shot.file}` });
+    console.log(`wrote docs/screenshots/${shot.file}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
