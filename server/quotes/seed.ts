@@ -177,6 +177,16 @@ const DEMO_QUOTES: SeedQuote[] = [
   { by: 'zhang', type: 'sell', item: '废纸箱', title: '', price: 1.5, quantity: 20, description: '网购攒下的纸箱，已拆平。', status: 'active', minutesAgo: 9 * H },
   { by: 'zhang', type: 'sell', item: '废铝', title: '旧铝锅和易拉罐', price: 11, quantity: 5, description: '', status: 'completed', minutesAgo: 9 * D + 2 * H },
 ];
+const DEMO_MERCHANT_BUY: SeedQuote = {
+  by: 'zhang',
+  type: 'buy',
+  item: '废铜',
+  title: '收购废铜、废铝、电线',
+  price: 61,
+  description: '长期收购，50公斤以上可上门，现场过磅结算。',
+  status: 'active',
+  minutesAgo: 4 * D + 2 * H,
+};
 const DEMO_CONTACT = { name: '陈先生', phone: '13524681357', wechat: '', address: '上海市闵行区莘庄镇莘松路' };
 
 function ensurePublishers(db: DB, at: string) {
@@ -284,5 +294,24 @@ export function seedQuotes(db: DB, now = new Date()): void {
 
     const demo = db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER.id);
     if (demo) for (const q of DEMO_QUOTES) repo.insertQuote(toRow(q, DEMO_USER.id, DEMO_CONTACT));
+
+    // When the demo account already runs a merchant, it also buys as that merchant.
+    const demoMerchant = db
+      .prepare<[string], { id: number; name: string; phone: string; address: string; wechat: string }>(
+        'SELECT id, name, phone, address, wechat FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1',
+      )
+      .get(DEMO_USER.id);
+    if (demoMerchant) {
+      repo.insertQuote({
+        ...toRow(DEMO_MERCHANT_BUY, DEMO_USER.id, {
+          name: demoMerchant.name,
+          phone: demoMerchant.phone,
+          wechat: demoMerchant.wechat,
+          address: demoMerchant.address,
+        }),
+        merchant_id: demoMerchant.id,
+        publisher_type: 'merchant',
+      });
+    }
   })();
 }
