@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/openDatabase.ts';
 
 export type QuoteType = 'buy' | 'sell';
@@ -81,19 +82,27 @@ const QUOTE_SELECT = `
   LEFT JOIN scrap_items s ON s.id = q.scrap_item_id
   LEFT JOIN merchants m ON m.id = q.merchant_id`;
 
-// Unset filters are bound as NULL, so one prepared statement serves every combination.
-const QUOTE_WHERE = `
-  WHERE (@quote_type IS NULL OR q.quote_type = @quote_type)
-    AND (@status IS NULL OR q.status = @status)
-    AND (@scrap_item_id IS NULL OR q.scrap_item_id = @scrap_item_id)
-    AND (@user_id IS NULL OR q.user_id = @user_id)`;
+// One fixed condition per filter; the text of a statement only depends on which filters are set
+// (values are always bound), so each combination is prepared once and can use its index.
+const FILTER_CONDITIONS = {
+  quote_type: 'q.quote_type = @quote_type',
+  status: 'q.status = @status',
+  scrap_item_id: 'q.scrap_item_id = @scrap_item_id',
+  user_id: 'q.user_id = @user_id',
+} as const;
+type FilterKey = keyof typeof FILTER_CONDITIONS;
+const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as FilterKey[];
 
-const filterParams = (filter: QuoteFilter) => ({
-  quote_type: filter.quote_type ?? null,
-  status: filter.status ?? null,
-  scrap_item_id: filter.scrap_item_id ?? null,
-  user_id: filter.user_id ?? null,
-});
+function filterParams(filter: QuoteFilter): Partial<Record<FilterKey, string | number>> {
+  const params: Partial<Record<FilterKey, string | number>> = {};
+  for (const key of FILTER_KEYS) if (filter[key] !== undefined) params[key] = filter[key];
+  return params;
+}
+
+function whereOf(params: Partial<Record<FilterKey, unknown>>): string {
+  const conditions = FILTER_KEYS.filter((key) => key in params).map((key) => FILTER_CONDITIONS[key]);
+  return conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+}
 
 const now = () => new Date().toISOString();
 
@@ -104,13 +113,14 @@ export class QuoteRepository {
   private readonly itemById;
   private readonly itemByKey;
   private readonly insertItemIfNew;
-  private readonly quotePage;
-  private readonly quoteCount;
+  private readonly pageStatements = new Map<string, { page: Statement; count: Statement }>();
   private readonly quoteById;
   private readonly insertQuoteRow;
   private readonly setStatusIfActive;
   private readonly ownsAnyMerchant;
   private readonly ownsMerchant;
+
+  private readonly db: DB;
 
   constructor(db: DB) {
     // Searching matches a plain substring: LIKE wildcards typed by the caller are escaped.
@@ -134,11 +144,7 @@ export class QuoteRepository {
        ON CONFLICT (name_key) DO NOTHING`,
     );
 
-    type FilterParams = ReturnType<typeof filterParams>;
-    this.quotePage = db.prepare<FilterParams & { limit: number; offset: number }, QuoteRow>(
-      `${QUOTE_SELECT} ${QUOTE_WHERE} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`,
-    );
-    this.quoteCount = db.prepare<FilterParams, { n: number }>(`SELECT COUNT(*) AS n FROM scrap_quotes q ${QUOTE_WHERE}`);
+    this.db = db;
     this.quoteById = db.prepare<[number], QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`);
     this.insertQuoteRow = db.prepare(
       `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id, title,
@@ -198,9 +204,18 @@ export class QuoteRepository {
 
   listQuotes(filter: QuoteFilter, page: number, pageSize: number): { rows: QuoteRow[]; total: number } {
     const params = filterParams(filter);
+    const where = whereOf(params);
+    let statements = this.pageStatements.get(where);
+    if (!statements) {
+      statements = {
+        page: this.db.prepare(`${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`),
+        count: this.db.prepare(`SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`),
+      };
+      this.pageStatements.set(where, statements);
+    }
     return {
-      rows: this.quotePage.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }),
-      total: this.quoteCount.get(params)!.n,
+      rows: statements.page.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as QuoteRow[],
+      total: (statements.count.get(params) as { n: number }).n,
     };
   }
 

@@ -38,8 +38,14 @@ CREATE TABLE scrap_quotes (
   CHECK ((publisher_type = 'merchant') = (merchant_id IS NOT NULL)),
   CHECK (quote_type = 'sell' OR publisher_type = 'merchant')
 );
+-- The market reads newest first, filtered by any of type, status and scrap item: one index per
+-- combination, so that both the page and its total read only the matching entries.
 CREATE INDEX scrap_quotes_created ON scrap_quotes (created_at DESC, id DESC);
-CREATE INDEX scrap_quotes_status ON scrap_quotes (status, created_at DESC);
-CREATE INDEX scrap_quotes_item ON scrap_quotes (scrap_item_id, created_at DESC);
-CREATE INDEX scrap_quotes_user ON scrap_quotes (user_id, created_at DESC);
+CREATE INDEX scrap_quotes_type ON scrap_quotes (quote_type, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_status ON scrap_quotes (status, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_type_status ON scrap_quotes (quote_type, status, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_item ON scrap_quotes (scrap_item_id, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_item_status ON scrap_quotes (scrap_item_id, status, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_item_type_status ON scrap_quotes (scrap_item_id, quote_type, status, created_at DESC, id DESC);
+CREATE INDEX scrap_quotes_user ON scrap_quotes (user_id, quote_type, created_at DESC, id DESC);
 CREATE INDEX scrap_quotes_merchant ON scrap_quotes (merchant_id);
