@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 import { quoteRoutes } from './quotes/routes.ts';
 
@@ -33,6 +34,8 @@ export interface ServiceSettings {
   /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
   mapKit: 'local' | 'tencent';
   tileUrl: string;
+  /** Origin of the map web service the client was built with; empty when it is this service. */
+  mapServiceOrigin: string;
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -65,6 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
+    mapServiceOrigin: options.mapServiceOrigin ?? '',
   };
 
   const app = Fastify({
@@ -86,6 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(quoteRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });

@@ -31,6 +31,8 @@ const FIELD_LABELS: Record<string, string> = {
   contact_wechat: '微信号',
   address: '地址',
   source_type: '来源',
+  callback: '回调函数名',
+  output: '输出格式',
   category: '分类',
 };
 
