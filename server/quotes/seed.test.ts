@@ -7,7 +7,7 @@ const count = (db: import('../db/openDatabase.ts').DB, sql: string, ...args: unk
   (db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('the quotes seed', () => {
-  it('works after the directory was seeded: it adds its own merchants and lets a merchant-owning demo buy', async () => {
+  it('with only the demo’s merchant it adds its own three, and the demo buys as its merchant', async () => {
     const { app, close } = await testServer({ seed: false });
     try {
       const db = app.db;
@@ -38,6 +38,47 @@ describe('the quotes seed', () => {
       const times = db.prepare('SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM scrap_quotes').get() as { lo: string; hi: string };
       expect(Date.parse(times.hi)).toBeLessThanOrEqual(now.getTime());
       expect(now.getTime() - Date.parse(times.lo)).toBeLessThan(30 * 24 * 3600_000);
+    } finally {
+      await close();
+    }
+  });
+
+  it('publishes as the directory’s merchants when there are some, adding none', async () => {
+    const { app, close } = await testServer({ seed: false });
+    try {
+      const db = app.db;
+      const at = new Date().toISOString();
+      const addCategory = db.prepare('INSERT INTO categories (title, created_at) VALUES (?, ?)');
+      for (const title of ['废纸', '废金属', '废旧电瓶']) addCategory.run(title, at);
+      const addOwner = db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)');
+      const addMerchant = db.prepare(
+        `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, category_id, created_at, updated_at)
+         VALUES (?, ?, ?, '上海', 121.4, 31.1, ?, ?, ?)`,
+      );
+      [['o-paper', '纸品站', '13500000001', 1], ['o-metal', '金属站', '13500000002', 2], ['o-battery', '电瓶站', '13500000003', 3]].forEach(
+        ([owner, name, phone, category]) => {
+          addOwner.run(owner, at, at);
+          addMerchant.run(owner, name, phone, category, at, at);
+        },
+      );
+
+      seedQuotes(db);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM merchants')).toBe(3);
+      const byMerchant = db
+        .prepare(
+          `SELECT m.name, q.user_id, COUNT(*) AS n, MIN(q.contact_phone = m.phone) AS same_phone FROM scrap_quotes q
+           JOIN merchants m ON m.id = q.merchant_id GROUP BY m.id ORDER BY m.id`,
+        )
+        .all() as { name: string; user_id: string; n: number; same_phone: number }[];
+      expect(byMerchant.map((r) => [r.name, r.user_id, r.same_phone])).toEqual([
+        ['纸品站', 'o-paper', 1],
+        ['金属站', 'o-metal', 1],
+        ['电瓶站', 'o-battery', 1],
+      ]);
+      // The metal trader's copper buying lands on the metal merchant.
+      expect(
+        count(db, "SELECT COUNT(*) AS n FROM scrap_quotes q JOIN merchants m ON m.id = q.merchant_id WHERE q.title = '长期高价收购废铜' AND m.name = '金属站'"),
+      ).toBe(1);
     } finally {
       await close();
     }

@@ -1,6 +1,6 @@
 import type { DB } from '../db/openDatabase.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
-import { QuoteRepository, type NewQuote, type QuoteStatus, type QuoteType } from './repository.ts';
+import { QuoteRepository, type QuoteStatus, type QuoteType } from './repository.ts';
 
 /** Kinds of scrap the market starts with, in the order the filters show them. */
 export const SEED_SCRAP_ITEMS = [
@@ -189,12 +189,28 @@ const DEMO_MERCHANT_BUY: SeedQuote = {
 };
 const DEMO_CONTACT = { name: '陈先生', phone: '13524681357', wechat: '', address: '上海市闵行区莘庄镇莘松路' };
 
-function ensurePublishers(db: DB, at: string) {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-     VALUES (?, NULL, NULL, NULL, '', 0, ?, ?)`,
-  );
-  for (const id of Object.values(PUBLISHERS)) insert.run(id, at, at);
+const insertPublisher = (db: DB, id: string, at: string) =>
+  db
+    .prepare(
+      `INSERT OR IGNORE INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
+       VALUES (?, NULL, NULL, NULL, '', 0, ?, ?)`,
+    )
+    .run(id, at, at);
+
+/** A merchant the seeded quotes are published as, with the account that owns it. */
+interface SeedMerchant {
+  id: number;
+  ownerId: string;
+  contact: { name: string; phone: string; wechat: string; address: string };
+}
+
+interface MerchantRowLite {
+  id: number;
+  owner_id: string;
+  phone: string;
+  wechat: string;
+  address: string;
+  category: string | null;
 }
 
 /** A category for a seeded merchant, when the directory's categories are there. */
@@ -208,28 +224,50 @@ function categoryFor(db: DB, words: string[]): number | null {
 }
 
 /**
- * The seeded merchants, by key: those already owned by the seeded publishers, else new ones.
- * Works whether the directory's own merchants were seeded before or not.
+ * The merchants that publish the seeded merchant quotes. When the directory already has
+ * merchants, they are used (one per trade, by category), so the directory stays as seeded; only
+ * an empty directory gets the three merchants of this seed.
  */
-function ensureMerchants(db: DB, at: string): Record<MerchantKey, number> {
-  const owned = db.prepare<[string], { id: number }>('SELECT id FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1');
+function merchantsToPublishAs(db: DB, at: string): Record<MerchantKey, SeedMerchant> {
+  const keys = Object.keys(MERCHANTS) as MerchantKey[];
+  const existing = db
+    .prepare<[string], MerchantRowLite>(
+      `SELECT m.id, m.owner_id, m.phone, m.wechat, m.address, c.title AS category
+       FROM merchants m LEFT JOIN categories c ON c.id = m.category_id
+       WHERE m.owner_id <> ? ORDER BY m.id`,
+    )
+    .all(DEMO_USER.id);
+  const result = {} as Record<MerchantKey, SeedMerchant>;
+  const asSeed = (key: MerchantKey, row: MerchantRowLite): SeedMerchant => ({
+    id: row.id,
+    ownerId: row.owner_id,
+    contact: { name: MERCHANTS[key].contact, phone: row.phone, wechat: row.wechat, address: row.address },
+  });
+
+  if (existing.length > 0) {
+    // Our own merchants from an earlier run come first, then the directory's by trade.
+    const used = new Set<number>();
+    for (const key of keys) {
+      const own = existing.find((m) => m.owner_id === PUBLISHERS[key]);
+      const byTrade = existing.find((m) => !used.has(m.id) && MERCHANTS[key].category.some((w) => m.category?.includes(w)));
+      const pick = own ?? byTrade ?? existing.find((m) => !used.has(m.id)) ?? existing[0];
+      used.add(pick.id);
+      result[key] = asSeed(key, pick);
+    }
+    return result;
+  }
+
   const insert = db.prepare(
     `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
        description_images, main_projects, category_id, source, created_at, updated_at)
      VALUES (@owner_id, @name, @phone, @wechat, '', @address, @longitude, @latitude, @description,
        '[]', @main_projects, @category_id, 'client', @at, @at)`,
   );
-  const ids = {} as Record<MerchantKey, number>;
-  for (const key of Object.keys(MERCHANTS) as MerchantKey[]) {
-    const ownerId = PUBLISHERS[key];
-    const existing = owned.get(ownerId);
-    if (existing) {
-      ids[key] = existing.id;
-      continue;
-    }
+  for (const key of keys) {
     const m = MERCHANTS[key];
+    insertPublisher(db, PUBLISHERS[key], at);
     const { lastInsertRowid } = insert.run({
-      owner_id: ownerId,
+      owner_id: PUBLISHERS[key],
       name: m.name,
       phone: m.phone,
       wechat: m.wechat,
@@ -241,9 +279,13 @@ function ensureMerchants(db: DB, at: string): Record<MerchantKey, number> {
       category_id: categoryFor(db, m.category),
       at,
     });
-    ids[key] = Number(lastInsertRowid);
+    result[key] = {
+      id: Number(lastInsertRowid),
+      ownerId: PUBLISHERS[key],
+      contact: { name: m.contact, phone: m.phone, wechat: m.wechat, address: m.address },
+    };
   }
-  return ids;
+  return result;
 }
 
 /** Scrap kinds, the publishers, their merchants and 40-odd quotes spread over the last four weeks. */
@@ -257,15 +299,17 @@ export function seedQuotes(db: DB, now = new Date()): void {
       items.set(name, repo.findOrCreateItem(name, 'system', null, (i + 1) * 10).item.id);
     });
 
-    ensurePublishers(db, ago(35 * D));
-    const merchantIds = ensureMerchants(db, ago(40 * D));
+    for (const key of Object.keys(PEOPLE)) insertPublisher(db, PUBLISHERS[key as Publisher], ago(35 * D));
+    const merchants = merchantsToPublishAs(db, ago(40 * D));
 
-    const toRow = (q: SeedQuote, userId: string, contact: { name: string; phone: string; wechat: string; address: string }) => {
-      const merchantKey = q.by in MERCHANTS && userId === PUBLISHERS[q.by] ? (q.by as MerchantKey) : null;
-      const row: NewQuote = {
-        user_id: userId,
-        merchant_id: merchantKey ? merchantIds[merchantKey] : null,
-        publisher_type: merchantKey ? 'merchant' : 'user',
+    const insert = (
+      q: SeedQuote,
+      publisher: { userId: string; merchantId: number | null; contact: SeedMerchant['contact'] },
+    ) =>
+      repo.insertQuote({
+        user_id: publisher.userId,
+        merchant_id: publisher.merchantId,
+        publisher_type: publisher.merchantId === null ? 'user' : 'merchant',
         quote_type: q.type,
         scrap_item_id: items.get(q.item)!,
         title: q.title,
@@ -274,26 +318,25 @@ export function seedQuotes(db: DB, now = new Date()): void {
         quantity: q.quantity ?? null,
         quantity_unit: q.quantity === undefined ? '' : '公斤',
         description: q.description,
-        contact_name: contact.name,
-        contact_phone: contact.phone,
-        contact_wechat: contact.wechat,
-        address: contact.address,
+        contact_name: publisher.contact.name,
+        contact_phone: publisher.contact.phone,
+        contact_wechat: publisher.contact.wechat,
+        address: publisher.contact.address,
         status: q.status,
         created_at: ago(q.minutesAgo),
-      };
-      return row;
-    };
+      });
 
     for (const q of QUOTES) {
-      const merchant = (MERCHANTS as Partial<Record<Publisher, (typeof MERCHANTS)[MerchantKey]>>)[q.by];
-      const contact = merchant
-        ? { name: merchant.contact, phone: merchant.phone, wechat: merchant.wechat, address: merchant.address }
-        : PEOPLE[q.by as Exclude<Publisher, MerchantKey>];
-      repo.insertQuote(toRow(q, PUBLISHERS[q.by], contact));
+      if (q.by in MERCHANTS) {
+        const m = merchants[q.by as MerchantKey];
+        insert(q, { userId: m.ownerId, merchantId: m.id, contact: m.contact });
+      } else {
+        insert(q, { userId: PUBLISHERS[q.by], merchantId: null, contact: PEOPLE[q.by as Exclude<Publisher, MerchantKey>] });
+      }
     }
 
-    const demo = db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER.id);
-    if (demo) for (const q of DEMO_QUOTES) repo.insertQuote(toRow(q, DEMO_USER.id, DEMO_CONTACT));
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER.id)) return;
+    for (const q of DEMO_QUOTES) insert(q, { userId: DEMO_USER.id, merchantId: null, contact: DEMO_CONTACT });
 
     // When the demo account already runs a merchant, it also buys as that merchant.
     const demoMerchant = db
@@ -302,15 +345,10 @@ export function seedQuotes(db: DB, now = new Date()): void {
       )
       .get(DEMO_USER.id);
     if (demoMerchant) {
-      repo.insertQuote({
-        ...toRow(DEMO_MERCHANT_BUY, DEMO_USER.id, {
-          name: demoMerchant.name,
-          phone: demoMerchant.phone,
-          wechat: demoMerchant.wechat,
-          address: demoMerchant.address,
-        }),
-        merchant_id: demoMerchant.id,
-        publisher_type: 'merchant',
+      insert(DEMO_MERCHANT_BUY, {
+        userId: DEMO_USER.id,
+        merchantId: demoMerchant.id,
+        contact: { name: demoMerchant.name, phone: demoMerchant.phone, wechat: demoMerchant.wechat, address: demoMerchant.address },
       });
     }
   })();
