@@ -13,20 +13,37 @@ async function tokenOf(page: Page): Promise<string> {
   return (await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY))!;
 }
 
-/** Lets the page's account own a merchant, as joining would. */
-async function joinAsMerchant(page: Page, request: APIRequestContext, dataDir: string) {
+/**
+ * Lets the page's account own a merchant, as joining would. Answers the undo: the service is
+ * shared by the worker's later tests, whose directory must stay as seeded.
+ */
+async function joinAsMerchant(page: Page, request: APIRequestContext, dataDir: string): Promise<() => void> {
   const token = await tokenOf(page);
   const { id } = await (await request.get('/api/client/profile', { headers: { authorization: token } })).json();
-  const db = new Database(join(dataDir, 'market.db'));
+  const open = () => new Database(join(dataDir, 'market.db'));
+  const db = open();
+  let merchantId: number;
   try {
     const now = new Date().toISOString();
-    db.prepare(
-      `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, created_at, updated_at)
-       VALUES (?, '测试回收点', '13900007777', '上海市闵行区', 121.42, 31.12, ?, ?)`,
-    ).run(id, now, now);
+    merchantId = Number(
+      db
+        .prepare(
+          `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, created_at, updated_at)
+           VALUES (?, '测试回收点', '13900007777', '上海市闵行区', 121.42, 31.12, ?, ?)`,
+        )
+        .run(id, now, now).lastInsertRowid,
+    );
   } finally {
     db.close();
   }
+  return () => {
+    const undo = open();
+    try {
+      undo.prepare('DELETE FROM merchants WHERE id = ?').run(merchantId);
+    } finally {
+      undo.close();
+    }
+  };
 }
 
 /** The id of a seeded active sell quote of an individual that has a WeChat id. */
@@ -127,7 +144,15 @@ test('a viewer without merchant sees the lock and is led to the join screen', as
 
 test('a merchant viewer sees the phone and calls it', async ({ consented: page, request, service }) => {
   await page.goto('/#/quote');
-  await joinAsMerchant(page, request, service.dataDir);
+  const leave = await joinAsMerchant(page, request, service.dataDir);
+  try {
+    await seesAndCalls(page, request);
+  } finally {
+    leave();
+  }
+});
+
+async function seesAndCalls(page: Page, request: APIRequestContext) {
   const id = await individualSellQuote(request);
   const navigations = await watchNavigations(page);
   const records: string[] = [];
@@ -151,7 +176,7 @@ test('a merchant viewer sees the phone and calls it', async ({ consented: page, 
   await page.getByRole('button', { name: '拨打电话' }).click();
   expect((await recorded).postDataJSON()).toEqual({ merchantId: buy.merchant.id });
   await expect.poll(() => navigations).toContain(`tel:${buy.contact_phone}`);
-});
+}
 
 test('publish a sell quote with a new scrap item, find it first, then close and complete on 我的报价', async ({
   consented: page,
