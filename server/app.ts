@@ -10,6 +10,8 @@ import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { personalRoutes } from './personal/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
@@ -86,6 +88,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
   await app.register(priceRoutes);
+  await app.register(personalRoutes);
+  await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;
