@@ -1,7 +1,7 @@
 import { Button, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import type { FeedbackRequest, SuccessAnswer } from '../service/records';
@@ -14,6 +14,7 @@ import './FeedbackScreen.css';
 function FeedbackScreen() {
   useLoginGate();
   const navigate = useNavigate();
+  const location = useLocation();
   const [text, setText] = useState('');
   const [contact, setContact] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -43,8 +44,7 @@ function FeedbackScreen() {
 
   const leave = () => {
     // Opened straight from an address there is no step back inside the app.
-    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (index > 0) navigate(-1);
+    if (location.key !== 'default') navigate(-1);
     else navigate('/my', { replace: true });
   };
 
