@@ -76,7 +76,7 @@ describe('MyScreen', () => {
     expect(menuTitles()[0]).toBe('切换账号');
     expect(await screen.findByText('我入驻的商家')).toBeInTheDocument();
     const shop = row('绿源再生资源').closest('.adm-list-item')!;
-    expect(shop.querySelector('img')).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/merchants/avatars/a01.png`);
+    expect(shop.querySelector('img.adm-image-img')).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/merchants/avatars/a01.png`);
     expect(document.querySelector('.my-card img')).toHaveAttribute('src', 'https://cdn.example.cn/me.png');
     await userEvent.setup().click(row('绿源再生资源'));
     expect(path()).toBe('/merchant/renew/5');

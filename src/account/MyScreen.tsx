@@ -14,6 +14,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
+import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
 import { usePersonalList } from '../merchants/personalList';
@@ -93,7 +94,13 @@ function MerchantSection({ loading, merchants }: { loading: boolean; merchants: 
       {merchants.map((m) => (
         <List.Item
           key={m.id}
-          prefix={<Avatar src={m.avatar ? resolveImageUrl(m.avatar) : ''} style={{ '--size': '44px', '--border-radius': '8px' }} />}
+          prefix={
+            <Avatar
+              src={m.avatar ? resolveImageUrl(m.avatar) : ''}
+              fallback={<img src={defaultMerchant} alt="" className="my-merchants__fallback" />}
+              style={{ '--size': '44px', '--border-radius': '8px' }}
+            />
+          }
           onClick={() => navigate(`/merchant/renew/${m.id}`)}
           arrow
         >

@@ -1,5 +1,5 @@
 import { Image } from 'antd-mobile';
-import { LocationOutline, PhoneFill } from 'antd-mobile-icons';
+import { EnvironmentOutline, PhoneFill } from 'antd-mobile-icons';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
@@ -38,7 +38,7 @@ export function MerchantEntryCard({ merchant, time }: { merchant: Merchant; time
         <h2 className="entry-card__name">{merchant.name}</h2>
         {merchant.main_projects ? <p className="entry-card__projects">{merchant.main_projects}</p> : null}
         <p className="entry-card__where">
-          <LocationOutline className="entry-card__pin" aria-hidden="true" />
+          <EnvironmentOutline className="entry-card__pin" aria-hidden="true" />
           <span className="entry-card__address">{merchant.address}</span>
           {time ? <span className="entry-card__time">{time}</span> : null}
         </p>

@@ -1,4 +1,5 @@
-import { Empty, SpinLoading } from 'antd-mobile';
+import { Button, Empty, SpinLoading } from 'antd-mobile';
+import { useNavigate } from 'react-router-dom';
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { logError } from '../platform/log';
 import type { Merchant, UserInfo } from '../service/records';
@@ -50,10 +51,15 @@ export function ListLoading() {
   );
 }
 
+/** The empty list, with a way on to the merchants nearby so the screen is not a dead end. */
 export function ListEmpty({ text }: { text: string }) {
+  const navigate = useNavigate();
   return (
     <div className="personal-list__state">
       <Empty description={text} />
+      <Button size="small" color="primary" fill="outline" shape="rounded" onClick={() => navigate('/')}>
+        去发现商家
+      </Button>
     </div>
   );
 }
