@@ -143,12 +143,14 @@ describe('MyScreen', () => {
 
     confirm.mockResolvedValueOnce(false);
     await user.click(row('注销账号'));
-    expect(confirm).toHaveBeenCalledWith({
-      title: '注销账号',
-      content: '注销后账号将无法使用，所有数据无法恢复，确定要注销吗？',
-      confirmText: '确认注销',
-      cancelText: '取消',
-    });
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '注销账号',
+        content: '注销后账号将无法使用，所有数据无法恢复，确定要注销吗？',
+        confirmText: '确认注销',
+        cancelText: '取消',
+      }),
+    );
     expect(service.sent(DELETE)).toHaveLength(0);
 
     confirm.mockResolvedValue(true);

@@ -141,6 +141,7 @@ function MyScreen() {
       content: '注销后账号将无法使用，所有数据无法恢复，确定要注销吗？',
       confirmText: '确认注销',
       cancelText: '取消',
+      bodyClassName: 'my-dialog--danger',
     });
     if (!confirmed) return;
     setLeaving(true);
