@@ -1,5 +1,5 @@
 // Latest-price answers over a long history: five years of trading days for every seeded product.
-// Run: npx tsx bench/prices.ts
+// Run with npm run bench (after the service benchmarks), or alone: npx tsx bench/prices.ts
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -12,6 +12,7 @@ import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { personalRoutes } from './personal/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
+import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
@@ -34,6 +35,8 @@ export interface ServiceSettings {
   /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
   mapKit: 'local' | 'tencent';
   tileUrl: string;
+  /** Origin of the map web service the client was built with; empty when it is this service. */
+  mapServiceOrigin: string;
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -66,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
+    mapServiceOrigin: options.mapServiceOrigin ?? '',
   };
 
   const app = Fastify({
@@ -87,6 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});

@@ -23,6 +23,8 @@ const FIELD_LABELS: Record<string, string> = {
   installId: '安装标识',
   content: '反馈内容',
   contact: '联系方式',
+  callback: '回调函数名',
+  output: '输出格式',
   category: '分类',
 };
 
