@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
-import { AccountScreenFrame } from './AccountForm';
+import { AccountScreenFrame } from './AccountScreenFrame';
 import { CredentialFields, type CredentialValues } from './CredentialFields';
 import { recheckConfirmation } from './accountRules';
 

@@ -1,4 +1,4 @@
-import { TextField } from './AccountForm';
+import { TextField } from './AccountScreenFrame';
 import { CREDENTIAL_RULES } from './accountRules';
 
 export interface CredentialValues {

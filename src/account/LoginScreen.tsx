@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
-import { AccountScreenFrame, TextField } from './AccountForm';
+import { AccountScreenFrame, TextField } from './AccountScreenFrame';
 import { LOGIN_RULES } from './accountRules';
 import type { LoginState } from './useLoginGate';
 

@@ -17,7 +17,7 @@ import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
-import { usePersonalList } from '../merchants/personalList';
+import { usePersonalList } from '../merchants/usePersonalList';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';

@@ -4,7 +4,7 @@ import { useStores } from '../stores';
 import { ChevronHeader } from './ChevronHeader';
 import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { ListEmpty, ListLoading, usePersonalList } from './personalList';
+import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
 
 function CallRecordsScreen() {
   const { userStore } = useStores();

@@ -7,7 +7,7 @@ import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { ChevronHeader } from './ChevronHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { ListEmpty, ListLoading, usePersonalList } from './personalList';
+import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
 
 function FavoritesScreen() {
   const { userStore } = useStores();
