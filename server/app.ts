@@ -9,6 +9,7 @@ import { installAuth } from './auth.ts';
 import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { personalRoutes } from './personal/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(merchantRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(personalRoutes);

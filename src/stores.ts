@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { MerchantListStore } from './merchants/MerchantListStore';
 import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
@@ -6,6 +7,8 @@ import { UserStore } from './service/UserStore';
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
+  nearbyMerchants: MerchantListStore;
+  latestMerchants: MerchantListStore;
   metalPriceStore: MetalPriceStore;
   futuresPriceStore: FuturesPriceStore;
 }
@@ -14,9 +17,19 @@ export interface RootStores {
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants: latestMerchantsStore(),
     metalPriceStore: new MetalPriceStore(),
     futuresPriceStore: new FuturesPriceStore(),
   };
+}
+
+/** The newest merchants first; positions are sent all the same. */
+function latestMerchantsStore(): MerchantListStore {
+  const store = new MerchantListStore();
+  store.setSortName('created_at');
+  store.setSortOrder('DESC');
+  return store;
 }
 
 const StoresContext = createContext<RootStores | null>(null);

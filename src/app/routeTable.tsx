@@ -2,6 +2,8 @@ import { lazy, type ReactElement } from 'react';
 import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
+const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 const LoginScreen = lazy(() => import('../account/LoginScreen'));
 const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
@@ -23,11 +25,11 @@ export interface AppRoute {
  * merchant with id "join"); segments compare case-sensitively.
  */
 export const ROUTE_TABLE: AppRoute[] = [
-  { path: '/', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
+  { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <PendingScreen title="商家入驻" /> },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <PendingScreen title="商家招募" /> },
-  { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
-  { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <PendingScreen title="商家详情" /> },
+  { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
+  { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
   { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <PendingScreen title="商家管理" /> },
   { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <PendingScreen title="编辑商家" /> },
   { path: '/my', screen: 'MyScreen', element: <MyScreen /> },
