@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { hashToken } from '../server/accounts/tokens.ts';
 import { TOKEN_KEY, expect, test } from './fixtures';
 
 let seq = 0;
@@ -15,9 +14,9 @@ const menuRow = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '我的菜单' }).locator('.adm-list-item').filter({ hasText: title });
 const cardIdText = async (page: Page) => (await card(page).getByText(/^ID: /).textContent()) ?? '';
 
-/** Opens the service's database beside the running service (WAL: both may use it at once). */
+/** Reads the service's database beside the running service (WAL: both may use it at once). */
 function database(dataDir: string) {
-  return new Database(join(dataDir, 'market.db'));
+  return new Database(join(dataDir, 'market.db'), { readonly: true, fileMustExist: true });
 }
 
 async function openMy(page: Page) {
@@ -47,42 +46,42 @@ async function switchToLogin(page: Page) {
   await expect(page).toHaveURL(/#\/login$/);
 }
 
-/** A merchant that some other account set up, for this test's favourites. */
-function addMerchant(dataDir: string, name: string): number {
+/** A seeded merchant of someone else's, as the directory shows it. */
+function someMerchant(dataDir: string): { id: number; name: string; phone: string } {
   const db = database(dataDir);
   try {
-    const owner = db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: string };
-    const now = new Date().toISOString();
-    const result = db
-      .prepare(
-        `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, main_projects, created_at, updated_at)
-         VALUES (?, ?, '13800138000', '上海市徐汇区漕溪北路88号', 121.4365, 31.1895, '废铜 废铝 废纸', ?, ?)`,
-      )
-      .run(owner.id, name, now, now);
-    return Number(result.lastInsertRowid);
+    return db
+      .prepare("SELECT m.id, m.name, m.phone FROM merchants m JOIN users u ON u.id = m.owner_id WHERE u.username IS NOT 'demo' ORDER BY m.id LIMIT 1")
+      .get() as { id: number; name: string; phone: string };
   } finally {
     db.close();
   }
 }
 
-/** Marks a favourite of the account that holds the token. */
-function addFavorite(dataDir: string, token: string, merchantId: number) {
-  const db = database(dataDir);
-  try {
-    const user = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { user_id: string };
-    db.prepare('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)').run(
-      user.user_id,
-      merchantId,
-      new Date().toISOString(),
-    );
-  } finally {
-    db.close();
+/** A finger swiping a card to the left, which uncovers its action. */
+async function swipeLeft(page: Page, name: string) {
+  const box = (await page.getByRole('link', { name }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 20, y }] });
   }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Marks a favourite through the service with the account's token, as the detail screen does. */
+async function addFavorite(request: APIRequestContext, token: string, merchantId: number) {
+  const res = await request.post('/api/client/merchant-favorites', { data: { merchantId }, headers: { authorization: token } });
+  expect(await res.json()).toMatchObject({ success: true, data: { action: 'added' } });
 }
 
 test('a new user binds the anonymous account and gets it back, favourites included, on a new phone', async ({
   consented: page,
   service,
+  request,
 }) => {
   await page.goto('/');
   await expect.poll(() => storedToken(page)).toBeTruthy();
@@ -102,8 +101,8 @@ test('a new user binds the anonymous account and gets it back, favourites includ
   await expect(card(page)).toContainText(username);
   await expect(menuRow(page, '绑定账号')).toHaveCount(0);
 
-  const merchantId = addMerchant(service.dataDir, '绿源再生资源回收站');
-  addFavorite(service.dataDir, (await storedToken(page))!, merchantId);
+  const shop = someMerchant(service.dataDir);
+  await addFavorite(request, (await storedToken(page))!, shop.id);
 
   // A new phone: nothing of this installation is left in the browser.
   await page.evaluate(() => localStorage.clear());
@@ -121,7 +120,7 @@ test('a new user binds the anonymous account and gets it back, favourites includ
 
   await menuRow(page, '我的收藏').click();
   await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
-  await expect(page.getByRole('link', { name: '绿源再生资源回收站' })).toBeVisible();
+  await expect(page.getByRole('link', { name: shop.name })).toBeVisible();
 });
 
 test('the login gate sends a user without profile from 我的 to login and back; back skips 我的', async ({ consented: page }) => {
@@ -138,6 +137,14 @@ test('the login gate sends a user without profile from 我的 to login and back;
   await expect(card(page)).toContainText('demo');
   await page.goBack();
   await expect(page).toHaveURL(/#\/quote$/);
+
+  // The demo account set up merchants: each leads to its management screen.
+  await page.goto('/#/my');
+  const shops = page.locator('.my-merchants__list .adm-list-item');
+  await expect(page.getByText('我入驻的商家')).toBeVisible();
+  await expect(shops.first()).toBeVisible();
+  await shops.first().click();
+  await expect(page).toHaveURL(/#\/merchant\/renew\/\d+$/);
 });
 
 test('login and registration refuse what they must, and a new registration is signed in', async ({ consented: page }) => {
@@ -191,7 +198,7 @@ test('切换账号 and back without logging in leaves the app on a fresh anonymo
   await expect.poll(() => storedToken(page)).not.toBe(boundToken);
   await expect.poll(() => storedToken(page)).toBeTruthy();
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+  await expect(page).toHaveURL(/\/(#\/)?$/);
   await openMy(page);
   await expect(card(page)).toContainText('未设置用户名');
   expect(await cardIdText(page)).not.toBe(boundId);
@@ -250,4 +257,48 @@ test('feedback sent from 我的 is stored, trimmed, with its contact', async ({ 
   } finally {
     db.close();
   }
+});
+
+test('a favourite marked on the detail screen is listed and removed on 我的收藏; its call is listed on 我的拨打', async ({
+  consented: first,
+  service,
+}) => {
+  const shop = someMerchant(service.dataDir);
+  await first.goto('/');
+  await expect.poll(() => storedToken(first)).toBeTruthy();
+  await first.goto(`/#/merchant/${shop.id}`);
+  const heart = first.getByRole('button', { name: '收藏' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(toast(first, '收藏成功')).toBeVisible();
+  const recorded = first.waitForResponse((r) => r.url().endsWith('/api/client/call-records') && r.request().method() === 'POST');
+  await first.getByRole('button', { name: '拨打电话' }).click();
+  expect((await recorded).status()).toBe(200);
+
+  // Headless Chromium has no dialer: a tab that went to "tel:" takes no more input, so the
+  // road goes on in a new tab of the same browser (same storage, same account).
+  const second = await first.context().newPage();
+  await second.goto('/#/my');
+  await menuRow(second, '我的拨打').click();
+  await expect(second).toHaveURL(/#\/my\/calls$/);
+  const called = second.getByRole('link', { name: shop.name });
+  await expect(called).toContainText('刚刚');
+  const dialled = second.waitForRequest((r) => r.url().startsWith('tel:'));
+  await called.getByRole('button', { name: `拨打${shop.name}` }).click();
+  expect((await dialled).url()).toBe(`tel:${shop.phone}`);
+  await expect(second).toHaveURL(/#\/my\/calls$/);
+
+  const page = await first.context().newPage();
+  await page.goto('/#/my');
+  await menuRow(page, '我的收藏').click();
+  await expect(page.getByRole('link', { name: shop.name })).toBeVisible();
+  await swipeLeft(page, shop.name);
+  await page.getByRole('button', { name: '取消收藏' }).click();
+  await expect(page.getByRole('dialog')).toContainText('确定要取消收藏吗？');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已取消收藏')).toBeVisible();
+  await expect(page.getByText('暂无收藏的商家')).toBeVisible();
+
+  await page.goto(`/#/merchant/${shop.id}`);
+  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
 });
