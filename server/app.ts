@@ -11,6 +11,8 @@ import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { personalRoutes } from './personal/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 import { quoteRoutes } from './quotes/routes.ts';
@@ -95,6 +97,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(quoteRoutes);
+  await app.register(personalRoutes);
+  await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

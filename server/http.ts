@@ -31,6 +31,8 @@ const FIELD_LABELS: Record<string, string> = {
   contact_wechat: '微信号',
   address: '地址',
   source_type: '来源',
+  content: '反馈内容',
+  contact: '联系方式',
   lat: '纬度',
   lon: '经度',
   page: '页码',
