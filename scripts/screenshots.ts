@@ -23,6 +23,8 @@ interface Shot {
 const SHOTS: Shot[] = [
   { file: 'first-start.png', route: '/', waitFor: '请您仔细阅读以下隐私政策' },
   { file: 'privacy-policy.png', route: '/#/privacy-policy', consented: true },
+  { file: 'quote-market.png', route: '/#/quote', consented: true, waitFor: '个人用户' },
+  { file: 'quote-detail.png', route: '/#/quote/1', consented: true, waitFor: '需商家权限' },
 ];
 
 mkdirSync(OUT, { recursive: true });

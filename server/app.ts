@@ -15,6 +15,7 @@ import { personalRoutes } from './personal/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
+import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,6 +96,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(merchantRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
+  await app.register(quoteRoutes);
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });

@@ -21,6 +21,16 @@ const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  quote_type: '报价类型',
+  scrap_item_id: '废品',
+  price: '价格',
+  quantity: '数量',
+  description: '详细说明',
+  contact_name: '联系人',
+  contact_phone: '联系电话',
+  contact_wechat: '微信号',
+  address: '地址',
+  source_type: '来源',
   content: '反馈内容',
   contact: '联系方式',
   lat: '纬度',
@@ -62,8 +72,9 @@ export function describeValidation(issues: ValidationIssue[], context = ''): str
       case 'type':
         return `${where}类型不正确`;
       case 'minimum':
-      case 'exclusiveMinimum':
         return `${where}不能小于${params.limit}`;
+      case 'exclusiveMinimum':
+        return `${where}必须大于${params.limit}`;
       case 'maximum':
       case 'exclusiveMaximum':
         return `${where}不能大于${params.limit}`;

@@ -2,6 +2,10 @@ import { lazy, type ReactElement } from 'react';
 import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
+const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
+const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
+const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
 const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
 const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
@@ -40,10 +44,10 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/login', screen: 'LoginScreen', element: <LoginScreen /> },
   { path: '/register', screen: 'RegisterScreen', element: <RegisterScreen /> },
   { path: '/my/bind-account', screen: 'BindAccountScreen', element: <BindAccountScreen /> },
-  { path: '/quote', screen: 'QuoteMarketScreen', element: <PendingScreen title="报价" /> },
-  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <PendingScreen title="发布报价" /> },
-  { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <PendingScreen title="报价详情" /> },
-  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <PendingScreen title="我的报价" /> },
+  { path: '/quote', screen: 'QuoteMarketScreen', element: <QuoteMarketScreen /> },
+  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <QuotePublishScreen /> },
+  { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
+  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <MyQuotesScreen /> },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
 ];
 
