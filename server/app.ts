@@ -10,6 +10,9 @@ import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { categoryRoutes } from './categories/routes.ts';
+import { enrollmentRoutes } from './enrollment/routes.ts';
+import { uploadRoutes } from './uploads/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +87,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(categoryRoutes);
+  await app.register(uploadRoutes);
+  await app.register(enrollmentRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;
