@@ -1,15 +1,20 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { UserStore } from './service/UserStore';
+import { PagedListStore } from './service/PagedListStore';
+import type { Category } from './service/records';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
+  /** The merchant categories (the paged list "category"), for the join and edit screens. */
+  categoryStore: PagedListStore<Category>;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
+    categoryStore: new PagedListStore<Category>('category'),
   };
 }
 

@@ -7,9 +7,9 @@ import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-function renderApp(stores: RootStores = { userStore: new UserStore(false) }) {
+function renderApp(stores: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
   return render(
-    <StoresProvider stores={stores}>
+    <StoresProvider stores={stores as RootStores}>
       <AppRoot router={createAppRouter()} />
     </StoresProvider>,
   );
