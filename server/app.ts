@@ -13,6 +13,7 @@ import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { enrollmentRoutes } from './enrollment/routes.ts';
 import { uploadRoutes } from './uploads/routes.ts';
+import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,6 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(categoryRoutes);
   await app.register(uploadRoutes);
   await app.register(enrollmentRoutes);
+  await app.register(priceRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

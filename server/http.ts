@@ -23,6 +23,7 @@ const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  category: '分类',
 };
 
 const label = (path: string) => {

@@ -1,4 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { FuturesPriceStore } from './prices/FuturesPriceStore';
+import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
 import { PagedListStore } from './service/PagedListStore';
 import type { Category } from './service/records';
@@ -8,6 +10,8 @@ export interface RootStores {
   userStore: UserStore;
   /** The merchant categories (the paged list "category"), for the join and edit screens. */
   categoryStore: PagedListStore<Category>;
+  metalPriceStore: MetalPriceStore;
+  futuresPriceStore: FuturesPriceStore;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
@@ -15,6 +19,8 @@ export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
     categoryStore: new PagedListStore<Category>('category'),
+    metalPriceStore: new MetalPriceStore(),
+    futuresPriceStore: new FuturesPriceStore(),
   };
 }
 

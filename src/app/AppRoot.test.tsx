@@ -7,6 +7,7 @@ import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
+// Only the session store matters to the app root; the other stores are never reached here.
 function renderApp(stores: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
   return render(
     <StoresProvider stores={stores as RootStores}>

@@ -2,6 +2,7 @@ import { lazy, type ReactElement } from 'react';
 import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 
 export interface AppRoute {
   path: string;
@@ -34,7 +35,7 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/quote/publish', screen: 'QuotePublishScreen', element: <PendingScreen title="发布报价" /> },
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <PendingScreen title="报价详情" /> },
   { path: '/my/quotes', screen: 'MyQuotesScreen', element: <PendingScreen title="我的报价" /> },
-  { path: '/metal-prices', screen: 'MetalPricesScreen', element: <PendingScreen title="金属行情" /> },
+  { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */

@@ -1,0 +1,190 @@
+import { get } from '../service/requests';
+import type { SpotPriceRow } from '../service/records';
+import { FuturesPriceStore } from './FuturesPriceStore';
+import { MetalPriceStore } from './MetalPriceStore';
+
+vi.mock('../service/requests', () => ({ get: vi.fn() }));
+const getMock = vi.mocked(get);
+
+/** An answer that arrives only when the test says so. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const spotRow = (name: string): SpotPriceRow => ({ id: name, product_name: name, price: '1 元/吨', specification: '', price_change: '0 元/吨' });
+const answerOf = (...names: string[]) => ({ success: true, data: names.map(spotRow), latestDate: '2026-03-06' });
+const names = (store: MetalPriceStore) => store.list.map((r) => r.product_name);
+
+/** Answers each request when asked, in the order they were sent. */
+function pendingAnswers() {
+  const pending: ReturnType<typeof deferred<unknown>>[] = [];
+  getMock.mockImplementation(() => {
+    const answer = deferred<unknown>();
+    pending.push(answer);
+    return answer.promise as ReturnType<typeof get>;
+  });
+  return pending;
+}
+
+beforeEach(() => {
+  getMock.mockReset();
+});
+
+describe('MetalPriceStore.getList', () => {
+  it.each([[undefined], ['all']])('with %j asks for every category, without a query', async (category) => {
+    getMock.mockResolvedValue(answerOf('金'));
+    await new MetalPriceStore().getList(category);
+    expect(getMock).toHaveBeenCalledWith('metal-price/latest', undefined);
+  });
+
+  it('sends the category of any other key', async () => {
+    getMock.mockResolvedValue(answerOf('金'));
+    await new MetalPriceStore().getList('贵金属');
+    expect(getMock).toHaveBeenCalledWith('metal-price/latest', { category: '贵金属' });
+  });
+
+  it('drops a second call while one is under way', async () => {
+    const pending = pendingAnswers();
+    const store = new MetalPriceStore();
+    const first = store.getList();
+    expect(store.loading).toBe(true);
+    await store.getList('稀土');
+    expect(getMock).toHaveBeenCalledTimes(1);
+    pending[0].resolve(answerOf('金'));
+    await first;
+    expect(store.loading).toBe(false);
+    expect(names(store)).toEqual(['金']);
+  });
+});
+
+describe.each([
+  {
+    store: 'MetalPriceStore',
+    make: () => new MetalPriceStore(),
+    date: 'latestDate' as const,
+    prefix: '获取金属价格数据失败:',
+  },
+  {
+    store: 'FuturesPriceStore',
+    make: () => new FuturesPriceStore(),
+    date: 'tradeDate' as const,
+    prefix: '获取期货价格数据失败:',
+  },
+])('$store answers', ({ make, date, prefix }) => {
+  type Store = { list: unknown[]; loading: boolean; getList: () => Promise<void> } & Record<string, unknown>;
+  const loaded = async () => {
+    const store = make() as unknown as Store;
+    getMock.mockResolvedValueOnce({ success: true, data: [{ id: 1 }, { id: 2 }], [date]: '2026-03-05' });
+    await store.getList();
+    return store;
+  };
+
+  it('a successful answer sets the list and the date', async () => {
+    const store = await loaded();
+    expect(store.list).toHaveLength(2);
+    expect(store[date]).toBe('2026-03-05');
+  });
+
+  it('success without data empties the list and sets the date', async () => {
+    const store = await loaded();
+    getMock.mockResolvedValueOnce({ success: true, [date]: '2026-03-06' });
+    await store.getList();
+    expect(store.list).toEqual([]);
+    expect(store[date]).toBe('2026-03-06');
+  });
+
+  it.each([
+    ['an answer without success', { success: false, data: [], [date]: '2026-03-06' }],
+    ['a failed status (no result)', undefined],
+  ])('%s keeps the list and the date', async (_case, answer) => {
+    const store = await loaded();
+    getMock.mockResolvedValueOnce(answer);
+    await store.getList();
+    expect(store.list).toHaveLength(2);
+    expect(store[date]).toBe('2026-03-05');
+    expect(store.loading).toBe(false);
+  });
+
+  it('no answer at all is logged, empties the list and keeps the date', async () => {
+    const store = await loaded();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new TypeError('Failed to fetch');
+    getMock.mockRejectedValueOnce(failure);
+    await store.getList();
+    expect(log).toHaveBeenCalledWith(prefix, failure);
+    expect(store.list).toEqual([]);
+    expect(store[date]).toBe('2026-03-05');
+    expect(store.loading).toBe(false);
+  });
+});
+
+describe('a category chosen while a spot load is under way', () => {
+  it('is loaded when that load ends, so the list ends on the active tab', async () => {
+    const pending = pendingAnswers();
+    const store = new MetalPriceStore();
+    const opening = store.getList();
+
+    void store.setCurrentCategory('贵金属');
+    expect(store.currentCategory).toBe('贵金属');
+    expect(getMock).toHaveBeenCalledTimes(1);
+
+    pending[0].resolve(answerOf('1#电解铜', '金'));
+    await vi.waitFor(() => expect(getMock).toHaveBeenCalledTimes(2));
+    // The earlier answer is shown meanwhile, marked as another category's.
+    expect(names(store)).toEqual(['1#电解铜', '金']);
+    expect(store.listCategory).toBe('all');
+    expect(getMock).toHaveBeenLastCalledWith('metal-price/latest', { category: '贵金属' });
+
+    pending[1].resolve(answerOf('金', '银'));
+    await opening; // completes only when the list matches the choice
+    expect(names(store)).toEqual(['金', '银']);
+    expect(store.listCategory).toBe('贵金属');
+    expect(store.loading).toBe(false);
+  });
+
+  it('loads only the latest of several choices, and nothing more', async () => {
+    const pending = pendingAnswers();
+    const store = new MetalPriceStore();
+    const opening = store.getList();
+    void store.setCurrentCategory('贵金属');
+    void store.setCurrentCategory('稀土');
+    void store.setCurrentCategory('加工材');
+    pending[0].resolve(answerOf('1#电解铜'));
+    await vi.waitFor(() => expect(getMock).toHaveBeenCalledTimes(2));
+    pending[1].resolve(answerOf('铜杆'));
+    await opening;
+    expect(getMock.mock.calls.map((call) => call[1])).toEqual([undefined, { category: '加工材' }]);
+    expect(names(store)).toEqual(['铜杆']);
+  });
+
+  it('loads nothing more when the choice comes back to the category being loaded', async () => {
+    const pending = pendingAnswers();
+    const store = new MetalPriceStore();
+    const opening = store.getList('稀土');
+    void store.setCurrentCategory('贵金属');
+    void store.setCurrentCategory('稀土');
+    pending[0].resolve(answerOf('氧化镝'));
+    await opening;
+    expect(getMock).toHaveBeenCalledTimes(1);
+    expect(names(store)).toEqual(['氧化镝']);
+  });
+
+  it('is still loaded after the load under way failed without an answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const pending = pendingAnswers();
+    const store = new MetalPriceStore();
+    const opening = store.getList();
+    void store.setCurrentCategory('小金属');
+    pending[0].reject(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(getMock).toHaveBeenCalledTimes(2));
+    pending[1].resolve(answerOf('铟'));
+    await opening;
+    expect(names(store)).toEqual(['铟']);
+  });
+});
