@@ -19,7 +19,7 @@ export const tooManyRequests = (message = '操作过于频繁，请稍后再试'
 
 const FIELD_LABELS: Record<string, string> = {
   name: '商家名称', phone: '电话', wechat: '微信号', description: '简介', description_images: '简介图片',
-  address: '地址', coordinates: '坐标', avatar: '头像', category: '分类', main_projects: '主营项目', search: '搜索',
+  address: '地址', coordinates: '坐标', avatar: '头像', main_projects: '主营项目', search: '搜索',
   username: '用户名',
   password: '密码',
   installId: '安装标识',
