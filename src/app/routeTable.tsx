@@ -2,6 +2,10 @@ import { lazy, type ReactElement } from 'react';
 import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'));
+const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
+const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
+const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 
 export interface AppRoute {
@@ -17,12 +21,12 @@ export interface AppRoute {
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
-  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <PendingScreen title="商家入驻" /> },
-  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <PendingScreen title="商家招募" /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
+  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
   { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <PendingScreen title="商家详情" /> },
-  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <PendingScreen title="商家管理" /> },
-  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <PendingScreen title="编辑商家" /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
   { path: '/my', screen: 'MyScreen', element: <PendingScreen title="我的" /> },
   { path: '/my/favorites', screen: 'FavoritesScreen', element: <PendingScreen title="我的收藏" /> },
   { path: '/my/calls', screen: 'CallRecordsScreen', element: <PendingScreen title="通话记录" /> },
