@@ -1,4 +1,5 @@
 import { Button, Form, SpinLoading } from 'antd-mobile';
+import { ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -147,7 +148,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         <ScreenHeader title="修改商家信息" />
         <div className="merchant-state">
           <span className="merchant-state__icon" aria-hidden="true">
-            🏪
+            <ShopbagOutline />
           </span>
           <span>商家信息不存在</span>
         </div>

@@ -1,5 +1,5 @@
 import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
-import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
+import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, ShopbagOutline, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -74,7 +74,7 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
         <ScreenHeader title={TITLE} />
         <div className="merchant-state">
           <span className="merchant-state__icon" aria-hidden="true">
-            🏪
+            <ShopbagOutline />
           </span>
           <span>商家信息不存在</span>
         </div>
