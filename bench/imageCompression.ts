@@ -12,7 +12,13 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BUDGET = 819200;
 
 const require = createRequire(import.meta.url);
-const libraryFile = require.resolve('browser-image-compression');
+let libraryFile: string;
+try {
+  libraryFile = require.resolve('browser-image-compression');
+} catch {
+  console.error('browser-image-compression is missing: run npm install (it is a dev dependency of this benchmark)');
+  process.exit(1);
+}
 
 // The client's own module, bundled for the page; build settings are not needed for compression.
 const bundle = await build({
