@@ -82,6 +82,30 @@ try {
     detail: `p99 ${mixed.latency.p99} ms, ${mixed.requests.average.toFixed(0)} req/s`,
   });
 
+  // The map web service stand-in: the picker asks it on every tap and every search.
+  const mapKey = process.env.MAP_SERVICE_KEY ?? 'LOCAL-MAP-KEY-0000';
+  const mapPaths: [string, string, string][] = [
+    ['GET /ws/geocoder/v1/ (10 connections)', '/ws/geocoder/v1/', `location=31.12132824428202,121.42362845771194&key=${mapKey}`],
+    [
+      'GET /ws/place/v1/search (10 connections)',
+      '/ws/place/v1/search',
+      `keyword=${encodeURIComponent('回收')}&boundary=nearby(31.12132824428202,121.42362845771194,5000)&page_size=20&page_index=1&key=${mapKey}`,
+    ],
+  ];
+  for (const [label, path, query] of mapPaths) {
+    const r = await run({
+      url: `${service.url}${path}?${query}&output=jsonp&callback=jsonp_callback_1_bench`,
+      connections: 10,
+      duration: DURATION,
+    });
+    line(label, r);
+    goals.push({
+      name: `${path} p99 ≤ 10 ms`,
+      ok: r.latency.p99 <= 10 && r.non2xx === 0,
+      detail: `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${r.requests.average.toFixed(0)} req/s`,
+    });
+  }
+
   console.log('\ngoals');
   for (const g of goals) console.log(`  ${g.ok ? 'met    ' : 'MISSED '} ${g.name}: ${g.detail}`);
   const logged = statSync(join(logDir, 'service.log')).size;

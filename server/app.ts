@@ -13,6 +13,7 @@ import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { enrollmentRoutes } from './enrollment/routes.ts';
 import { uploadRoutes } from './uploads/routes.ts';
+import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 
 declare module 'fastify' {
@@ -35,6 +36,8 @@ export interface ServiceSettings {
   /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
   mapKit: 'local' | 'tencent';
   tileUrl: string;
+  /** Origin of the map web service the client was built with; empty when it is this service. */
+  mapServiceOrigin: string;
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -67,6 +70,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
+    mapServiceOrigin: options.mapServiceOrigin ?? '',
   };
 
   const app = Fastify({
@@ -91,6 +95,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(categoryRoutes);
   await app.register(uploadRoutes);
   await app.register(enrollmentRoutes);
+  await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 

@@ -23,6 +23,8 @@ const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  callback: '回调函数名',
+  output: '输出格式',
   category: '分类',
 };
 

@@ -11,6 +11,7 @@ const app = await buildServer({
   demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',
   tileUrl: env.VITE_TILE_URL ?? '',
+  mapServiceOrigin: env.VITE_MAP_SERVICE_ORIGIN ?? '',
   logger: {
     level: env.LOG_LEVEL ?? 'info',
     redact: ['req.headers.authorization', 'req.headers.cookie'],

@@ -13,8 +13,11 @@ function originOf(template: string): string | undefined {
 }
 
 /** The policy of the client's own pages: exactly what the app loads, nothing else. */
-export function clientCsp(settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'>): string {
+export function clientCsp(settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'> & Partial<Pick<ServiceSettings, 'mapServiceOrigin'>>): string {
   const scripts = ["'self'"];
+  // The map web service answers as script (JSONP), from wherever the client was built to ask it.
+  const mapService = settings.mapServiceOrigin ? originOf(settings.mapServiceOrigin) : undefined;
+  if (mapService) scripts.push(mapService);
   const images = ["'self'", 'data:', 'blob:'];
   const connect = ["'self'"];
   if (settings.mapKit === 'tencent') {

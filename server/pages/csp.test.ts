@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { clientCsp } from './csp.ts';
+
+const scriptSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('script-src '));
+
+describe('client page policy: where the map web service script may come from', () => {
+  it.each([
+    ['the stand-in beside the service', '', "script-src 'self'"],
+    ['another origin the client was built for', 'https://apis.map.qq.com/', "script-src 'self' https://apis.map.qq.com"],
+    ['a value that is no address', 'not a url', "script-src 'self'"],
+  ])('%s', (_name, mapServiceOrigin, expected) => {
+    expect(scriptSrc(clientCsp({ mapKit: 'local', tileUrl: '', mapServiceOrigin }))).toBe(expected);
+  });
+});

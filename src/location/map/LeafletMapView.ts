@@ -1,0 +1,202 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './LeafletMapView.css';
+import gazetteer from '../../../server/fixtures/gazetteer/districts.json';
+import placeTable from '../../../server/fixtures/gazetteer/places.txt?raw';
+import {
+  SEARCH_MARKER_STYLE,
+  type LatLng,
+  type MapKit,
+  type MapMarker,
+  type MapOptions,
+  type MapView,
+  type MarkerLayer,
+} from './MapView';
+
+interface NamedPoint {
+  name: string;
+  lat: number;
+  lng: number;
+  city?: string;
+}
+
+const DISTRICTS: NamedPoint[] = gazetteer.districts;
+const STREETS: NamedPoint[] = gazetteer.streets;
+/** The gazetteer's places ("title|category|district|address|lat|lng" per line). */
+const PLACES: NamedPoint[] = placeTable
+  .split('\n')
+  .filter((line) => line.trim() && !line.startsWith('#'))
+  .map((line) => {
+    const [name, , , , lat, lng] = line.split('|');
+    return { name: name.trim(), lat: Number(lat), lng: Number(lng) };
+  })
+  .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+/** Street and place names crowd the plain background when zoomed out. */
+const STREET_LABEL_MIN_ZOOM = 13;
+const PLACE_LABEL_MIN_ZOOM = 15;
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const pinSvg = (color: string, inner: string) =>
+  `<svg viewBox="0 0 28 36" width="100%" height="100%" aria-hidden="true">` +
+  `<path d="M14 35C14 35 27 21.5 27 13.5A13 13 0 0 0 1 13.5C1 21.5 14 35 14 35Z" fill="${color}" stroke="#fff" stroke-width="2"/>` +
+  inner +
+  `</svg>`;
+
+/** The chosen position: the kit's own plain pin, so it stands apart from the numbered results. */
+const selectedIcon = L.divIcon({
+  className: 'lx-map-marker lx-map-marker-selected',
+  html: pinSvg('#e5484d', '<circle cx="14" cy="13.5" r="5" fill="#fff"/>'),
+  iconSize: [28, 36],
+  iconAnchor: [14, 36],
+});
+
+const searchIcon = (number: number | undefined) =>
+  L.divIcon({
+    className: 'lx-map-marker lx-map-marker-search',
+    html: pinSvg(
+      SEARCH_MARKER_STYLE.color,
+      number === undefined
+        ? ''
+        : `<text x="14" y="18" text-anchor="middle" font-size="12" font-weight="600" fill="#fff">${number}</text>`,
+    ),
+    iconSize: [SEARCH_MARKER_STYLE.width, SEARCH_MARKER_STYLE.height],
+    iconAnchor: [SEARCH_MARKER_STYLE.anchor.x, SEARCH_MARKER_STYLE.anchor.y],
+  });
+
+/** Without tiles: a light grid that moves with the map, so panning can be seen. */
+const GridLayer = L.GridLayer.extend({
+  createTile() {
+    const tile = document.createElement('div');
+    tile.className = 'lx-map-grid-tile';
+    return tile;
+  },
+});
+
+const label = (point: NamedPoint, className: string) =>
+  L.marker([point.lat, point.lng], {
+    interactive: false,
+    keyboard: false,
+    pane: 'lxLabels',
+    icon: L.divIcon({ className, html: `<span>${escapeHtml(point.name)}</span>`, iconSize: undefined }),
+  });
+
+function nearestDistrict(center: L.LatLng): NamedPoint {
+  let best = DISTRICTS[0];
+  let bestDistance = Infinity;
+  for (const d of DISTRICTS) {
+    const distance = center.distanceTo([d.lat, d.lng]);
+    if (distance < bestDistance) [best, bestDistance] = [d, distance];
+  }
+  return best;
+}
+
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly layers = new Map<MarkerLayer, L.LayerGroup>();
+  private readonly resizeObserver?: ResizeObserver;
+  private markerListeners: ((layer: MarkerLayer, id: string) => void)[] = [];
+
+  constructor(container: HTMLElement, options: MapOptions, tileUrl: string) {
+    this.map = L.map(container, {
+      center: [options.center.latitude, options.center.longitude],
+      zoom: options.zoom,
+      zoomControl: false,
+      attributionControl: Boolean(tileUrl),
+      maxZoom: 19,
+    });
+    if (tileUrl) {
+      L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
+    } else {
+      this.drawPlainBackground(container);
+    }
+    // The sheet grows into place; the map follows its container's size.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
+      this.resizeObserver.observe(container);
+    }
+  }
+
+  /** District and street names of the gazetteer on a grid, plus the district around the centre. */
+  private drawPlainBackground(container: HTMLElement) {
+    container.classList.add('lx-map-offline');
+    this.map.createPane('lxLabels').style.zIndex = '350';
+    new GridLayer().addTo(this.map);
+    L.layerGroup(DISTRICTS.map((d) => label(d, 'lx-map-district-label'))).addTo(this.map);
+    const streets = L.layerGroup(STREETS.map((s) => label(s, 'lx-map-street-label')));
+    const places = L.layerGroup(PLACES.map((p) => label(p, 'lx-map-place-label')));
+    const here = new L.Control({ position: 'topleft' });
+    let hereText: HTMLElement | undefined;
+    here.onAdd = () => {
+      hereText = L.DomUtil.create('div', 'lx-map-here');
+      return hereText;
+    };
+    here.addTo(this.map);
+    const update = () => {
+      if (this.map.getZoom() >= STREET_LABEL_MIN_ZOOM) streets.addTo(this.map);
+      else streets.remove();
+      if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
+      else places.remove();
+      const d = nearestDistrict(this.map.getCenter());
+      if (hereText) hereText.textContent = `${d.city ?? ''}${d.name}`;
+    };
+    this.map.on('moveend zoomend', update);
+    update();
+  }
+
+  setCenter(center: LatLng): void {
+    this.map.panTo([center.latitude, center.longitude]);
+  }
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
+  setMarkers(layer: MarkerLayer, markers: MapMarker[]): void {
+    this.layers.get(layer)?.remove();
+    this.layers.delete(layer);
+    if (markers.length === 0) return;
+    const group = L.layerGroup(
+      markers.map((m) => {
+        const marker = L.marker([m.position.latitude, m.position.longitude], {
+          icon: layer === 'results' ? searchIcon(m.number) : selectedIcon,
+          title: m.title ?? '',
+          alt: m.title ?? '',
+          keyboard: layer === 'results',
+          zIndexOffset: layer === 'selection' ? 1000 : 0,
+          interactive: layer === 'results',
+        });
+        marker.on('click', () => this.markerListeners.forEach((l) => l(layer, m.id)));
+        marker.on('add', () => marker.getElement()?.setAttribute('data-marker-id', m.id));
+        return marker;
+      }),
+    );
+    group.addTo(this.map);
+    this.layers.set(layer, group);
+  }
+
+  onTap(listener: (position: LatLng) => void): void {
+    this.map.on('click', (e: L.LeafletMouseEvent) => listener({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
+  }
+
+  onMarkerTap(listener: (layer: MarkerLayer, id: string) => void): void {
+    this.markerListeners.push(listener);
+  }
+
+  onMoveEnd(listener: (center: LatLng) => void): void {
+    this.map.on('moveend', () => listener(this.getCenter()));
+  }
+
+  destroy(): void {
+    this.resizeObserver?.disconnect();
+    this.markerListeners = [];
+    this.layers.clear();
+    this.map.remove();
+  }
+}
+
+export function leafletKit(tileUrl: string): MapKit {
+  return { createMap: (container, options) => new LeafletMapView(container, options, tileUrl) };
+}
