@@ -9,6 +9,7 @@ import { installAuth } from './auth.ts';
 import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { enrollmentRoutes } from './enrollment/routes.ts';
@@ -95,6 +96,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(categoryRoutes);
   await app.register(uploadRoutes);
   await app.register(enrollmentRoutes);
+  await app.register(merchantRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });

@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { MerchantListStore } from './merchants/MerchantListStore';
 import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
@@ -10,6 +11,8 @@ export interface RootStores {
   userStore: UserStore;
   /** The merchant categories (the paged list "category"), for the join and edit screens. */
   categoryStore: PagedListStore<Category>;
+  nearbyMerchants: MerchantListStore;
+  latestMerchants: MerchantListStore;
   metalPriceStore: MetalPriceStore;
   futuresPriceStore: FuturesPriceStore;
 }
@@ -19,9 +22,19 @@ export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
     categoryStore: new PagedListStore<Category>('category'),
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants: latestMerchantsStore(),
     metalPriceStore: new MetalPriceStore(),
     futuresPriceStore: new FuturesPriceStore(),
   };
+}
+
+/** The newest merchants first; positions are sent all the same. */
+function latestMerchantsStore(): MerchantListStore {
+  const store = new MerchantListStore();
+  store.setSortName('created_at');
+  store.setSortOrder('DESC');
+  return store;
 }
 
 const StoresContext = createContext<RootStores | null>(null);

@@ -1,10 +1,12 @@
 import type { DB } from './openDatabase.ts';
 import type { ServiceSettings } from '../app.ts';
 import { seedAccounts } from '../accounts/seed.ts';
+import { seedMerchants } from '../merchants/seed.ts';
 import { seedPrices } from '../prices/seed.ts';
 
 /** Fills a fresh database with the data a new installation of the service starts from. */
 export async function seedDatabase(db: DB, settings: ServiceSettings): Promise<void> {
   await seedAccounts(db, settings);
+  seedMerchants(db);
   seedPrices(db);
 }

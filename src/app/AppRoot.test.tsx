@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY } from '../config';
+import { MerchantListStore } from '../merchants/MerchantListStore';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-// Only the session store matters to the app root; the other stores are never reached here.
-function renderApp(stores: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
+// The session store matters to the app root; home ("/") also reads the two merchant lists.
+function renderApp(given: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
+  const stores = { nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore(), ...given };
   return render(
     <StoresProvider stores={stores as RootStores}>
       <AppRoot router={createAppRouter()} />

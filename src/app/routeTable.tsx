@@ -6,6 +6,8 @@ const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'))
 const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
 const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
 const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
+const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
+const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 
 export interface AppRoute {
@@ -20,11 +22,11 @@ export interface AppRoute {
  * merchant with id "join"); segments compare case-sensitively.
  */
 export const ROUTE_TABLE: AppRoute[] = [
-  { path: '/', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
+  { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
-  { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <PendingScreen title="发现" /> },
-  { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <PendingScreen title="商家详情" /> },
+  { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
+  { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
   { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
   { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
   { path: '/my', screen: 'MyScreen', element: <PendingScreen title="我的" /> },

@@ -1,0 +1,218 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_MERCHANTS } from '../server/fixtures/merchants';
+import { expect, test } from './fixtures';
+
+const HOME = { lat: 31.12132824428202, lon: 121.42362845771194 };
+
+/** Great-circle metres on the mean-radius sphere, worked out here independently of the service. */
+function metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+}
+
+/** The seeded merchants as the list should show them from a point: nearest first, with km text. */
+function expectedFrom(point: { lat: number; lon: number }) {
+  return DEMO_MERCHANTS.map((m) => ({ name: m.name, d: metres(point, m) }))
+    .sort((x, y) => x.d - y.d)
+    .map((m) => ({ name: m.name, km: `${(Math.round(m.d / 10) / 100).toFixed(2)}km` }));
+}
+
+const cards = (page: Page) => page.getByRole('tabpanel').getByRole('article');
+
+async function shownCards(page: Page) {
+  return cards(page).evaluateAll((list) =>
+    list.map((c) => ({
+      name: c.querySelector('h3')?.textContent ?? '',
+      km: c.querySelector('.merchant-card__distance')?.textContent ?? '',
+    })),
+  );
+}
+
+function callRecords(dataDir: string) {
+  const db = new Database(join(dataDir, 'market.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT m.name, c.called_at FROM call_records c JOIN merchants m ON m.id = c.merchant_id ORDER BY c.id`,
+      )
+      .all() as { name: string; called_at: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+test('home lists the nearest merchants in order with their distances; scrolling loads the next pages', async ({
+  consented: page,
+}) => {
+  await page.goto('/');
+  const expected = expectedFrom(HOME);
+  await expect(cards(page)).toHaveCount(20);
+  expect(await shownCards(page)).toEqual(expected.slice(0, 20));
+  await expect(page.getByText('点击开启定位')).toBeVisible();
+
+  await cards(page).nth(19).scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 4000);
+  await expect(cards(page)).toHaveCount(40);
+  await page.mouse.wheel(0, 8000);
+  await expect(cards(page)).toHaveCount(DEMO_MERCHANTS.length);
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  expect(await shownCards(page)).toEqual(expected);
+});
+
+test('"最新收录" shows the newest merchants first', async ({ consented: page }) => {
+  await page.goto('/');
+  await expect(cards(page)).toHaveCount(20);
+  await page.getByRole('tab', { name: '最新收录' }).click();
+  const newest = [...DEMO_MERCHANTS].sort((a, b) => b.created_at.localeCompare(a.created_at)).map((m) => m.name);
+  await expect(cards(page).first()).toHaveAccessibleName(newest[0]);
+  const names = await cards(page).evaluateAll((list) => list.map((c) => c.querySelector('h3')!.textContent));
+  expect(names).toEqual(newest.slice(0, 20));
+  // The join banner names the newest merchant.
+  await expect(page.locator('.home__join-text')).toHaveText(`${newest[0]} 刚刚入驻平台`);
+});
+
+test('open a merchant, favour it (kept over a reload), call it: "tel:" with the number, call recorded', async ({
+  consented: page,
+  service,
+}) => {
+  await page.goto('/');
+  const first = expectedFrom(HOME)[0];
+  const merchant = DEMO_MERCHANTS.find((m) => m.name === first.name)!;
+  await cards(page).first().click();
+  await expect(page).toHaveURL(/#\/merchant\/\d+$/);
+
+  await expect(page.getByRole('heading', { level: 2, name: merchant.name })).toBeVisible();
+  await expect(page.getByText(merchant.phone, { exact: true })).toBeVisible();
+  await expect(page.getByText(merchant.address)).toBeVisible();
+  if (merchant.description) await expect(page.getByText(merchant.description)).toBeVisible();
+  if (merchant.photos?.length) await expect(page.getByRole('img', { name: /^图片\d$/ })).toHaveCount(merchant.photos.length);
+
+  const heart = page.getByRole('button', { name: '收藏' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(page.getByText('收藏成功')).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await page.reload();
+  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+
+  const before = callRecords(service.dataDir).length;
+  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
+  const recorded = page.waitForResponse((r) => r.url().endsWith('/api/client/call-records'));
+  await page.getByRole('button', { name: '拨打电话' }).click();
+  expect((await dialled).url()).toBe(`tel:${merchant.phone}`);
+  expect((await recorded).status()).toBe(200);
+  const records = callRecords(service.dataDir);
+  expect(records).toHaveLength(before + 1);
+  expect(records.at(-1)!.name).toBe(merchant.name);
+});
+
+test('calling from a card records the call and dials without opening the detail', async ({ consented: page }) => {
+  await page.goto('/');
+  const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
+  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
+  const recorded = page.waitForRequest((r) => r.url().endsWith('/api/client/call-records'));
+  await cards(page).first().getByRole('button', { name: `拨打${first.name}` }).click();
+  expect((await dialled).url()).toBe(`tel:${first.phone}`);
+  expect((await recorded).postDataJSON()).toEqual({ merchantId: expect.any(Number) });
+  expect(new URL(page.url()).hash).not.toMatch(/merchant\/\d/);
+});
+
+test('an unknown merchant shows the failed state', async ({ consented: page }) => {
+  await page.goto('/#/merchant/999999');
+  await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+});
+
+test('a `get` answered 401 moves to "#/login"', async ({ consented: page }) => {
+  let refused = false;
+  await page.route('**/api/merchant/near?**', async (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    await route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"登录已失效，请重新登录"}' });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  expect(refused).toBe(true);
+});
+
+test.describe('position', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('locating lists from the device position with its short address; the picker moves it again', async ({
+    consented: page,
+    context,
+    request,
+  }) => {
+    const device = { lat: 39.8452, lon: 116.4764 }; // south-east Beijing
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: device.lat, longitude: device.lon });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(20);
+
+    const bar = page.getByRole('button', { name: '当前位置', exact: true });
+    await expect(bar).toContainText('定位');
+    const reloaded = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('lat=39.8452'));
+    await bar.click();
+    const explanation = page.getByRole('dialog').filter({ hasText: '定位权限说明' });
+    await explanation.getByRole('button', { name: '同意' }).click();
+    await reloaded;
+
+    // The label is the map web service's recommended short address for the position.
+    const geocoded = await request.get(
+      `/ws/geocoder/v1/?location=${device.lat},${device.lon}&key=LOCAL-MAP-KEY-0000&output=jsonp&callback=cb`,
+    );
+    const answer = JSON.parse((await geocoded.text()).replace(/^[^(]*\(/, '').replace(/\)\s*;?\s*$/, ''));
+    await expect(bar).toContainText(answer.result.formatted_addresses.recommend);
+    await expect(bar).toContainText('切换');
+    const fromDevice = expectedFrom(device);
+    await expect(cards(page).first()).toHaveAccessibleName(fromDevice[0].name);
+    expect((await shownCards(page)).slice(0, 5)).toEqual(fromDevice.slice(0, 5));
+
+    // With a known position the bar opens the picker there; a tapped spot becomes the new origin.
+    await bar.click();
+    const sheet = page.getByRole('dialog', { name: '选择位置' });
+    await expect(sheet.getByText('地图加载中...')).toBeHidden();
+    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeVisible();
+    const map = sheet.getByTestId('map-container');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2 - 120);
+    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeHidden();
+    const address = (await sheet.locator('.map-picker-address').textContent())!;
+    const moved = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('sortName=distance'));
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await expect(page.getByText('位置已切换')).toBeVisible();
+    const sent = new URL((await moved).url()).searchParams;
+    const picked = { lat: Number(sent.get('lat')), lon: Number(sent.get('lon')) };
+    expect(sent.get('page')).toBe('1');
+    await expect(bar).toContainText(address);
+    const fromPicked = expectedFrom(picked);
+    await expect(cards(page).first()).toHaveAccessibleName(fromPicked[0].name);
+    expect((await shownCards(page)).slice(0, 5)).toEqual(fromPicked.slice(0, 5));
+  });
+
+  test('a refused position says so and keeps the default order', async ({ consented: page }) => {
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(20);
+    await page.getByRole('button', { name: '当前位置', exact: true }).click();
+    await page.getByRole('button', { name: '暂不开启' }).click();
+    await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
+    await expect(page.getByRole('button', { name: '当前位置', exact: true })).toContainText('点击开启定位');
+    expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
+  });
+
+  test('the detail address opens the view-only map at the merchant', async ({ consented: page }) => {
+    await page.goto('/');
+    const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
+    await cards(page).first().click();
+    await page.getByText(first.address).click();
+    const sheet = page.getByRole('dialog', { name: '查看位置' });
+    await expect(sheet.getByText('地图加载中...')).toBeHidden();
+    await expect(sheet.getByTestId('map-container')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '确认选择' })).toHaveCount(0);
+  });
+});

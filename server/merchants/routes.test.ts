@@ -1,0 +1,388 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { DEMO_USER } from '../accounts/seed.ts';
+import { MerchantRepository, greatCircleMetres } from './repository.ts';
+
+/** One thousandth of a degree of latitude, in metres, on the mean-radius sphere. */
+const MILLI_DEGREE = 111.19508;
+const ORIGIN = { lat: 31.1, lon: 121.4 };
+
+interface Row {
+  id: number;
+  name: string;
+  distance: number;
+  created_at: string;
+}
+
+async function build(seed: boolean) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'merchants-test-'));
+  const app = await buildServer({ dataDir, seed });
+  return { app, dataDir };
+}
+
+function addOwner(app: FastifyInstance, id = 'owner-1') {
+  const now = new Date().toISOString();
+  app.db
+    .prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES (?, ?, ?, ?)`)
+    .run(id, id, now, now);
+}
+
+function addMerchant(
+  app: FastifyInstance,
+  m: { name: string; lat: number; lon: number; created_at?: string; category_id?: number | null },
+): number {
+  const created = m.created_at ?? '2025-01-01T00:00:00.000Z';
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
+         VALUES ('owner-1', ?, '13800000000', ?, ?, ?, ?, ?)`,
+      )
+      .run(m.name, m.lon, m.lat, m.category_id ?? null, created, created).lastInsertRowid,
+  );
+}
+
+async function near(app: FastifyInstance, query: Record<string, string | number>) {
+  const res = await app.inject({ method: 'GET', url: '/api/merchant/near', query: stringify(query) });
+  return { status: res.statusCode, body: res.json() as { rows: Row[]; total: number; message?: unknown } };
+}
+
+const stringify = (q: Record<string, string | number>) =>
+  Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]));
+
+async function tokenFor(app: FastifyInstance, installId: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/client/bootstrap', payload: { installId } });
+  return res.json().token;
+}
+
+describe('the directory on a small fixture', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    ({ app, dataDir } = await build(false));
+    addOwner(app);
+    app.db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, '废金属', ''), (2, '废纸', '')`).run();
+    // Due north of the origin at 5, 1, 3 and 2 thousandths of a degree; two at the same spot.
+    ids.far = addMerchant(app, { name: 'far', lat: ORIGIN.lat + 0.005, lon: ORIGIN.lon, created_at: '2025-03-01T00:00:00.000Z', category_id: 1 });
+    ids.near = addMerchant(app, { name: 'near', lat: ORIGIN.lat + 0.001, lon: ORIGIN.lon, created_at: '2025-01-01T00:00:00.000Z', category_id: 2 });
+    ids.tieA = addMerchant(app, { name: 'tieA', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
+    ids.tieB = addMerchant(app, { name: 'tieB', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
+    ids.mid = addMerchant(app, { name: 'mid', lat: ORIGIN.lat + 0.002, lon: ORIGIN.lon, created_at: '2025-04-01T00:00:00.000Z' });
+    // Beijing, about 1078 km away.
+    ids.beijing = addMerchant(app, { name: 'beijing', lat: 39.9042, lon: 116.4074, created_at: '2024-12-01T00:00:00.000Z' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('orders by great-circle distance from the point sent, ties by id, with distances in metres', async () => {
+    const { status, body } = await near(app, { ...ORIGIN, page: 1, pageSize: 20, sortName: 'distance', sortOrder: 'ASC' });
+    expect(status).toBe(200);
+    expect(body.total).toBe(6);
+    expect(body.rows.map((r) => r.name)).toEqual(['near', 'mid', 'tieA', 'tieB', 'far', 'beijing']);
+    body.rows.slice(0, 5).forEach((r, i) => expect(r.distance).toBeCloseTo([1, 2, 3, 3, 5][i] * MILLI_DEGREE, 1));
+    expect(body.rows[5].distance / 1000).toBeCloseTo(1077.8, 0);
+    expect(body.rows[0]).toMatchObject({ coordinates: { type: 'Point', coordinates: [ORIGIN.lon, ORIGIN.lat + 0.001] } });
+  });
+
+  it('measures from the point sent: from Beijing the Beijing merchant comes first', async () => {
+    const { body } = await near(app, { lat: 39.9, lon: 116.4, page: 1, pageSize: 2 });
+    expect(body.rows[0].name).toBe('beijing');
+    expect(body.rows[0].distance).toBeLessThan(1000);
+  });
+
+  it('pages without duplicates or gaps, across the tie', async () => {
+    const seen: string[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const { body } = await near(app, { ...ORIGIN, page, pageSize: 2 });
+      seen.push(...body.rows.map((r) => r.name));
+      expect(body.total).toBe(6);
+    }
+    expect(seen).toEqual(['near', 'mid', 'tieA', 'tieB', 'far', 'beijing']);
+    for (const pageSize of [1, 3]) {
+      const all: string[] = [];
+      for (let page = 1; page <= Math.ceil(6 / pageSize); page++) {
+        all.push(...(await near(app, { ...ORIGIN, page, pageSize })).body.rows.map((r) => r.name));
+      }
+      expect(all).toEqual(seen);
+    }
+  });
+
+  it.each([
+    ['created_at', 'DESC', ['mid', 'far', 'tieB', 'tieA', 'near', 'beijing']],
+    ['created_at', 'ASC', ['beijing', 'near', 'tieA', 'tieB', 'far', 'mid']],
+    ['distance', 'DESC', ['beijing', 'far', 'tieB', 'tieA', 'mid', 'near']],
+  ])('sorts by %s %s, ties by id in the same direction, still with distances', async (sortName, sortOrder, order) => {
+    const { body } = await near(app, { ...ORIGIN, page: 1, pageSize: 20, sortName, sortOrder });
+    expect(body.rows.map((r) => r.name)).toEqual(order);
+    const near1 = body.rows.find((r) => r.name === 'near')!;
+    expect(near1.distance).toBeCloseTo(MILLI_DEGREE, 1);
+  });
+
+  it.each([
+    ['1', ['tieA', 'tieB', 'far'], 3],
+    ['2', ['near'], 1],
+    ['99', [], 0],
+    ['废金属', [], 0],
+    ['', ['near', 'mid', 'tieA', 'tieB', 'far', 'beijing'], 6],
+  ])('category %j filters the rows and the total', async (category, names, total) => {
+    const { status, body } = await near(app, { ...ORIGIN, page: 1, pageSize: 20, category });
+    expect(status).toBe(200);
+    expect(body.rows.map((r) => r.name)).toEqual(names);
+    expect(body.total).toBe(total);
+  });
+
+  it('a page past the end is empty but keeps the total', async () => {
+    const { body } = await near(app, { ...ORIGIN, page: 3, pageSize: 5 });
+    expect(body).toEqual({ rows: [], total: 6 });
+  });
+
+  it.each([
+    ['latitude above 90', { lat: 90.5 }],
+    ['latitude below -90', { lat: -91 }],
+    ['longitude above 180', { lon: 180.01 }],
+    ['longitude below -180', { lon: -200 }],
+    ['page 0', { page: 0 }],
+    ['page not a number', { page: 'x' }],
+    ['pageSize above 100', { pageSize: 101 }],
+    ['pageSize 0', { pageSize: 0 }],
+    ['unknown sortName', { sortName: 'name' }],
+    ['unknown sortOrder', { sortOrder: 'UP' }],
+    ['latitude not a number', { lat: 'north' }],
+  ])('%s is refused with 400 and a message', async (_, bad) => {
+    const { status, body } = await near(app, { ...ORIGIN, page: 1, pageSize: 20, ...bad });
+    expect(status).toBe(400);
+    expect(body.message).toBeTruthy();
+  });
+
+  it('a missing position is refused', async () => {
+    const { status, body } = await near(app, { page: 1, pageSize: 20 });
+    expect(status).toBe(400);
+    expect(body.message).toEqual(expect.arrayContaining(['缺少经度', '缺少纬度']));
+  });
+
+  it('counts, details and 404s', async () => {
+    expect((await app.inject('/api/merchant/count')).json()).toEqual({ count: 6 });
+    const detail = await app.inject(`/api/merchant/detail/${ids.near}`);
+    expect(detail.statusCode).toBe(200);
+    expect(detail.json()).toMatchObject({ id: ids.near, name: 'near', description_images: [], category: 2 });
+    expect(detail.json()).not.toHaveProperty('owner_id');
+    const missing = await app.inject('/api/merchant/detail/999999');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ message: '商家不存在' });
+    expect((await app.inject('/api/merchant/detail/abc')).statusCode).toBe(400);
+  });
+
+  it('the totals follow inserts, deletes and category changes', async () => {
+    const id = addMerchant(app, { name: 'temp', lat: 0, lon: 0, category_id: 2 });
+    expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '2' })).body.total).toBe(2);
+    app.db.prepare('UPDATE merchants SET category_id = 1 WHERE id = ?').run(id);
+    expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '1' })).body.total).toBe(4);
+    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(id);
+    expect((await app.inject('/api/merchant/count')).json()).toEqual({ count: 6 });
+    expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '1' })).body.total).toBe(3);
+  });
+});
+
+describe('favourites and call records', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let merchantId: number;
+
+  beforeAll(async () => {
+    ({ app, dataDir } = await build(false));
+    addOwner(app);
+    merchantId = addMerchant(app, { name: 'shop', lat: 31, lon: 121 });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('need a token', async () => {
+    for (const [method, url] of [
+      ['GET', `/api/client/merchant-favorite/${merchantId}`],
+      ['POST', '/api/client/merchant-favorites'],
+      ['POST', '/api/client/call-records'],
+    ] as const) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? { merchantId } : undefined });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
+  it('the toggle adds, then removes, per user; the status follows', async () => {
+    const alice = await tokenFor(app, 'install-alice-1');
+    const bob = await tokenFor(app, 'install-bob-22');
+    const toggle = (token: string) =>
+      app.inject({ method: 'POST', url: '/api/client/merchant-favorites', headers: { authorization: token }, payload: { merchantId } });
+    const status = async (token: string) =>
+      (await app.inject({ url: `/api/client/merchant-favorite/${merchantId}`, headers: { authorization: token } })).json();
+
+    expect(await status(alice)).toEqual({ isFavorite: false });
+    expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId } });
+    expect(await status(alice)).toEqual({ isFavorite: true });
+    expect(await status(bob)).toEqual({ isFavorite: false });
+    expect(app.db.prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId)).toBe(1);
+    expect((await toggle(alice)).json()).toMatchObject({ success: true, data: { action: 'removed' } });
+    expect(await status(alice)).toEqual({ isFavorite: false });
+    expect(app.db.prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
+  });
+
+  it('a call is stored; the answer gives the last call and the number of calls', async () => {
+    const token = await tokenFor(app, 'install-caller-3');
+    const call = () =>
+      app.inject({ method: 'POST', url: '/api/client/call-records', headers: { authorization: token }, payload: { merchantId } });
+    expect((await call()).json()).toMatchObject({ success: true, data: { merchantId, callCount: 1 } });
+    const second = (await call()).json();
+    expect(second.data.callCount).toBe(2);
+    expect(Date.parse(second.data.lastCallTime)).toBeGreaterThan(Date.now() - 60_000);
+    const stored = app.db.prepare('SELECT merchant_id, called_at FROM call_records ORDER BY id').all() as { merchant_id: number }[];
+    expect(stored).toHaveLength(2);
+    expect(stored[1].merchant_id).toBe(merchantId);
+  });
+
+  it.each([
+    ['an unknown merchant', { merchantId: 424242 }, 404],
+    ['a merchant id as text', { merchantId: String(1) }, 400],
+    ['no merchant id', {}, 400],
+    ['merchant id 0', { merchantId: 0 }, 400],
+  ])('%s is refused (%s)', async (_, payload, code) => {
+    const token = await tokenFor(app, 'install-refused-4');
+    for (const url of ['/api/client/call-records', '/api/client/merchant-favorites']) {
+      const res = await app.inject({ method: 'POST', url, headers: { authorization: token }, payload });
+      expect(res.statusCode).toBe(code);
+      expect(res.json().message).toBeTruthy();
+    }
+  });
+});
+
+describe('the seeded service', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  beforeAll(async () => {
+    ({ app, dataDir } = await build(true));
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lists believable merchants near the default position, nearest first', async () => {
+    const { body } = await near(app, { lat: 31.12132824428202, lon: 121.42362845771194, page: 1, pageSize: 20 });
+    expect(body.total).toBeGreaterThanOrEqual(30);
+    expect(body.rows).toHaveLength(20);
+    const distances = body.rows.map((r) => r.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[0]).toBeGreaterThan(300);
+    expect(distances[19]).toBeLessThan(15_000);
+    for (const r of body.rows) expect((r as unknown as { phone: string }).phone).toMatch(/^1[3-9]\d{9}$/);
+  });
+
+  it('the demo account owns a merchant, and its pictures are served', async () => {
+    const owned = app.db.prepare('SELECT id, avatar, description_images FROM merchants WHERE owner_id = ?').all(DEMO_USER.id) as {
+      avatar: string;
+      description_images: string;
+    }[];
+    expect(owned.length).toBeGreaterThanOrEqual(1);
+    for (const path of [owned[0].avatar, ...JSON.parse(owned[0].description_images)]) {
+      const res = await app.inject(path);
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it('the client app configuration carries the carousel; unknown apps are 404', async () => {
+    const res = await app.inject('/api/app-config/by-appid/lvxun-client');
+    expect(res.statusCode).toBe(200);
+    const swiper = res.json().other_config1.merchantHomeSwiper;
+    expect(swiper.map((s: { imageUrl: string }) => s.imageUrl)).toEqual([1, 2, 3].map((n) => `/public/swiper/1/${n}.jpeg`));
+    for (const s of swiper) expect(s.linkUrl).toMatch(/^\//);
+    const missing = await app.inject('/api/app-config/by-appid/other-app');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().message).toBeTruthy();
+  });
+
+  it('the seeded categories are real recycling kinds', () => {
+    const titles = app.db.prepare('SELECT title FROM categories ORDER BY sort_order').pluck().all();
+    expect(titles).toEqual(expect.arrayContaining(['废金属', '废纸', '废塑料', '旧家电', '废旧电瓶', '电子废弃物']));
+  });
+});
+
+describe('the indexed nearest search', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let repo: MerchantRepository;
+
+  beforeAll(async () => {
+    ({ app, dataDir } = await build(false));
+    addOwner(app);
+    // A dense city, a sparse town beside it, scattered points, and a pile-up on one spot.
+    let seed = 7;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const insert = app.db.prepare(
+      `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
+       VALUES ('owner-1', 'm', '1', ?, ?, ?, '2025-01-01', '2025-01-01')`,
+    );
+    app.db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, 'a', ''), (2, 'b', '')`).run();
+    app.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(121.4 + (random() - 0.5) * 0.4, 31.2 + (random() - 0.5) * 0.4, 1 + (i % 2));
+      for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
+      for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
+      for (let i = 0; i < 50; i++) insert.run(116.4, 39.9, 1);
+    })();
+    repo = new MerchantRepository(app.db);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['inside the dense city', 31.2, 121.4],
+    ['at the sparse town', 30.0, 120.0],
+    ['between them', 30.6, 120.7],
+    ['at the pile-up', 39.9, 116.4],
+    ['near the antimeridian', 10, 179.9],
+    ['near the pole', 89.5, 0],
+  ])('gives the same pages as the full scan %s', (_, lat, lon) => {
+    for (const [page, pageSize] of [
+      [1, 20],
+      [3, 20],
+      [50, 20],
+      [2, 100],
+    ]) {
+      for (const categoryId of [undefined, 1]) {
+        const query = { lat, lon, page, pageSize, sortName: 'distance', sortOrder: 'ASC', categoryId } as const;
+        const indexed = repo.near(query).rows.map((r) => r.id);
+        const scanned = repo.scan(query, (page - 1) * pageSize, pageSize, categoryId ?? null).map((r) => r.id);
+        expect(indexed).toEqual(scanned);
+      }
+    }
+  });
+
+  it('agrees with the full scan from scattered points', () => {
+    let seed = 99;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    for (let i = 0; i < 40; i++) {
+      const lat = -80 + random() * 160;
+      const lon = -180 + random() * 360;
+      const page = 1 + Math.floor(random() * 30);
+      const query = { lat, lon, page, pageSize: 20, sortName: 'distance', sortOrder: 'ASC' } as const;
+      const indexed = repo.near(query).rows.map((r) => r.id);
+      const scanned = repo.scan(query, (page - 1) * 20, 20, null).map((r) => r.id);
+      expect(indexed, `${lat},${lon} page ${page}`).toEqual(scanned);
+    }
+  });
+
+  it('the haversine distance matches known figures', () => {
+    expect(greatCircleMetres(31.2304, 121.4737, 39.9042, 116.4074) / 1000).toBeCloseTo(1067.3, 0);
+    expect(greatCircleMetres(0, 0, 0, 180)).toBeCloseTo(Math.PI * 6371008.8, 0);
+  });
+});

@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVICE_BASE_URL } from '../config';
+import type { Merchant } from '../service/records';
+import { UserStore } from '../service/UserStore';
+import { StoresProvider, type RootStores } from '../stores';
+import { showFail, showSuccess } from '../ui/toast';
+import MerchantDetailScreen from './MerchantDetailScreen';
+
+vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));
+vi.mock('../platform/clipboard', () => ({
+  copyText: async (text: string) => {
+    clipboard.copied.push(text);
+    return clipboard.ok;
+  },
+}));
+vi.mock('../location/MapLocationPicker', () => ({
+  default: (props: { visible: boolean; viewOnly?: boolean; initialLocation?: { latitude: number; longitude: number }; onClose: () => void }) =>
+    props.visible ? (
+      <div role="dialog" aria-label={props.viewOnly ? '查看位置' : '选择位置'}>
+        <span>{`${props.initialLocation?.latitude},${props.initialLocation?.longitude}`}</span>
+        <button type="button" onClick={props.onClose}>
+          关闭
+        </button>
+      </div>
+    ) : null,
+}));
+vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
+
+const SHOP: Merchant = {
+  id: 5,
+  name: '华泾再生资源回收站',
+  phone: '13816627305',
+  wechat: 'hj_zaisheng88',
+  avatar: '/public/merchants/avatars/a01.png',
+  address: '上海市徐汇区华泾路1225号',
+  coordinates: { type: 'Point', coordinates: [121.5, 31.2] },
+  description: '过磅称重、现金结算',
+  description_images: ['https://cdn.example.com/a.jpeg', '/public/merchants/photos/scale.jpeg'],
+  main_projects: '废铜、废铝',
+};
+
+type Handler = (init: RequestInit) => { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>;
+
+/** Answers requests by path; records every one. */
+function serve(routes: Record<string, Handler>) {
+  const calls: { path: string; init: RequestInit }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const path = new URL(input).pathname.replace(/^\/api\//, '');
+      calls.push({ path, init });
+      const handler = routes[path];
+      if (!handler) return new Response('{"message":"未找到"}', { status: 404, statusText: 'Not Found' });
+      const { status = 200, body } = await handler(init);
+      return new Response(body === undefined ? '' : JSON.stringify(body), { status, statusText: 'Bad' });
+    }),
+  );
+  return calls;
+}
+
+function renderDetail(userStore: UserStore, id = '5') {
+  // The detail screen reads only the session.
+  const stores = { userStore } as RootStores;
+  return render(
+    <StoresProvider stores={stores}>
+      <MemoryRouter initialEntries={[`/merchant/${id}`]}>
+        <Routes>
+          <Route path="/merchant/:id" element={<MerchantDetailScreen />} />
+          <Route path="/login" element={<p>登录页</p>} />
+        </Routes>
+      </MemoryRouter>
+    </StoresProvider>,
+  );
+}
+
+function signedIn() {
+  const store = new UserStore(false);
+  store.setUserInfo({ id: 'u1', username: '' } as never);
+  return store;
+}
+
+const heart = () => screen.getByRole('button', { name: '收藏' });
+
+beforeEach(() => {
+  vi.mocked(showFail).mockClear();
+  vi.mocked(showSuccess).mockClear();
+});
+
+describe('merchant detail', () => {
+  it('shows every row, the gallery in order and the resolved pictures', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    expect(screen.getByText('加载中...')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: SHOP.name })).toHaveAttribute('src', `${SERVICE_BASE_URL}${SHOP.avatar}`);
+    for (const text of ['联系电话', '微信号', 'hj_zaisheng88', '地址', '主营项目', '废铜、废铝', '过磅称重、现金结算', '图片展示']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByRole('img', { name: '图片1' })).toHaveAttribute('src', 'https://cdn.example.com/a.jpeg');
+    expect(screen.getByRole('img', { name: '图片2' })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/merchants/photos/scale.jpeg`);
+    expect(screen.getByRole('button', { name: /复制微信/ })).toBeInTheDocument();
+  });
+
+  it('a gallery picture opens the full-screen viewer on the whole gallery at that picture', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    fireEvent.click(await screen.findByRole('img', { name: '图片2' }));
+    expect(await screen.findByText('2 / 2')).toBeInTheDocument();
+    const shown = [...document.querySelectorAll('.adm-image-viewer-image-wrapper img')].map((img) => img.getAttribute('src'));
+    expect(shown).toEqual(['https://cdn.example.com/a.jpeg', `${SERVICE_BASE_URL}/public/merchants/photos/scale.jpeg`]);
+  });
+
+  it('hides what a merchant lacks and uses the default picture', async () => {
+    const bare = { ...SHOP, wechat: '', avatar: '', description: '', main_projects: '', description_images: undefined };
+    serve({ 'merchant/detail/5': () => ({ body: bare }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    for (const text of ['微信号', '主营项目', '图片展示', '过磅称重、现金结算']) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByRole('button', { name: /复制微信/ })).toBeNull();
+    expect(screen.getByRole('img', { name: SHOP.name })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/default-avatar.png`);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: { message: '商家不存在' } }],
+    ['an empty answer', { status: 200 }],
+  ])('%s shows the failed state', async (_, reply) => {
+    serve({ 'merchant/detail/5': () => reply });
+    renderDetail(signedIn());
+    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+  });
+
+  it('the address opens the view-only map at the merchant (GeoJSON is longitude first)', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    renderDetail(signedIn());
+    fireEvent.click(await screen.findByText(SHOP.address!));
+    const map = await screen.findByRole('dialog', { name: '查看位置' });
+    expect(map).toHaveTextContent('31.2,121.5');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog', { name: '查看位置' })).toBeNull();
+  });
+
+  it('a merchant without coordinates says the address is incomplete', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: { ...SHOP, coordinates: undefined } }) });
+    renderDetail(signedIn());
+    fireEvent.click(await screen.findByText(SHOP.address!));
+    expect(showFail).toHaveBeenCalledWith('地址信息不完整');
+  });
+});
+
+it.each([
+  [true, 'success', '微信号已复制'],
+  [false, 'fail', '复制失败'],
+])('复制微信 (clipboard %s) says %s', async (ok, kind, text) => {
+  clipboard.ok = ok;
+  clipboard.copied = [];
+  serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+  renderDetail(signedIn());
+  fireEvent.click(await screen.findByRole('button', { name: /复制微信/ }));
+  await waitFor(() => expect(kind === 'success' ? showSuccess : showFail).toHaveBeenCalledWith(text));
+  expect(clipboard.copied).toEqual(['hj_zaisheng88']);
+});
+
+describe('favourite', () => {
+  it('without a profile: no status request; the heart says "请先登录" and goes to /login', async () => {
+    const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }) });
+    renderDetail(new UserStore(false));
+    await screen.findByRole('heading', { name: SHOP.name });
+    fireEvent.click(heart());
+    expect(showFail).toHaveBeenCalledWith('请先登录');
+    expect(await screen.findByText('登录页')).toBeInTheDocument();
+    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+  });
+
+  it('shows the stored status; two quick taps send one toggle; any action but "added" means removed', async () => {
+    let release!: () => void;
+    const calls = serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => ({ body: { isFavorite: true } }),
+      'client/merchant-favorites': () =>
+        new Promise((r) => (release = () => r({ body: { success: true, data: { action: 'deleted' } } }))),
+    });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'true'));
+    fireEvent.click(heart());
+    fireEvent.click(heart());
+    const toggles = calls.filter((c) => c.path === 'client/merchant-favorites');
+    expect(toggles).toHaveLength(1);
+    expect(JSON.parse(toggles[0].init.body as string)).toEqual({ merchantId: 5 });
+    await act(async () => release());
+    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'false'));
+    expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
+    expect(heart()).not.toBeDisabled();
+  });
+
+  it.each([
+    ['"added"', { body: { success: true, data: { action: 'added' } } }, 'true', ['success', '收藏成功']],
+    ['success false', { body: { success: false } }, 'false', null],
+    ['a failure status', { status: 500, body: { message: 'x' } }, 'false', ['fail', '操作失败']],
+  ])('a toggle answered with %s', async (_, reply, pressed, toast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }),
+      'client/merchant-favorites': () => reply,
+    });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart()).not.toBeDisabled());
+    expect(heart()).toHaveAttribute('aria-pressed', pressed);
+    if (toast?.[0] === 'success') expect(showSuccess).toHaveBeenCalledWith(toast[1]);
+    if (toast?.[0] === 'fail') expect(showFail).toHaveBeenLastCalledWith(toast[1]);
+    if (!toast) expect(showSuccess).not.toHaveBeenCalled();
+  });
+});

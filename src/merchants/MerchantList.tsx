@@ -1,0 +1,65 @@
+import { InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { when } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { MerchantCard } from './MerchantCard';
+import type { MerchantListStore } from './MerchantListStore';
+
+interface MerchantListProps {
+  store: MerchantListStore;
+  /** Given the row's id as text, or "" for a row without one. */
+  onOpen: (id: string) => void;
+}
+
+/** After a page that brought nothing (no answer), the footer waits this long before asking again. */
+export const RETRY_PAUSE_MS = 2000;
+
+/**
+ * The footer's load: while the store's own request is in flight, wait for it rather than return
+ * at once (the footer would ask again ten times a second); after a failed page, pause, so a footer
+ * left in view does not hammer a service that is down.
+ */
+async function footerLoad(store: MerchantListStore): Promise<void> {
+  if (store.loading) {
+    await when(() => !store.loading);
+    return;
+  }
+  const before = store.list.length;
+  await store.loadMore();
+  if (store.hasMore && store.list.length === before) await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
+}
+
+/** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
+export const MerchantList = observer(function MerchantList({ store, onOpen }: MerchantListProps) {
+  const { list, loading, hasMore } = store;
+  if (list.length === 0 && !loading) {
+    return (
+      <div className="merchant-list__empty" role="status">
+        <div className="merchant-list__empty-icon" aria-hidden="true">
+          📭
+        </div>
+        <div>暂无商家数据</div>
+      </div>
+    );
+  }
+  return (
+    <div className="merchant-list">
+      {list.map((merchant, index) => (
+        <MerchantCard
+          key={merchant.id ?? `row-${index}`}
+          merchant={merchant}
+          onOpen={() => onOpen(merchant.id === undefined || merchant.id === null ? '' : String(merchant.id))}
+        />
+      ))}
+      <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
+        {hasMore ? (
+          <span className="merchant-list__footer">
+            <SpinLoading style={{ '--size': '16px' }} color="primary" />
+            <span>加载中...</span>
+          </span>
+        ) : (
+          <span className="merchant-list__footer">没有更多了</span>
+        )}
+      </InfiniteScroll>
+    </div>
+  );
+});
