@@ -14,6 +14,8 @@ import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { enrollmentRoutes } from './enrollment/routes.ts';
 import { uploadRoutes } from './uploads/routes.ts';
+import { personalRoutes } from './personal/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 
@@ -99,6 +101,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(merchantRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
+  await app.register(personalRoutes);
+  await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

@@ -23,6 +23,8 @@ const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  content: '反馈内容',
+  contact: '联系方式',
   lat: '纬度',
   lon: '经度',
   page: '页码',
