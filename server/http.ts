@@ -18,6 +18,15 @@ export const notFound = (message = '未找到') => new HttpError(404, message);
 export const tooManyRequests = (message = '操作过于频繁，请稍后再试') => new HttpError(429, message);
 
 const FIELD_LABELS: Record<string, string> = {
+  // One label per field name across all resources.
+  name: '商家名称',
+  phone: '电话',
+  wechat: '微信号',
+  description_images: '简介图片',
+  coordinates: '坐标',
+  avatar: '头像',
+  main_projects: '主营项目',
+  search: '搜索',
   username: '用户名',
   password: '密码',
   installId: '安装标识',

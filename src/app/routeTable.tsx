@@ -1,11 +1,14 @@
 import { lazy, type ReactElement } from 'react';
-import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
 const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
 const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
 const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
 const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
+const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'));
+const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
+const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
+const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
 const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
 const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
@@ -30,12 +33,12 @@ export interface AppRoute {
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
-  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <PendingScreen title="商家入驻" /> },
-  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <PendingScreen title="商家招募" /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
+  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
-  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <PendingScreen title="商家管理" /> },
-  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <PendingScreen title="编辑商家" /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
   { path: '/my', screen: 'MyScreen', element: <MyScreen /> },
   { path: '/my/favorites', screen: 'FavoritesScreen', element: <FavoritesScreen /> },
   { path: '/my/calls', screen: 'CallRecordsScreen', element: <CallRecordsScreen /> },
