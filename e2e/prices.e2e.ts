@@ -41,8 +41,9 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 test('spot prices by category, the category kept across visits, futures by group, pull to refresh', async ({
   consented: page,
 }) => {
-  await page.goto('/#/my');
-  await page.evaluate(() => (window.location.hash = '#/metal-prices'));
+  await page.goto('/');
+  await page.getByText('参考价格', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/metal-prices$/);
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('有色金属价格');
   await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true');
@@ -66,7 +67,7 @@ test('spot prices by category, the category kept across visits, futures by group
 
   // Leave with the back arrow and come back: the choice is kept and loaded again.
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/#\/my$/);
+  await expect(page.getByText('参考价格', { exact: true })).toBeVisible();
   const again = page.waitForRequest((r) => r.url().includes('/api/metal-price/latest?category='));
   await page.goForward();
   await again;

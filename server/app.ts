@@ -11,8 +11,14 @@ import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
+import { categoryRoutes } from './categories/routes.ts';
+import { enrollmentRoutes } from './enrollment/routes.ts';
+import { uploadRoutes } from './uploads/routes.ts';
+import { personalRoutes } from './personal/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
+import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,9 +96,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
+  await app.register(categoryRoutes);
+  await app.register(uploadRoutes);
+  await app.register(enrollmentRoutes);
   await app.register(merchantRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
+  await app.register(quoteRoutes);
+  await app.register(personalRoutes);
+  await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

@@ -18,9 +18,30 @@ export const notFound = (message = '未找到') => new HttpError(404, message);
 export const tooManyRequests = (message = '操作过于频繁，请稍后再试') => new HttpError(429, message);
 
 const FIELD_LABELS: Record<string, string> = {
+  // One label per field name across all resources.
+  name: '商家名称',
+  phone: '电话',
+  wechat: '微信号',
+  description_images: '简介图片',
+  coordinates: '坐标',
+  avatar: '头像',
+  main_projects: '主营项目',
+  search: '搜索',
   username: '用户名',
   password: '密码',
   installId: '安装标识',
+  quote_type: '报价类型',
+  scrap_item_id: '废品',
+  price: '价格',
+  quantity: '数量',
+  description: '详细说明',
+  contact_name: '联系人',
+  contact_phone: '联系电话',
+  contact_wechat: '微信号',
+  address: '地址',
+  source_type: '来源',
+  content: '反馈内容',
+  contact: '联系方式',
   lat: '纬度',
   lon: '经度',
   page: '页码',
@@ -60,8 +81,9 @@ export function describeValidation(issues: ValidationIssue[], context = ''): str
       case 'type':
         return `${where}类型不正确`;
       case 'minimum':
-      case 'exclusiveMinimum':
         return `${where}不能小于${params.limit}`;
+      case 'exclusiveMinimum':
+        return `${where}必须大于${params.limit}`;
       case 'maximum':
       case 'exclusiveMaximum':
         return `${where}不能大于${params.limit}`;

@@ -3,10 +3,14 @@ import { MerchantListStore } from './merchants/MerchantListStore';
 import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
+import { PagedListStore } from './service/PagedListStore';
+import type { Category } from './service/records';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
+  /** The merchant categories (the paged list "category"), for the join and edit screens. */
+  categoryStore: PagedListStore<Category>;
   nearbyMerchants: MerchantListStore;
   latestMerchants: MerchantListStore;
   metalPriceStore: MetalPriceStore;
@@ -17,6 +21,7 @@ export interface RootStores {
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
+    categoryStore: new PagedListStore<Category>('category'),
     nearbyMerchants: new MerchantListStore(),
     latestMerchants: latestMerchantsStore(),
     metalPriceStore: new MetalPriceStore(),

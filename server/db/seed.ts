@@ -3,10 +3,13 @@ import type { ServiceSettings } from '../app.ts';
 import { seedAccounts } from '../accounts/seed.ts';
 import { seedMerchants } from '../merchants/seed.ts';
 import { seedPrices } from '../prices/seed.ts';
+import { seedQuotes } from '../quotes/seed.ts';
 
 /** Fills a fresh database with the data a new installation of the service starts from. */
 export async function seedDatabase(db: DB, settings: ServiceSettings): Promise<void> {
   await seedAccounts(db, settings);
   seedMerchants(db);
   seedPrices(db);
+  // After the merchants: the quotes are published as the directory's merchants.
+  seedQuotes(db);
 }

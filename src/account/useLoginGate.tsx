@@ -12,13 +12,15 @@ export interface LoginState {
 /**
  * The login gate: while the session has no profile and is not working, the screen gives way to
  * the login screen (replacing its own history entry), which returns here after a login.
- * Returns true once a profile is there. Call it from an observer component.
+ * Returns true once a profile is there. Call it from an observer component. A screen that is
+ * itself leaving for another place (switching or deleting the account) passes `active` false,
+ * so the gate does not race its own navigation.
  */
-export function useLoginGate(): boolean {
+export function useLoginGate(active = true): boolean {
   const { userStore } = useStores();
   const navigate = useNavigate();
   const location = useLocation();
-  const mustLogin = !userStore.info && !userStore.loading;
+  const mustLogin = active && !userStore.info && !userStore.loading;
 
   useEffect(() => {
     if (mustLogin) navigate('/login', { replace: true, state: { from: location } satisfies LoginState });

@@ -1,10 +1,24 @@
 import { lazy, type ReactElement } from 'react';
-import { PendingScreen } from '../ui/PendingScreen';
 
 const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
+const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
+const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
+const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
+const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
+const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'));
+const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
+const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
+const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
 const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
 const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
+const LoginScreen = lazy(() => import('../account/LoginScreen'));
+const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
+const BindAccountScreen = lazy(() => import('../account/BindAccountScreen'));
+const MyScreen = lazy(() => import('../account/MyScreen'));
+const FavoritesScreen = lazy(() => import('../merchants/FavoritesScreen'));
+const CallRecordsScreen = lazy(() => import('../merchants/CallRecordsScreen'));
+const FeedbackScreen = lazy(() => import('../merchants/FeedbackScreen'));
 
 export interface AppRoute {
   path: string;
@@ -19,24 +33,24 @@ export interface AppRoute {
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
-  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <PendingScreen title="商家入驻" /> },
-  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <PendingScreen title="商家招募" /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
+  { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
-  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <PendingScreen title="商家管理" /> },
-  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <PendingScreen title="编辑商家" /> },
-  { path: '/my', screen: 'MyScreen', element: <PendingScreen title="我的" /> },
-  { path: '/my/favorites', screen: 'FavoritesScreen', element: <PendingScreen title="我的收藏" /> },
-  { path: '/my/calls', screen: 'CallRecordsScreen', element: <PendingScreen title="通话记录" /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
+  { path: '/my', screen: 'MyScreen', element: <MyScreen /> },
+  { path: '/my/favorites', screen: 'FavoritesScreen', element: <FavoritesScreen /> },
+  { path: '/my/calls', screen: 'CallRecordsScreen', element: <CallRecordsScreen /> },
   { path: '/privacy-policy', screen: 'PrivacyPolicyScreen', element: <PrivacyPolicyScreen /> },
-  { path: '/my/feedback', screen: 'FeedbackScreen', element: <PendingScreen title="意见反馈" /> },
-  { path: '/login', screen: 'LoginScreen', element: <PendingScreen title="登录" /> },
-  { path: '/register', screen: 'RegisterScreen', element: <PendingScreen title="注册" /> },
-  { path: '/my/bind-account', screen: 'BindAccountScreen', element: <PendingScreen title="绑定账号" /> },
-  { path: '/quote', screen: 'QuoteMarketScreen', element: <PendingScreen title="报价" /> },
-  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <PendingScreen title="发布报价" /> },
-  { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <PendingScreen title="报价详情" /> },
-  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <PendingScreen title="我的报价" /> },
+  { path: '/my/feedback', screen: 'FeedbackScreen', element: <FeedbackScreen /> },
+  { path: '/login', screen: 'LoginScreen', element: <LoginScreen /> },
+  { path: '/register', screen: 'RegisterScreen', element: <RegisterScreen /> },
+  { path: '/my/bind-account', screen: 'BindAccountScreen', element: <BindAccountScreen /> },
+  { path: '/quote', screen: 'QuoteMarketScreen', element: <QuoteMarketScreen /> },
+  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <QuotePublishScreen /> },
+  { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
+  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <MyQuotesScreen /> },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
 ];
 

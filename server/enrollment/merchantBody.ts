@@ -1,0 +1,145 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { badRequest } from '../http.ts';
+import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
+import type { MerchantFields } from './repository.ts';
+
+export const MAX_DESCRIPTION_IMAGES = 6;
+
+const NO_CONTROL = '^[^\\p{Cc}]*$';
+const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROL }) as const;
+const picture = { type: 'string', maxLength: 500 } as const;
+
+const merchantProperties = {
+  name: { type: 'string', minLength: 1, maxLength: 50, pattern: NO_CONTROL },
+  phone: { type: 'string', minLength: 1, maxLength: 30 },
+  wechat: text(50),
+  description: { type: 'string', maxLength: 1000 },
+  description_images: { type: 'array', maxItems: MAX_DESCRIPTION_IMAGES, items: picture },
+  address: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_CONTROL },
+  coordinates: {
+    type: 'object',
+    required: ['type', 'coordinates'],
+    additionalProperties: false,
+    properties: {
+      type: { type: 'string', enum: ['Point'] },
+      coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
+    },
+  },
+  avatar: picture,
+  category: { type: 'integer', minimum: 1 },
+  main_projects: text(200),
+} as const;
+
+const required = ['name', 'phone', 'address', 'coordinates', 'category'];
+
+export const joinBodySchema = {
+  type: 'object',
+  required,
+  additionalProperties: false,
+  properties: {
+    ...merchantProperties,
+    source: text(20),
+    createdAt: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export const updateBodySchema = {
+  type: 'object',
+  required: ['id', ...required],
+  additionalProperties: false,
+  properties: { id: { type: 'integer', minimum: 1 }, ...merchantProperties },
+} as const;
+
+export interface MerchantBody {
+  name: string;
+  phone: string;
+  wechat?: string;
+  description?: string;
+  description_images?: string[];
+  address: string;
+  coordinates: { type: 'Point'; coordinates: number[] };
+  avatar?: string;
+  category: number;
+  main_projects?: string;
+}
+
+/** Mobile numbers, landlines with area code (optionally an extension) and 400/800 service lines. */
+const PHONE = /^(?:(?:\+?86)?1[3-9]\d{9}|0\d{2,3}\d{7,8}(?:-\d{1,6})?|[48]00\d{7})$/;
+
+/** Phone numbers as people type them: spaces, hyphens and brackets between the digits are fine. */
+export function isPlausiblePhone(phone: string): boolean {
+  const compact = phone.trim().replace(/[\s()（）]/g, '');
+  const [main, extension] = compact.split(/转|#|,|ext/i);
+  const digits = main.replace(/-/g, '');
+  return PHONE.test(extension === undefined ? digits : `${digits}-${extension}`);
+}
+
+/** A Host header as URL.host writes it (a default port dropped). */
+function hostOf(protocol: string, host: string): string | undefined {
+  try {
+    return new URL(`${protocol}//${host}`).host;
+  } catch {
+    return undefined;
+  }
+}
+
+interface PictureContext {
+  /** The host the request was sent to, e.g. "127.0.0.1:8080": addresses on it are our own. */
+  host: string | undefined;
+  dataDir: string;
+}
+
+/**
+ * A picture address that may be saved: one of this service's own pictures (kept as its path, so a
+ * change of host does not break it) or any other http(s) address. Answers the text to store.
+ */
+export function storedPicture(address: string, context: PictureContext): string {
+  if (address === '') return '';
+  let path = address;
+  if (/^https?:\/\//i.test(address)) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw badRequest('图片地址无效');
+    }
+    if (!context.host || url.host !== hostOf(url.protocol, context.host)) return url.href;
+    path = url.pathname;
+  }
+  if (path.startsWith(UPLOADS_PATH)) {
+    const name = path.slice(UPLOADS_PATH.length);
+    if (STORED_NAME.test(name) && existsSync(join(context.dataDir, 'uploads', name))) return path;
+    throw badRequest('图片不存在，请重新上传');
+  }
+  // The service's own demo pictures.
+  if (/^\/public\/[A-Za-z0-9_\-/]+\.(?:png|jpe?g|webp|gif)$/.test(path) && !path.includes('//')) return path;
+  throw badRequest('图片地址无效');
+}
+
+/** Checks what a schema cannot and turns the body into the stored fields. */
+export function merchantFields(body: MerchantBody, context: PictureContext): MerchantFields {
+  const name = body.name.trim();
+  if (!name) throw badRequest('请输入商家名称');
+  if (!isPlausiblePhone(body.phone)) throw badRequest('电话号码格式不正确');
+  const address = body.address.trim();
+  if (!address) throw badRequest('请选择地址');
+  const [longitude, latitude] = body.coordinates.coordinates;
+  if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
+    throw badRequest('经度应在 -180 到 180 之间');
+  }
+  if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) throw badRequest('纬度应在 -90 到 90 之间');
+  return {
+    name,
+    phone: body.phone.trim(),
+    wechat: (body.wechat ?? '').trim(),
+    avatar: storedPicture(body.avatar ?? '', context),
+    address,
+    longitude,
+    latitude,
+    description: (body.description ?? '').trim(),
+    descriptionImages: (body.description_images ?? []).map((p) => storedPicture(p, context)),
+    mainProjects: (body.main_projects ?? '').trim(),
+    categoryId: body.category,
+  };
+}

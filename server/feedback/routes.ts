@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, tooManyRequests } from '../http.ts';
+import { FeedbackRepository } from './repository.ts';
+
+/** Longest feedback text, in UTF-16 code units after trimming (what the phone's counter shows). */
+export const FEEDBACK_MAX_UNITS = 500;
+/** Longest contact text, in characters after trimming. */
+export const CONTACT_MAX_CHARS = 100;
+
+export interface FeedbackLimits {
+  /** Feedbacks one user may send within `windowMs`. */
+  perUser: number;
+  windowMs: number;
+}
+
+// A person with several problems can report them one by one; a script cannot fill the inbox.
+export const DEFAULT_FEEDBACK_LIMITS: FeedbackLimits = { perUser: 5, windowMs: 10 * 60_000 };
+
+/** Both ends lose spaces, tabs, line breaks and every other Unicode space (U+3000, U+FEFF, U+0085 too). */
+export function trimFeedbackText(text: string): string {
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+}
+
+const feedbackBody = {
+  type: 'object',
+  required: ['content'],
+  additionalProperties: false,
+  properties: {
+    // Generous bounds here; the exact rules apply to the trimmed texts below.
+    content: { type: 'string', maxLength: 4000 },
+    contact: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+export async function feedbackRoutes(app: FastifyInstance, options: { limits?: FeedbackLimits }) {
+  const feedback = new FeedbackRepository(app.db);
+  const limits = options.limits ?? DEFAULT_FEEDBACK_LIMITS;
+
+  app.post(
+    '/api/client/feedback',
+    {
+      preHandler: app.authenticate,
+      schema: { body: feedbackBody, response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } } } },
+    },
+    async (request) => {
+      const body = request.body as { content: string; contact?: string };
+      const content = trimFeedbackText(body.content);
+      const contact = trimFeedbackText(body.contact ?? '');
+      if (!content) throw badRequest('请填写反馈内容');
+      if (content.length > FEEDBACK_MAX_UNITS) throw badRequest(`反馈内容最多${FEEDBACK_MAX_UNITS}个字符`);
+      if ([...contact].length > CONTACT_MAX_CHARS) throw badRequest(`联系方式最多${CONTACT_MAX_CHARS}个字符`);
+
+      const user = request.user!;
+      const now = new Date();
+      if (feedback.sentSince(user.id, new Date(now.getTime() - limits.windowMs)) >= limits.perUser) {
+        throw tooManyRequests('反馈提交过于频繁，请稍后再试');
+      }
+      feedback.add(user.id, content, contact || null, now);
+      return { success: true };
+    },
+  );
+}

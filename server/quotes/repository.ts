@@ -1,0 +1,247 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from '../db/openDatabase.ts';
+
+export type QuoteType = 'buy' | 'sell';
+export type QuoteStatus = 'active' | 'completed' | 'closed';
+export type PublisherType = 'user' | 'merchant';
+export type ScrapItemSource = 'system' | 'user' | 'merchant';
+
+export interface ScrapItemRow {
+  id: number;
+  name: string;
+  source_type: ScrapItemSource;
+  created_at: string;
+}
+
+/** A quote joined with its scrap item and, for a merchant's quote, the merchant's public fields. */
+export interface QuoteRow {
+  id: number;
+  user_id: string;
+  merchant_id: number | null;
+  publisher_type: PublisherType;
+  quote_type: QuoteType;
+  status: QuoteStatus;
+  scrap_item_id: number;
+  title: string;
+  price: number;
+  price_unit: string;
+  quantity: number | null;
+  quantity_unit: string;
+  description: string;
+  contact_name: string;
+  contact_phone: string;
+  contact_wechat: string;
+  address: string;
+  created_at: string;
+  updated_at: string;
+  item_name: string | null;
+  m_id: number | null;
+  m_name: string | null;
+  m_avatar: string | null;
+  m_address: string | null;
+  m_phone: string | null;
+}
+
+export interface QuoteFilter {
+  quote_type?: QuoteType;
+  status?: QuoteStatus;
+  scrap_item_id?: number;
+  /** Only the quotes of this account. */
+  user_id?: string;
+}
+
+export interface NewQuote {
+  user_id: string;
+  merchant_id: number | null;
+  publisher_type: PublisherType;
+  quote_type: QuoteType;
+  scrap_item_id: number;
+  title: string;
+  price: number;
+  price_unit: string;
+  quantity: number | null;
+  quantity_unit: string;
+  description: string;
+  contact_name: string;
+  contact_phone: string;
+  contact_wechat: string;
+  address: string;
+  status?: QuoteStatus;
+  created_at?: string;
+}
+
+/** One item per name: compared after trimming, ignoring letter case. */
+export function scrapItemKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+const QUOTE_SELECT = `
+  SELECT q.*, s.name AS item_name,
+         m.id AS m_id, m.name AS m_name, m.avatar AS m_avatar, m.address AS m_address, m.phone AS m_phone
+  FROM scrap_quotes q
+  LEFT JOIN scrap_items s ON s.id = q.scrap_item_id
+  LEFT JOIN merchants m ON m.id = q.merchant_id`;
+
+// One fixed condition per filter; the text of a statement only depends on which filters are set
+// (values are always bound), so each combination is prepared once and can use its index.
+const FILTER_CONDITIONS = {
+  quote_type: 'q.quote_type = @quote_type',
+  status: 'q.status = @status',
+  scrap_item_id: 'q.scrap_item_id = @scrap_item_id',
+  user_id: 'q.user_id = @user_id',
+} as const;
+type FilterKey = keyof typeof FILTER_CONDITIONS;
+const FILTER_KEYS = Object.keys(FILTER_CONDITIONS) as FilterKey[];
+
+function filterParams(filter: QuoteFilter): Partial<Record<FilterKey, string | number>> {
+  const params: Partial<Record<FilterKey, string | number>> = {};
+  for (const key of FILTER_KEYS) if (filter[key] !== undefined) params[key] = filter[key];
+  return params;
+}
+
+function whereOf(params: Partial<Record<FilterKey, unknown>>): string {
+  const conditions = FILTER_KEYS.filter((key) => key in params).map((key) => FILTER_CONDITIONS[key]);
+  return conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+}
+
+const now = () => new Date().toISOString();
+
+/** All SQL about scrap items and quotes, and the merchant ownership the quote rules need. */
+export class QuoteRepository {
+  private readonly itemPage;
+  private readonly itemCount;
+  private readonly itemById;
+  private readonly itemByKey;
+  private readonly insertItemIfNew;
+  private readonly pageStatements = new Map<string, { page: Statement; count: Statement }>();
+  private readonly quoteById;
+  private readonly insertQuoteRow;
+  private readonly setStatusIfActive;
+  private readonly ownsAnyMerchant;
+  private readonly ownsMerchant;
+
+  private readonly db: DB;
+
+  constructor(db: DB) {
+    // Searching matches a plain substring: LIKE wildcards typed by the caller are escaped.
+    const itemWhere = `WHERE (@search IS NULL OR name_key LIKE '%' || @search || '%' ESCAPE '\\')`;
+    this.itemPage = db.prepare<{ search: string | null; limit: number; offset: number }, ScrapItemRow>(
+      `SELECT id, name, source_type, created_at FROM scrap_items ${itemWhere}
+       ORDER BY sort_order, id LIMIT @limit OFFSET @offset`,
+    );
+    this.itemCount = db.prepare<{ search: string | null }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM scrap_items ${itemWhere}`,
+    );
+    this.itemById = db.prepare<[number], ScrapItemRow>(
+      'SELECT id, name, source_type, created_at FROM scrap_items WHERE id = ?',
+    );
+    this.itemByKey = db.prepare<[string], ScrapItemRow>(
+      'SELECT id, name, source_type, created_at FROM scrap_items WHERE name_key = ?',
+    );
+    this.insertItemIfNew = db.prepare(
+      `INSERT INTO scrap_items (name, name_key, source_type, created_by, sort_order, created_at)
+       VALUES (@name, @name_key, @source_type, @created_by, @sort_order, @now)
+       ON CONFLICT (name_key) DO NOTHING`,
+    );
+
+    this.db = db;
+    this.quoteById = db.prepare<[number], QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`);
+    this.insertQuoteRow = db.prepare(
+      `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id, title,
+         price, price_unit, quantity, quantity_unit, description, contact_name, contact_phone, contact_wechat,
+         address, created_at, updated_at)
+       VALUES (@user_id, @merchant_id, @publisher_type, @quote_type, @status, @scrap_item_id, @title,
+         @price, @price_unit, @quantity, @quantity_unit, @description, @contact_name, @contact_phone,
+         @contact_wechat, @address, @created_at, @created_at)`,
+    );
+    this.setStatusIfActive = db.prepare(
+      `UPDATE scrap_quotes SET status = @status, updated_at = @now
+       WHERE id = @id AND user_id = @user_id AND status = 'active'`,
+    );
+    this.ownsAnyMerchant = db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM merchants WHERE owner_id = ? LIMIT 1',
+    );
+    this.ownsMerchant = db.prepare<[number, string], { one: number }>(
+      'SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?',
+    );
+  }
+
+  listItems(options: { search?: string; page: number; pageSize: number }): { rows: ScrapItemRow[]; count: number } {
+    const key = options.search ? scrapItemKey(options.search).replace(/[\\%_]/g, (c) => `\\${c}`) : '';
+    const search = key || null;
+    return {
+      rows: this.itemPage.all({ search, limit: options.pageSize, offset: (options.page - 1) * options.pageSize }),
+      count: this.itemCount.get({ search })!.n,
+    };
+  }
+
+  findItem(id: number): ScrapItemRow | undefined {
+    return this.itemById.get(id);
+  }
+
+  /**
+   * The item of this name, made when there is none. The unique key decides between racing
+   * requests: the loser's insert does nothing and both read the same row.
+   */
+  findOrCreateItem(
+    name: string,
+    source: ScrapItemSource,
+    createdBy: string | null,
+    sortOrder = 1000,
+  ): { item: ScrapItemRow; created: boolean } {
+    const trimmed = name.trim();
+    const key = scrapItemKey(trimmed);
+    const { changes } = this.insertItemIfNew.run({
+      name: trimmed,
+      name_key: key,
+      source_type: source,
+      created_by: createdBy,
+      sort_order: sortOrder,
+      now: now(),
+    });
+    return { item: this.itemByKey.get(key)!, created: changes === 1 };
+  }
+
+  listQuotes(filter: QuoteFilter, page: number, pageSize: number): { rows: QuoteRow[]; total: number } {
+    const params = filterParams(filter);
+    const where = whereOf(params);
+    let statements = this.pageStatements.get(where);
+    if (!statements) {
+      statements = {
+        page: this.db.prepare(`${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`),
+        count: this.db.prepare(`SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`),
+      };
+      this.pageStatements.set(where, statements);
+    }
+    return {
+      rows: statements.page.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as QuoteRow[],
+      total: (statements.count.get(params) as { n: number }).n,
+    };
+  }
+
+  findQuote(id: number): QuoteRow | undefined {
+    return this.quoteById.get(id);
+  }
+
+  insertQuote(quote: NewQuote): QuoteRow {
+    const { lastInsertRowid } = this.insertQuoteRow.run({
+      ...quote,
+      status: quote.status ?? 'active',
+      created_at: quote.created_at ?? now(),
+    });
+    return this.findQuote(Number(lastInsertRowid))!;
+  }
+
+  /** Moves an active quote of this user to `status`; false when it is not theirs or no longer active. */
+  finishQuote(id: number, userId: string, status: 'completed' | 'closed'): boolean {
+    return this.setStatusIfActive.run({ id, user_id: userId, status, now: now() }).changes === 1;
+  }
+
+  ownsAMerchant(userId: string): boolean {
+    return this.ownsAnyMerchant.get(userId) !== undefined;
+  }
+
+  ownsTheMerchant(userId: string, merchantId: number): boolean {
+    return this.ownsMerchant.get(merchantId, userId) !== undefined;
+  }
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { badRequest, HttpError } from '../http.ts';
+import { pictureKindOf } from './pictureKind.ts';
+
+/** The largest picture the service keeps. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const UPLOADS_PATH = '/uploads/';
+/** Names of stored pictures: 32 hex digits and the kind's extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+
+const TOO_LARGE = '图片不能超过 10 MB';
+const NOT_A_PICTURE = '只能上传 JPEG、PNG、WebP 或 GIF 图片';
+
+const urlAnswer = { 200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } } as const;
+
+/** Picture upload (multipart, one part "file") and the stored pictures under /uploads/. */
+export async function uploadRoutes(app: FastifyInstance) {
+  const dir = uploadsDir(app.settings.dataDir);
+  mkdirSync(dir, { recursive: true });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  app.post(
+    '/api/upload/weapi/image',
+    { preHandler: app.authenticate, schema: { response: urlAnswer } },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传图片');
+      let bytes: Buffer;
+      try {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'file') throw badRequest('请在 file 字段中上传图片');
+        bytes = await part.toBuffer();
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+          throw badRequest('一次只能上传一张图片');
+        }
+        if (err instanceof HttpError) throw err;
+        throw badRequest('上传内容无法读取');
+      }
+      const kind = pictureKindOf(bytes);
+      if (!kind) throw badRequest(NOT_A_PICTURE);
+      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+      // "wx": a name that exists already is never overwritten.
+      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      return { url: `${UPLOADS_PATH}${name}` };
+    },
+  );
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // A stored picture never changes: its name is new for every upload.
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+}

@@ -1,0 +1,65 @@
+import { Button, Form } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useStores } from '../stores';
+import { showFail, showSuccess } from '../ui/toast';
+import { AccountScreenFrame } from './AccountScreenFrame';
+import { CredentialFields, type CredentialValues } from './CredentialFields';
+import { recheckConfirmation } from './accountRules';
+
+// No login gate here: without a profile the request goes out with whatever token is stored,
+// and the service's refusal is shown.
+function BindAccountScreen() {
+  const { userStore } = useStores();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<CredentialValues>();
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async ({ username, password }: CredentialValues) => {
+    if (busy.current) return;
+    if (userStore.info?.username) {
+      showFail('当前账号已绑定用户名');
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      if (await userStore.bindAccount(username, password)) {
+        showSuccess('绑定成功，换机后可用该账号登录');
+        navigate('/my', { replace: true });
+      } else {
+        showFail(userStore.error || '绑定失败');
+      }
+    } finally {
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <AccountScreenFrame title="绑定账号">
+      <p className="account-hint">
+        为当前设备上的账号设置用户名和密码后，可在新手机打开应用，在登录页输入相同账号密码即可恢复数据。
+      </p>
+      <Form
+        form={form}
+        layout="vertical"
+        mode="card"
+        className="account-form"
+        onFinish={submit}
+        onValuesChange={(changed) => recheckConfirmation(form, changed)}
+        footer={
+          <Button block type="submit" color="primary" size="large" shape="rounded" loading={submitting}>
+            确认绑定
+          </Button>
+        }
+      >
+        <CredentialFields />
+      </Form>
+    </AccountScreenFrame>
+  );
+}
+
+export default observer(BindAccountScreen);

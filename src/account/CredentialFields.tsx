@@ -1,0 +1,39 @@
+import { TextField } from './AccountScreenFrame';
+import { CREDENTIAL_RULES } from './accountRules';
+
+export interface CredentialValues {
+  username: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** User name, password and its confirmation: the same on the registration and binding screens. */
+export function CredentialFields() {
+  return (
+    <>
+      <TextField
+        name="username"
+        label="用户名"
+        placeholder="请输入用户名（3-20个字符）"
+        rules={CREDENTIAL_RULES.username}
+        autoComplete="username"
+      />
+      <TextField
+        name="password"
+        label="密码"
+        placeholder="请输入密码（6-20个字符）"
+        rules={CREDENTIAL_RULES.password}
+        secret
+        autoComplete="new-password"
+      />
+      <TextField
+        name="confirmPassword"
+        label="确认密码"
+        placeholder="请再次输入密码"
+        rules={CREDENTIAL_RULES.confirmPassword}
+        secret
+        autoComplete="new-password"
+      />
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+import { Button, Form } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { useStores } from '../stores';
+import { showFail, showSuccess } from '../ui/toast';
+import { AccountScreenFrame } from './AccountScreenFrame';
+import { CredentialFields, type CredentialValues } from './CredentialFields';
+import { recheckConfirmation } from './accountRules';
+
+function RegisterScreen() {
+  const { userStore } = useStores();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<CredentialValues>();
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async ({ username, password }: CredentialValues) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      if (await userStore.register(username, password)) {
+        showSuccess('注册成功');
+        navigate('/', { replace: true });
+      } else {
+        showFail(userStore.error || '注册失败');
+      }
+    } finally {
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <AccountScreenFrame title="注册" brand>
+      <Form
+        form={form}
+        layout="vertical"
+        mode="card"
+        className="account-form"
+        onFinish={submit}
+        onValuesChange={(changed) => recheckConfirmation(form, changed)}
+        footer={
+          <Button block type="submit" color="primary" size="large" shape="rounded" loading={submitting}>
+            注册
+          </Button>
+        }
+      >
+        <CredentialFields />
+      </Form>
+      <p className="account-switch">
+        已有账号？<Link to="/login">立即登录</Link>
+      </p>
+    </AccountScreenFrame>
+  );
+}
+
+export default observer(RegisterScreen);

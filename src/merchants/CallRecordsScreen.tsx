@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import { useLoginGate } from '../account/useLoginGate';
+import { useStores } from '../stores';
+import { ChevronHeader } from './ChevronHeader';
+import { formatCallTime } from './formatCallTime';
+import { MerchantEntryCard } from './MerchantEntryCard';
+import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
+
+function CallRecordsScreen() {
+  const { userStore } = useStores();
+  useLoginGate();
+  const { list, loading } = usePersonalList('client/call-records', '加载拨打记录失败', userStore.info);
+
+  return (
+    <div className="screen">
+      <ChevronHeader title="我的拨打" />
+      {loading ? (
+        <ListLoading />
+      ) : list.length === 0 ? (
+        <ListEmpty text="暂无拨打记录" />
+      ) : (
+        <div className="personal-list">
+          {list.map((merchant) => (
+            <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default observer(CallRecordsScreen);

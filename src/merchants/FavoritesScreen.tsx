@@ -1,0 +1,54 @@
+import { Dialog, SwipeAction } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useLoginGate } from '../account/useLoginGate';
+import { logError } from '../platform/log';
+import { post } from '../service/requests';
+import { useStores } from '../stores';
+import { showFail, showSuccess } from '../ui/toast';
+import { ChevronHeader } from './ChevronHeader';
+import { MerchantEntryCard } from './MerchantEntryCard';
+import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
+
+function FavoritesScreen() {
+  const { userStore } = useStores();
+  useLoginGate();
+  const { list, loading, setList } = usePersonalList('client/merchant-favorites', '加载收藏列表失败', userStore.info);
+
+  const remove = async (id: number) => {
+    if (!(await Dialog.confirm({ content: '确定要取消收藏吗？' }))) return;
+    try {
+      // The same toggle as on the detail screen: sent for a favourite, it removes it.
+      await post('client/merchant-favorites', { merchantId: id });
+    } catch (err) {
+      logError('取消收藏失败:', err);
+      showFail('取消收藏失败');
+      return;
+    }
+    setList((current) => current.filter((m) => m.id !== id));
+    showSuccess('已取消收藏');
+  };
+
+  return (
+    <div className="screen">
+      <ChevronHeader title="我的收藏" />
+      {loading ? (
+        <ListLoading />
+      ) : list.length === 0 ? (
+        <ListEmpty text="暂无收藏的商家" />
+      ) : (
+        <div className="personal-list">
+          {list.map((merchant) => (
+            <SwipeAction
+              key={merchant.id}
+              rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}
+            >
+              <MerchantEntryCard merchant={merchant} />
+            </SwipeAction>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default observer(FavoritesScreen);

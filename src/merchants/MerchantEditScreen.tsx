@@ -1,0 +1,190 @@
+import { Button, Form, SpinLoading } from 'antd-mobile';
+import { ShopbagOutline } from 'antd-mobile-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { useLoginGate } from '../account/useLoginGate';
+import { MapLocationPicker } from '../location/MapLocationPicker';
+import { logError } from '../platform/log';
+import { resolveImageUrl } from '../service/imageUrl';
+import type { Category, Merchant, PickedLocation } from '../service/records';
+import { get, post } from '../service/requests';
+import { useStores } from '../stores';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import {
+  buildUpdateBody,
+  decimalText,
+  formCoordinates,
+  type Coordinates,
+  type MerchantFormValues,
+  type UploadedPicture,
+} from './merchantForm';
+import { MerchantFormFields } from './MerchantFormFields';
+
+/** The form values a stored merchant opens with. */
+export function prefill(merchant: Merchant): MerchantFormValues {
+  const point = merchant.coordinates?.coordinates;
+  return {
+    name: merchant.name,
+    phone: merchant.phone,
+    wechat: merchant.wechat ?? '',
+    description: merchant.description ?? '',
+    main_projects: merchant.main_projects ?? '',
+    address: merchant.address,
+    category: merchant.category !== undefined && merchant.category !== null ? [merchant.category] : undefined,
+    latitude: typeof point?.[1] === 'number' ? decimalText(point[1]) : '',
+    longitude: typeof point?.[0] === 'number' ? decimalText(point[0]) : '',
+  };
+}
+
+const storedCoordinates = (merchant: Merchant | undefined): Coordinates | undefined => {
+  const point = merchant?.coordinates?.coordinates;
+  return Array.isArray(point) ? { latitude: point[1], longitude: point[0] } : undefined;
+};
+
+/** Changes one of the user's merchants and saves it whole. */
+const MerchantEditScreen = observer(function MerchantEditScreen() {
+  useLoginGate();
+  const { id = '' } = useParams<{ id: string }>();
+  const { categoryStore } = useStores();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<MerchantFormValues>();
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [merchant, setMerchant] = useState<Merchant>();
+  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
+  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
+  const [mapOpen, setMapOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    (async () => {
+      try {
+        categoryStore.setFetchAll(true);
+        // Categories first, then the merchant: never both at once.
+        await categoryStore.list();
+        if (!current) return;
+        setCategories(categoryStore.data);
+        if (!id) return;
+        const answer = await get<Merchant>(`merchant/detail/${id}`);
+        if (!current || !answer) return;
+        setMerchant(answer);
+        setAvatar(answer.avatar ? [{ url: resolveImageUrl(answer.avatar) }] : []);
+        setPictures((answer.description_images ?? []).map((path) => ({ url: resolveImageUrl(path) })));
+      } catch (err) {
+        logError('加载数据失败:', err);
+        if (current) showFail('加载数据失败');
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [id, categoryStore]);
+
+  const confirmLocation = (picked: PickedLocation) => {
+    form.setFieldsValue({
+      address: picked.address,
+      latitude: decimalText(picked.latitude),
+      longitude: decimalText(picked.longitude),
+    });
+  };
+
+  const finish = (busy: boolean) => {
+    savingRef.current = busy;
+    setSaving(busy);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    let values: MerchantFormValues;
+    try {
+      values = await form.validateFields();
+    } catch (err) {
+      logError('修改失败:', err);
+      showFail('修改失败');
+      return;
+    }
+    finish(true);
+    const all = { ...form.getFieldsValue(true), ...values } as MerchantFormValues;
+    const coordinates = formCoordinates(all) ?? storedCoordinates(merchant);
+    if (!coordinates) {
+      showFail('请选择地址');
+      finish(false);
+      return;
+    }
+    try {
+      await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
+    } catch (err) {
+      finish(false);
+      logError('修改失败:', err);
+      showFail((err as Error)?.message || '修改失败');
+      return;
+    }
+    showSuccess('修改成功');
+    navigate(-1);
+  };
+
+  if (loading) {
+    return (
+      <div className="screen merchant-form-screen">
+        <ScreenHeader title="修改商家信息" />
+        <div className="merchant-state" role="status">
+          <SpinLoading color="primary" />
+          <span>加载中...</span>
+        </div>
+      </div>
+    );
+  }
+
+  if (!merchant) {
+    return (
+      <div className="screen merchant-form-screen">
+        <ScreenHeader title="修改商家信息" />
+        <div className="merchant-state">
+          <span className="merchant-state__icon" aria-hidden="true">
+            <ShopbagOutline />
+          </span>
+          <span>商家信息不存在</span>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen merchant-form-screen">
+      <ScreenHeader title="修改商家信息" />
+      <Form
+        form={form}
+        layout="vertical"
+        mode="card"
+        className="merchant-form"
+        requiredMarkStyle="asterisk"
+        initialValues={prefill(merchant)}
+      >
+        <MerchantFormFields
+          variant="edit"
+          categories={categories}
+          avatar={avatar}
+          onAvatarChange={setAvatar}
+          pictures={pictures}
+          onPicturesChange={setPictures}
+          onOpenMap={() => setMapOpen(true)}
+        />
+      </Form>
+      <div className="merchant-form__footer">
+        <Button block color="primary" size="large" shape="rounded" loading={saving} disabled={saving} onClick={save}>
+          保存修改
+        </Button>
+      </div>
+      <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={confirmLocation} />
+    </div>
+  );
+});
+
+export default MerchantEditScreen;

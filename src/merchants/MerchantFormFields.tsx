@@ -1,0 +1,112 @@
+import { Form, ImageUploader, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
+import { EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import type { RefObject } from 'react';
+import { uploadImage } from '../service/imageUpload';
+import type { Category } from '../service/records';
+import { categoryOptions, MAX_AVATARS, MAX_DESCRIPTION_PICTURES, type UploadedPicture } from './merchantForm';
+import './MerchantForm.css';
+
+/** The tappable address box: the confirmed address, or the invitation to pick one on the map. */
+function AddressBox({ value, onOpen }: { value?: string; onOpen: () => void }) {
+  return (
+    <button type="button" className={value ? 'merchant-form__address' : 'merchant-form__address is-empty'} onClick={onOpen}>
+      <EnvironmentOutline className="merchant-form__address-icon" aria-hidden="true" />
+      <span className="merchant-form__address-text">{value || '点击选择地址'}</span>
+      <RightOutline className="merchant-form__address-arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
+interface MerchantFormFieldsProps {
+  variant: 'join' | 'edit';
+  categories: readonly Category[];
+  avatar: UploadedPicture[];
+  onAvatarChange: (list: UploadedPicture[]) => void;
+  pictures: UploadedPicture[];
+  onPicturesChange: (list: UploadedPicture[]) => void;
+  onOpenMap: () => void;
+}
+
+const asPictures = (items: ImageUploadItem[]): UploadedPicture[] => items.map((item) => ({ url: item.url }));
+
+/** The merchant's fields, in the order both screens show them; the edit screen adds WeChat and main projects. */
+export function MerchantFormFields({
+  variant,
+  categories,
+  avatar,
+  onAvatarChange,
+  pictures,
+  onPicturesChange,
+  onOpenMap,
+}: MerchantFormFieldsProps) {
+  const options = categoryOptions(categories);
+  return (
+    <>
+      <Form.Item name="name" label="商家名称" rules={[{ required: true, message: '请输入商家名称' }]}>
+        <Input placeholder="请输入商家名称" clearable maxLength={50} />
+      </Form.Item>
+      <Form.Item label="头像" description="门店招牌或商家标志，一张即可">
+        <ImageUploader
+          value={avatar}
+          onChange={(items) => onAvatarChange(asPictures(items))}
+          upload={uploadImage}
+          maxCount={MAX_AVATARS}
+          accept="image/*"
+        />
+      </Form.Item>
+      <Form.Item name="phone" label="电话" rules={[{ required: true, message: '请输入电话' }]}>
+        <Input type="tel" inputMode="tel" placeholder="请输入电话" clearable maxLength={30} />
+      </Form.Item>
+      {variant === 'edit' ? (
+        <Form.Item name="wechat" label="微信号">
+          <Input placeholder="请输入微信号（可选）" clearable maxLength={50} />
+        </Form.Item>
+      ) : null}
+      <Form.Item name="description" label="简介">
+        <TextArea rows={3} placeholder="请输入简介（可选）" maxLength={1000} />
+      </Form.Item>
+      <Form.Item label="简介图片" description={`门店、场地或回收现场照片，最多 ${MAX_DESCRIPTION_PICTURES} 张`}>
+        <ImageUploader
+          value={pictures}
+          onChange={(items) => onPicturesChange(asPictures(items))}
+          upload={uploadImage}
+          multiple
+          maxCount={MAX_DESCRIPTION_PICTURES}
+          accept="image/*"
+        />
+      </Form.Item>
+      <Form.Item name="address" label="地址" rules={[{ required: true, message: '请选择地址' }]}>
+        <AddressBox onOpen={onOpenMap} />
+      </Form.Item>
+      <Form.Item name="latitude" label="纬度" hidden>
+        <Input type="number" readOnly placeholder="从地图中获取" />
+      </Form.Item>
+      <Form.Item name="longitude" label="经度" hidden>
+        <Input type="number" readOnly placeholder="从地图中获取" />
+      </Form.Item>
+      <Form.Item
+        name="category"
+        label="分类"
+        trigger="onConfirm"
+        arrowIcon={<RightOutline />}
+        onClick={(_e, pickerRef: RefObject<PickerRef>) => pickerRef.current?.open()}
+        rules={[{ required: true, message: '请选择分类' }]}
+      >
+        <Picker columns={[options]} title="选择分类">
+          {(items) =>
+            items[0] ? (
+              <span className="merchant-form__choice">{items[0].label}</span>
+            ) : (
+              <span className="merchant-form__choice is-empty">请选择分类</span>
+            )
+          }
+        </Picker>
+      </Form.Item>
+      {variant === 'edit' ? (
+        <Form.Item name="main_projects" label="主营项目">
+          <Input placeholder="请输入主营项目（可选）" clearable maxLength={200} />
+        </Form.Item>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,136 @@
+import { Button, Form } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useLoginGate } from '../account/useLoginGate';
+import { locateDevice } from '../location/locateDevice';
+import { MapLocationPicker } from '../location/MapLocationPicker';
+import { logError } from '../platform/log';
+import type { Category, PickedLocation } from '../service/records';
+import { post } from '../service/requests';
+import { useStores } from '../stores';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import { buildJoinBody, decimalText, formCoordinates, type Coordinates, type MerchantFormValues, type UploadedPicture } from './merchantForm';
+import { MerchantFormFields } from './MerchantFormFields';
+
+/** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
+const MerchantJoinScreen = observer(function MerchantJoinScreen() {
+  useLoginGate();
+  const { categoryStore } = useStores();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<MerchantFormValues>();
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
+  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
+  const [mapOpen, setMapOpen] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    categoryStore.setFetchAll(true);
+    categoryStore
+      .list()
+      .then(() => open && setCategories(categoryStore.data))
+      .catch((err) => {
+        logError('加载数据失败:', err);
+        if (open) showFail('加载数据失败');
+      });
+    return () => {
+      open = false;
+    };
+  }, [categoryStore]);
+
+  const confirmLocation = (picked: PickedLocation) => {
+    form.setFieldsValue({
+      address: picked.address,
+      latitude: decimalText(picked.latitude),
+      longitude: decimalText(picked.longitude),
+    });
+  };
+
+  const finish = (busy: boolean) => {
+    submittingRef.current = busy;
+    setSubmitting(busy);
+  };
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    let values: MerchantFormValues;
+    try {
+      values = await form.validateFields();
+    } catch (err) {
+      logError('表单验证失败:', err);
+      return;
+    }
+    finish(true);
+
+    let coordinates: Coordinates | undefined;
+    try {
+      const position = await locateDevice();
+      coordinates = { latitude: position.latitude, longitude: position.longitude };
+    } catch (err) {
+      logError('获取位置失败:', err);
+      showFail('获取位置失败，请手动输入坐标');
+      coordinates = formCoordinates(form.getFieldsValue(true) as MerchantFormValues);
+      if (!coordinates) {
+        showFail('请提供地址坐标');
+        finish(false);
+        return;
+      }
+    }
+
+    let answer: { id?: number | string } | undefined;
+    try {
+      answer = await post<{ id?: number | string }>(
+        'merchant/join/we',
+        buildJoinBody({ ...form.getFieldsValue(true), ...values }, { avatar, description: pictures }, coordinates),
+      );
+    } catch (err) {
+      logError('创建商家失败:', err);
+      showFail((err as Error)?.message || '创建商家失败');
+      finish(false);
+      return;
+    }
+    if (!answer?.id) {
+      logError('创建商家成功但未返回商家ID:', answer);
+      showFail('创建商家成功但未返回商家ID');
+      finish(false);
+      return;
+    }
+    showSuccess('商家入驻成功');
+    finish(false);
+    navigate('/');
+  };
+
+  return (
+    <div className="screen merchant-form-screen">
+      <ScreenHeader title="商家入驻" />
+      <div className="merchant-form__intro">
+        <strong>填写商家信息</strong>
+        <span>提交后附近的用户即可按距离找到你，入驻免费。</span>
+      </div>
+      <Form form={form} layout="vertical" mode="card" className="merchant-form" requiredMarkStyle="asterisk">
+        <MerchantFormFields
+          variant="join"
+          categories={categories}
+          avatar={avatar}
+          onAvatarChange={setAvatar}
+          pictures={pictures}
+          onPicturesChange={setPictures}
+          onOpenMap={() => setMapOpen(true)}
+        />
+      </Form>
+      <p className="merchant-form__notice">名称、电话、地址和图片将向所有用户公开展示。</p>
+      <div className="merchant-form__footer">
+        <Button block color="primary" size="large" shape="rounded" loading={submitting} disabled={submitting} onClick={submit}>
+          提交入驻
+        </Button>
+      </div>
+      <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={confirmLocation} />
+    </div>
+  );
+});
+
+export default MerchantJoinScreen;

@@ -1,0 +1,113 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVICE_BASE_URL } from '../config';
+import type { Merchant } from '../service/records';
+import { fakeService, json, renderAt } from './merchantScreenTesting';
+
+const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+vi.mock('../ui/toast', () => toast);
+const calling = vi.hoisted(() => ({ dialPhone: vi.fn(), callMerchant: vi.fn() }));
+vi.mock('./callMerchant', () => calling);
+const clipboard = vi.hoisted(() => ({ copyText: vi.fn() }));
+vi.mock('../platform/clipboard', () => clipboard);
+
+import MerchantManageScreen from './MerchantManageScreen';
+
+const FULL: Merchant = {
+  id: 9,
+  name: '老王废品回收站',
+  phone: '13800138000',
+  wechat: 'laowang88',
+  avatar: 'https://cdn.example.com/logo.png',
+  address: '上海市徐汇区漕溪北路 88 号',
+  description: '废铁废铜上门收',
+  description_images: ['/uploads/a.jpg', '/uploads/b.jpg', 'https://cdn.example.com/c.jpg', '/uploads/d.jpg'],
+  main_projects: '废铁 废铜 纸板',
+};
+const BARE: Merchant = { id: 9, name: '城西回收点', phone: '', address: '上海市长宁区' };
+
+let service: ReturnType<typeof fakeService>;
+const serve = (reply: Response | (() => Response)) => {
+  service = fakeService({ 'GET merchant/detail/9': reply });
+  vi.stubGlobal('fetch', service.fetchMock);
+};
+const open = () =>
+  renderAt('/merchant/renew/9', [{ path: '/merchant/renew/:id', element: <MerchantManageScreen /> }]);
+
+beforeEach(() => {
+  toast.showFail.mockClear();
+  toast.showSuccess.mockClear();
+  calling.dialPhone.mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('MerchantManageScreen', () => {
+  it('shows the profile, every row and the gallery, and opens the editor', async () => {
+    serve(json(FULL));
+    const { router } = open();
+    expect(screen.getByText('加载中...')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '老王废品回收站' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: '老王废品回收站' })).toHaveAttribute('src', FULL.avatar);
+    expect(screen.getByText('废铁废铜上门收')).toBeInTheDocument();
+    for (const label of ['联系电话', '微信号', '地址', '主营项目']) expect(screen.getByText(label)).toBeInTheDocument();
+    expect(screen.getAllByRole('img', { name: /^图片\d$/ }).map((i) => i.getAttribute('src'))).toEqual([
+      `${SERVICE_BASE_URL}/uploads/a.jpg`,
+      `${SERVICE_BASE_URL}/uploads/b.jpg`,
+      'https://cdn.example.com/c.jpg',
+      `${SERVICE_BASE_URL}/uploads/d.jpg`,
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: /修改信息/ }));
+    expect(router.state.location.pathname).toBe('/merchant/edit/9');
+  });
+
+  it('leaves out what the merchant does not have and shows the default picture', async () => {
+    serve(json(BARE));
+    open();
+    await screen.findByRole('heading', { name: '城西回收点' });
+    expect(screen.getByRole('img', { name: '城西回收点' })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/default-avatar.png`);
+    for (const text of ['复制微信', '微信号', '主营项目', '图片展示']) expect(screen.queryByText(text)).toBeNull();
+    // An empty phone dials nothing.
+    fireEvent.click(screen.getByRole('button', { name: /拨打电话/ }));
+    expect(calling.dialPhone).not.toHaveBeenCalled();
+  });
+
+  it('dials without recording a call', async () => {
+    serve(json(FULL));
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: /拨打电话/ }));
+    expect(calling.dialPhone).toHaveBeenCalledWith('13800138000');
+    expect(calling.callMerchant).not.toHaveBeenCalled();
+    expect(service.seen).toHaveLength(1);
+  });
+
+  it('opens the viewer on the tapped picture', async () => {
+    serve(json(FULL));
+    open();
+    fireEvent.click(await screen.findByRole('img', { name: '图片3' }));
+    expect(await screen.findByText('3 / 4')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, 'showSuccess', '微信号已复制'],
+    [false, 'showFail', '复制失败'],
+  ] as const)('copying WeChat (clipboard %s) says "%s"', async (ok, kind, text) => {
+    clipboard.copyText.mockResolvedValueOnce(ok);
+    serve(json(FULL));
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: /复制微信/ }));
+    await waitFor(() => expect(toast[kind]).toHaveBeenCalledWith(text));
+    expect(clipboard.copyText).toHaveBeenCalledWith('laowang88');
+  });
+
+  it.each([
+    ['an error status', () => json({ message: '商家不存在' }, 404, 'Not Found'), ['Not Found']],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')) as never, ['加载数据失败']],
+  ])('after %s shows "商家信息不存在"', async (_label, reply, toasts) => {
+    serve(reply as () => Response);
+    open();
+    expect(await screen.findByText('商家信息不存在')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('商家管理');
+    expect(toast.showFail.mock.calls.flat()).toEqual(toasts);
+  });
+});

@@ -1,0 +1,156 @@
+import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
+import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, ShopbagOutline, UserOutline } from 'antd-mobile-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { useLoginGate } from '../account/useLoginGate';
+import { SERVICE_BASE_URL } from '../config';
+import { copyText } from '../platform/clipboard';
+import { logError } from '../platform/log';
+import { resolveImageUrl } from '../service/imageUrl';
+import type { Merchant } from '../service/records';
+import { get } from '../service/requests';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import { dialPhone } from './callMerchant';
+import './MerchantManageScreen.css';
+
+const TITLE = '商家管理';
+
+function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <div className="manage-row">
+      <span className="manage-row__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="manage-row__label">{label}</span>
+      <span className="manage-row__value">{value}</span>
+    </div>
+  );
+}
+
+/** One of the user's own merchants: its profile, contacts and pictures, and the way to edit it. */
+const MerchantManageScreen = observer(function MerchantManageScreen() {
+  useLoginGate();
+  const { id = '' } = useParams<{ id: string }>();
+  const navigate = useNavigate();
+  const [merchant, setMerchant] = useState<Merchant>();
+  const [loading, setLoading] = useState(true);
+  const [viewer, setViewer] = useState({ open: false, index: 0 });
+
+  useEffect(() => {
+    if (!id) return;
+    let current = true;
+    setLoading(true);
+    get<Merchant>(`merchant/detail/${id}`)
+      .then((answer) => {
+        if (current && answer) setMerchant(answer);
+      })
+      .catch((err) => {
+        logError('加载数据失败:', err);
+        if (current) showFail('加载数据失败');
+      })
+      .finally(() => current && setLoading(false));
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  if (loading) {
+    return (
+      <div className="screen manage">
+        <ScreenHeader title={TITLE} />
+        <div className="merchant-state" role="status">
+          <SpinLoading color="primary" />
+          <span>加载中...</span>
+        </div>
+      </div>
+    );
+  }
+
+  if (!merchant) {
+    return (
+      <div className="screen manage">
+        <ScreenHeader title={TITLE} />
+        <div className="merchant-state">
+          <span className="merchant-state__icon" aria-hidden="true">
+            <ShopbagOutline />
+          </span>
+          <span>商家信息不存在</span>
+        </div>
+      </div>
+    );
+  }
+
+  const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
+  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
+
+  const copyWechat = async () => {
+    if (await copyText(merchant.wechat ?? '')) showSuccess('微信号已复制');
+    else showFail('复制失败');
+  };
+
+  return (
+    <div className="screen manage">
+      <ScreenHeader title={TITLE} />
+
+      <section className="manage-profile">
+        <img className="manage-profile__picture" src={picture} alt={merchant.name} />
+        <h2 className="manage-profile__name">{merchant.name}</h2>
+        {merchant.description ? <p className="manage-profile__description">{merchant.description}</p> : null}
+        <div className="manage-profile__actions">
+          <Button color="primary" shape="rounded" onClick={() => {
+              if (merchant.phone) dialPhone(merchant.phone);
+            }}>
+            <PhoneFill /> 拨打电话
+          </Button>
+          {merchant.wechat ? (
+            <Button color="primary" fill="outline" shape="rounded" onClick={copyWechat}>
+              <MessageOutline /> 复制微信
+            </Button>
+          ) : null}
+          <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/edit/${id}`)}>
+            <EditSOutline /> 修改信息
+          </Button>
+        </div>
+      </section>
+
+      <section className="manage-section">
+        <h3 className="manage-section__title">基本信息</h3>
+        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
+        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
+        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} />
+        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
+      </section>
+
+      {gallery.length > 0 ? (
+        <section className="manage-section">
+          <h3 className="manage-section__title">图片展示</h3>
+          <div className="manage-gallery">
+            {gallery.map((src, index) => (
+              <button
+                type="button"
+                key={`${index}-${src}`}
+                className="manage-gallery__item"
+                onClick={() => setViewer({ open: true, index })}
+              >
+                <img src={src} alt={`图片${index + 1}`} loading="lazy" />
+              </button>
+            ))}
+          </div>
+        </section>
+      ) : null}
+
+      {viewer.open ? (
+        <ImageViewer.Multi
+          images={gallery}
+          visible
+          defaultIndex={viewer.index}
+          onClose={() => setViewer((v) => ({ ...v, open: false }))}
+        />
+      ) : null}
+    </div>
+  );
+});
+
+export default MerchantManageScreen;

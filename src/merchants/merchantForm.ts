@@ -1,0 +1,134 @@
+import { SERVICE_BASE_URL } from '../config';
+import type { Category, CategoryId, GeoPoint, MerchantJoinFields } from '../service/records';
+
+/** A picture held by the join and edit screens' uploaders: its absolute address. */
+export interface UploadedPicture {
+  url: string;
+}
+
+/** The form values shared by the join and edit screens (WeChat and main projects only on edit). */
+export interface MerchantFormValues {
+  name?: string;
+  phone?: string;
+  wechat?: string;
+  description?: string;
+  address?: string;
+  latitude?: string;
+  longitude?: string;
+  /** The picker's value: a list with the one chosen category id. */
+  category?: CategoryId[] | CategoryId | null;
+  main_projects?: string;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export const MAX_AVATARS = 1;
+export const MAX_DESCRIPTION_PICTURES = 6;
+
+/** The shortest decimal text that reads back as the same number. */
+export const decimalText = (n: number): string => String(n);
+
+/** The category picker's options. */
+export const categoryOptions = (categories: readonly Category[]) =>
+  categories.map((c) => ({ label: c.title, value: c.id }));
+
+/** The chosen category id: the first element when the field holds a list. */
+export function chosenCategory(field: MerchantFormValues['category']): CategoryId | undefined {
+  if (Array.isArray(field)) return field[0];
+  return field ?? undefined;
+}
+
+/** GeoJSON point, longitude first. */
+export const geoPoint = ({ latitude, longitude }: Coordinates): GeoPoint => ({
+  type: 'Point',
+  coordinates: [longitude, latitude],
+});
+
+/** The picked coordinates held in the hidden fields, when both are there. */
+export function formCoordinates(values: MerchantFormValues): Coordinates | undefined {
+  const lat = values.latitude ?? '';
+  const lon = values.longitude ?? '';
+  if (lat === '' || lon === '') return undefined;
+  return { latitude: parseFloat(lat), longitude: parseFloat(lon) };
+}
+
+/** A picture on the service is saved as its path there ("/uploads/..."); any other address unchanged. */
+export function stripServiceBase(url: string): string {
+  return url.startsWith(SERVICE_BASE_URL) ? url.slice(SERVICE_BASE_URL.length) : url;
+}
+
+export type JoinBody = {
+  name: string;
+  phone: string;
+  wechat: '';
+  description: string;
+  description_images: string[];
+  address: string;
+  coordinates: GeoPoint;
+  avatar: string;
+  category: CategoryId | undefined;
+  main_projects: '';
+} & MerchantJoinFields;
+
+/** The body of "merchant/join/we". */
+export function buildJoinBody(
+  values: MerchantFormValues,
+  pictures: { avatar: readonly UploadedPicture[]; description: readonly UploadedPicture[] },
+  coordinates: Coordinates,
+  now: Date = new Date(),
+): JoinBody {
+  return {
+    name: values.name ?? '',
+    phone: values.phone ?? '',
+    wechat: '',
+    description: values.description || '',
+    description_images: pictures.description.map((p) => p.url),
+    address: values.address ?? '',
+    coordinates: geoPoint(coordinates),
+    avatar: pictures.avatar[0]?.url ?? '',
+    category: chosenCategory(values.category),
+    main_projects: '',
+    source: 'client',
+    // toISOString is always UTC with milliseconds: 2026-03-01T08:30:00.123Z.
+    createdAt: now.toISOString(),
+  };
+}
+
+export interface UpdateBody {
+  id: number;
+  name: string;
+  phone: string;
+  wechat: string;
+  description: string;
+  description_images: string[];
+  address: string;
+  coordinates: GeoPoint;
+  avatar: string;
+  category: CategoryId | undefined;
+  main_projects: string;
+}
+
+/** The body of "merchant/update": pictures on the service go back as their paths. */
+export function buildUpdateBody(
+  id: string,
+  values: MerchantFormValues,
+  pictures: { avatar: readonly UploadedPicture[]; description: readonly UploadedPicture[] },
+  coordinates: Coordinates,
+): UpdateBody {
+  return {
+    id: Number(id),
+    name: values.name ?? '',
+    phone: values.phone ?? '',
+    wechat: values.wechat || '',
+    description: values.description || '',
+    description_images: pictures.description.map((p) => stripServiceBase(p.url)),
+    address: values.address ?? '',
+    coordinates: geoPoint(coordinates),
+    avatar: pictures.avatar[0] ? stripServiceBase(pictures.avatar[0].url) : '',
+    category: chosenCategory(values.category),
+    main_projects: values.main_projects || '',
+  };
+}

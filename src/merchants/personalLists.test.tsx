@@ -1,0 +1,151 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Dialog } from 'antd-mobile';
+import { SERVICE_BASE_URL } from '../config';
+import type { Merchant } from '../service/records';
+import { fakeService, renderRoutes, sessionWith } from '../test/screenKit';
+import { showFail, showSuccess } from '../ui/toast';
+import CallRecordsScreen from './CallRecordsScreen';
+import { callMerchant } from './callMerchant';
+import FavoritesScreen from './FavoritesScreen';
+
+vi.mock('../ui/toast', () => ({ showSuccess: vi.fn(), showFail: vi.fn() }));
+vi.mock('./callMerchant', () => ({ callMerchant: vi.fn() }));
+vi.mock('antd-mobile', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('antd-mobile')>();
+  return { ...kit, Dialog: { ...kit.Dialog, confirm: vi.fn() } };
+});
+const confirm = vi.mocked(Dialog.confirm);
+
+const FAVORITES = 'GET /api/client/merchant-favorites';
+const TOGGLE = 'POST /api/client/merchant-favorites';
+const CALLS = 'GET /api/client/call-records';
+const ROUTES = [
+  { path: '/my/favorites', element: <FavoritesScreen /> },
+  { path: '/my/calls', element: <CallRecordsScreen /> },
+];
+
+const shop = (id: number, name: string, extra: Partial<Merchant> = {}): Merchant => ({
+  id,
+  name,
+  phone: `1380013${String(id).padStart(4, '0')}`,
+  avatar: `/public/merchants/avatars/a0${id}.png`,
+  main_projects: '废铜 废铝 废纸板',
+  address: `上海市徐汇区漕溪北路${id}号`,
+  ...extra,
+});
+
+let service: ReturnType<typeof fakeService>;
+beforeEach(() => {
+  service = fakeService();
+  confirm.mockReset();
+  vi.mocked(showFail).mockClear();
+  vi.mocked(showSuccess).mockClear();
+  vi.mocked(callMerchant).mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+const cards = () => screen.queryAllByRole('link').filter((el) => el.tagName === 'ARTICLE');
+const openAt = (at: string) => renderRoutes(ROUTES, { at, userStore: sessionWith({ id: 'u1', username: 'demo' }) });
+
+describe('FavoritesScreen', () => {
+  it('shows a spinner, then one card per favourite in the order received', async () => {
+    const release = service.hold(FAVORITES, { status: 200, body: [shop(2, '绿源再生资源'), shop(1, '老王回收', { main_projects: '', avatar: '' })] });
+    openAt('/my/favorites');
+    expect(screen.getByRole('heading', { name: '我的收藏' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    expect(screen.getByText('加载中...')).toBeInTheDocument();
+    await act(async () => release());
+
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['绿源再生资源', '老王回收']);
+    const first = within(cards()[0]);
+    expect(first.getByText('废铜 废铝 废纸板')).toBeInTheDocument();
+    expect(first.getByText('上海市徐汇区漕溪北路2号')).toBeInTheDocument();
+    expect(cards()[0].querySelector('img')).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/merchants/avatars/a02.png`);
+    expect(within(cards()[1]).queryByText('废铜 废铝 废纸板')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { status: 200, body: [] }, []],
+    ['no answer', 'offline' as const, ['加载收藏列表失败']],
+    ['a failed status', { status: 500 }, ['Bad Request']],
+  ])('after %s shows "暂无收藏的商家"', async (_case, reply, toasts) => {
+    service.reply(FAVORITES, reply);
+    openAt('/my/favorites');
+    expect(await screen.findByText('暂无收藏的商家')).toBeInTheDocument();
+    expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
+  it('removes a favourite only after confirmation, and shows the empty state when none is left', async () => {
+    service.reply(FAVORITES, { status: 200, body: [shop(3, '甲回收'), shop(4, '乙回收')] });
+    openAt('/my/favorites');
+    const user = userEvent.setup();
+    await screen.findByText('甲回收');
+    const removeButtons = () => screen.getAllByRole('button', { name: '取消收藏' });
+
+    confirm.mockResolvedValueOnce(false);
+    await user.click(removeButtons()[0]);
+    expect(confirm).toHaveBeenCalledWith({ content: '确定要取消收藏吗？' });
+    expect(service.sent(TOGGLE)).toHaveLength(0);
+
+    service.reply(TOGGLE, { status: 200, body: { success: true, data: { action: 'removed' } } }, { status: 500 }, { status: 200, body: { success: true } });
+    confirm.mockResolvedValue(true);
+    await user.click(removeButtons()[0]);
+    await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['乙回收']));
+    expect(service.sent(TOGGLE)[0].body).toEqual({ merchantId: 3 });
+    expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
+
+    await user.click(removeButtons()[0]);
+    await waitFor(() => expect(showFail).toHaveBeenLastCalledWith('取消收藏失败'));
+    expect(cards()).toHaveLength(1);
+
+    await user.click(removeButtons()[0]);
+    expect(await screen.findByText('暂无收藏的商家')).toBeInTheDocument();
+  });
+
+  it('the phone button calls without opening the detail screen; the card opens it', async () => {
+    service.reply(FAVORITES, { status: 200, body: [shop(7, '丙回收')] });
+    const { path } = openAt('/my/favorites');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: '拨打丙回收' }));
+    expect(callMerchant).toHaveBeenCalledWith('13800130007', 7);
+    expect(path()).toBe('/my/favorites');
+    await user.click(screen.getByText('丙回收'));
+    expect(path()).toBe('/merchant/7');
+  });
+});
+
+describe('CallRecordsScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows each merchant with its last call time, and none where the time is missing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 15, 0));
+    service.reply(CALLS, {
+      status: 200,
+      body: [
+        shop(1, '刚打过', { lastCallTime: new Date(2026, 2, 10, 14, 40).toISOString() }),
+        shop(2, '昨天打的', { lastCallTime: new Date(2026, 2, 9, 9, 5).toISOString() }),
+        shop(3, '没有时间'),
+      ],
+    });
+    openAt('/my/calls');
+    expect(screen.getByRole('heading', { name: '我的拨打' })).toBeInTheDocument();
+    await screen.findByText('刚打过');
+    const [recent, yesterday, timeless] = cards();
+    expect(within(recent).getByText('20分钟前')).toBeInTheDocument();
+    expect(within(yesterday).getByText('昨天 09:05')).toBeInTheDocument();
+    expect(timeless.querySelector('.entry-card__time')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { status: 200, body: [] }, []],
+    ['no answer', 'offline' as const, ['加载拨打记录失败']],
+  ])('after %s shows "暂无拨打记录"', async (_case, reply, toasts) => {
+    service.reply(CALLS, reply);
+    openAt('/my/calls');
+    expect(await screen.findByText('暂无拨打记录')).toBeInTheDocument();
+    expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+});

@@ -1,0 +1,126 @@
+import { Dialog } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useLoginGate } from '../account/useLoginGate';
+import type { ScrapQuote } from '../service/records';
+import { useStores } from '../stores';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import type { QuoteTypeFilter } from './QuoteMarketStore';
+import { MyQuotesStore } from './MyQuotesStore';
+import { formatMyQuoteTime, quoteTitle } from './quoteText';
+
+const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
+  { value: '', label: '全部' },
+  { value: 'buy', label: '收购' },
+  { value: 'sell', label: '出售' },
+];
+
+const ACTIONS = {
+  close: { question: '确定要关闭该报价吗？关闭后将不再展示。', done: '已关闭' },
+  complete: { question: '确定要标记该报价为已完成吗？', done: '已完成' },
+} as const;
+
+function MyQuoteCard({
+  quote,
+  onOpen,
+  onAction,
+}: {
+  quote: ScrapQuote;
+  onOpen: () => void;
+  onAction: (action: 'close' | 'complete') => void;
+}) {
+  // The buttons act on the quote; the tap must not also open the card.
+  const act = (action: 'close' | 'complete') => (event: MouseEvent) => {
+    event.stopPropagation();
+    onAction(action);
+  };
+  return (
+    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+      <div className="quote-card__head">
+        <QuoteTags type={quote.quote_type} status={quote.status} />
+        <time className="quote-card__time" dateTime={quote.created_at}>
+          {formatMyQuoteTime(quote.created_at)}
+        </time>
+      </div>
+      <h2 className="quote-card__title">{quoteTitle(quote)}</h2>
+      <div className="quote-card__price-row">
+        <span className="quote-price">
+          <strong>{quote.price}</strong>
+          <small>{quote.price_unit}</small>
+        </span>
+      </div>
+      <div className="quote-card__foot">
+        <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>
+        {quote.status === 'active' && (
+          <span className="quote-card__actions">
+            <button type="button" className="quote-action quote-action--primary" onClick={act('complete')}>
+              完成
+            </button>
+            <button type="button" className="quote-action" onClick={act('close')}>
+              关闭
+            </button>
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}
+
+/** The signed-in user's own quotes, with closing and completing the active ones. */
+function MyQuotesScreen() {
+  useLoginGate();
+  const { userStore } = useStores();
+  const navigate = useNavigate();
+  const [store] = useState(() => new MyQuotesStore());
+  const info = userStore.info;
+
+  useEffect(() => {
+    if (!info) return;
+    void store.load().then((ok) => {
+      if (!ok) showFail('加载失败');
+    });
+  }, [store, info, store.quoteType]);
+
+  const runAction = async (quote: ScrapQuote, action: 'close' | 'complete') => {
+    const confirmed = await Dialog.confirm({ content: ACTIONS[action].question });
+    if (!confirmed) return;
+    if (await store.finish(quote.id, action)) {
+      showSuccess(ACTIONS[action].done);
+      void store.load().then((ok) => {
+        if (!ok) showFail('加载失败');
+      });
+    } else {
+      showFail('操作失败');
+    }
+  };
+
+  return (
+    <div className="screen quote-screen my-quotes">
+      <ScreenHeader title="我的报价" />
+      <div className="quote-filters">
+        <ChipRow label="报价类型" options={TYPE_OPTIONS} value={store.quoteType} onChange={store.setQuoteType} />
+      </div>
+      <div className="quote-list">
+        {store.loading ? (
+          <LoadingBlock />
+        ) : store.quotes.length === 0 ? (
+          <EmptyBlock text="暂无报价记录" />
+        ) : (
+          store.quotes.map((quote) => (
+            <MyQuoteCard
+              key={quote.id}
+              quote={quote}
+              onOpen={() => navigate(`/quote/${quote.id}`)}
+              onAction={(action) => void runAction(quote, action)}
+            />
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default observer(MyQuotesScreen);

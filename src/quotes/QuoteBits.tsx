@@ -1,0 +1,93 @@
+import { SpinLoading } from 'antd-mobile';
+import type { KeyboardEvent } from 'react';
+import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
+import './quotes.css';
+
+export function TypeTag({ type }: { type: string | undefined }) {
+  return <span className={`quote-tag quote-tag--${type === 'buy' ? 'buy' : 'sell'}`}>{quoteTypeText(type)}</span>;
+}
+
+export function StatusTag({ status }: { status: string | undefined }) {
+  return <span className={`quote-tag quote-tag--${quoteStatusKind(status)}`}>{quoteStatusText(status)}</span>;
+}
+
+/** The type tag ("收购"/"出售") and the status tag of a quote. */
+export function QuoteTags({ type, status }: { type: string | undefined; status: string | undefined }) {
+  return (
+    <>
+      <TypeTag type={type} />
+      <StatusTag status={status} />
+    </>
+  );
+}
+
+export interface ChipOption<T> {
+  value: T;
+  label: string;
+}
+
+/** A row of filter chips; the chip of the current value is marked active (and pressed). */
+export function ChipRow<T>({
+  label,
+  options,
+  value,
+  onChange,
+  scroll = false,
+}: {
+  label: string;
+  options: ChipOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  scroll?: boolean;
+}) {
+  return (
+    <div className={scroll ? 'chip-row chip-row--scroll' : 'chip-row'} role="group" aria-label={label}>
+      {options.map((option) => {
+        const active = option.value === value;
+        return (
+          <button
+            key={String(option.value)}
+            type="button"
+            className={active ? 'chip chip--active' : 'chip'}
+            aria-pressed={active}
+            onClick={() => onChange(option.value)}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LoadingBlock() {
+  return (
+    <div className="quote-loading">
+      <SpinLoading color="primary" style={{ '--size': '28px' }} />
+      <span>加载中...</span>
+    </div>
+  );
+}
+
+export function EmptyBlock({ text }: { text: string }) {
+  return (
+    <div className="quote-empty">
+      <div className="quote-empty__mark" aria-hidden="true">
+        📋
+      </div>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/** Props that make a card open on tap and on Enter. */
+export function cardLink(open: () => void) {
+  return {
+    role: 'link',
+    tabIndex: 0,
+    onClick: open,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') open();
+    },
+  } as const;
+}

@@ -1,0 +1,212 @@
+import { Button } from 'antd-mobile';
+import { RightOutline } from 'antd-mobile-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { SERVICE_BASE_URL } from '../config';
+import { callMerchant, dialPhone } from '../merchants/callMerchant';
+import { copyText } from '../platform/clipboard';
+import { logError } from '../platform/log';
+import type { Merchant, ScrapQuote } from '../service/records';
+import { resolveImageUrl } from '../service/imageUrl';
+import { get } from '../service/requests';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import { LoadingBlock, StatusTag, TypeTag } from './QuoteBits';
+import {
+  contactPhoneOf,
+  formatPublishedAt,
+  isContactLocked,
+  publishedByMerchant,
+  quantityText,
+  quoteTitle,
+} from './quoteText';
+
+/** How long the refusal toast stays before a locked viewer is taken to the join screen. */
+export const JOIN_REDIRECT_MS = 1500;
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="quote-detail__row">
+      <span className="quote-detail__label">{label}</span>
+      <span className="quote-detail__value">{children}</span>
+    </div>
+  );
+}
+
+/** One quote in full, with its contact and the actions to reach the publisher. */
+function QuoteDetailScreen() {
+  const { id = '' } = useParams();
+  const navigate = useNavigate();
+  const [quote, setQuote] = useState<ScrapQuote | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [hasMerchant, setHasMerchant] = useState(false);
+
+  useEffect(() => {
+    // An answer for an id the screen no longer shows is dropped.
+    let current = true;
+    setLoading(true);
+    setQuote(undefined);
+    get<ScrapQuote>(`scrap-quote/detail/${id}`)
+      .then((answer) => {
+        if (current && answer && typeof answer === 'object') setQuote(answer);
+      })
+      .catch((err) => logError('加载报价详情失败', err))
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  useEffect(() => {
+    let current = true;
+    get<Merchant[]>('client/my-merchants')
+      .then((answer) => {
+        if (current && Array.isArray(answer)) setHasMerchant(answer.length > 0);
+      })
+      .catch((err) => {
+        logError('检查商家状态失败', err);
+        if (current) setHasMerchant(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const goJoin = () => navigate('/merchant/join');
+
+  if (loading || !quote) {
+    return (
+      <div className="screen quote-screen">
+        <ScreenHeader title="报价详情" />
+        {loading ? <LoadingBlock /> : <div className="quote-missing">报价不存在或已删除</div>}
+      </div>
+    );
+  }
+
+  const locked = isContactLocked(quote, hasMerchant);
+  const phone = contactPhoneOf(quote);
+  const quantity = quantityText(quote);
+  const merchant = publishedByMerchant(quote) ? quote.merchant! : undefined;
+  const active = quote.status === 'active';
+
+  const lock = (
+    <span className="quote-lock">
+      <span>🔒 需商家权限</span>
+      <button type="button" className="quote-lock__link" onClick={goJoin}>
+        去入驻 &gt;
+      </button>
+    </span>
+  );
+
+  const call = () => {
+    if (quote.merchant?.id) callMerchant(phone, quote.merchant.id);
+    else dialPhone(phone);
+  };
+
+  const copyWechat = async () => {
+    if (locked) {
+      showFail('请先入驻商家才能查看联系方式');
+      // Not cancelled when the user leaves meanwhile: the move still happens.
+      window.setTimeout(goJoin, JOIN_REDIRECT_MS);
+      return;
+    }
+    if (await copyText(quote.contact_wechat ?? '')) showSuccess('微信号已复制');
+    else showFail('复制失败');
+  };
+
+  const showCall = !locked && Boolean(phone);
+  const showWechat = Boolean(quote.contact_wechat);
+
+  return (
+    <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
+      <ScreenHeader title="报价详情" />
+
+      <section className="quote-panel quote-detail__main">
+        {!active && (
+          <div className={`quote-banner quote-banner--${quote.status === 'completed' ? 'completed' : 'closed'}`}>
+            {quote.status === 'completed' ? '该报价已完成' : '该报价已关闭'}
+          </div>
+        )}
+        <div className="quote-detail__tags">
+          <TypeTag type={quote.quote_type} />
+          <span className="quote-tag quote-tag--publisher">{quote.publisher_type === 'merchant' ? '商家' : '个人'}</span>
+          <StatusTag status={quote.status} />
+        </div>
+        <h2 className="quote-detail__title">{quoteTitle(quote)}</h2>
+        <div className="quote-detail__price">
+          <span className="quote-detail__price-label">价格</span>
+          <span className="quote-price quote-price--large">
+            <strong>{quote.price}</strong>
+            <small>{quote.price_unit}</small>
+          </span>
+          {quantity && <span className="quote-detail__quantity">{quantity}</span>}
+        </div>
+      </section>
+
+      {quote.description ? (
+        <section className="quote-panel">
+          <h3 className="quote-panel__title">详细说明</h3>
+          <p className="quote-detail__description">{quote.description}</p>
+        </section>
+      ) : null}
+
+      {merchant && (
+        <section
+          className="quote-panel quote-merchant"
+          role="link"
+          tabIndex={0}
+          aria-label={merchant.name}
+          onClick={() => navigate(`/merchant/${merchant.id}`)}
+        >
+          <img
+            className="quote-merchant__avatar"
+            src={merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`}
+            alt={merchant.name}
+            width={48}
+            height={48}
+          />
+          <div className="quote-merchant__text">
+            <strong>{merchant.name}</strong>
+            {merchant.address ? <span>{merchant.address}</span> : null}
+          </div>
+          <RightOutline className="quote-merchant__chevron" />
+        </section>
+      )}
+
+      <section className="quote-panel">
+        <h3 className="quote-panel__title">联系信息</h3>
+        {quote.contact_name ? <Row label="联系人">{quote.contact_name}</Row> : null}
+        {locked ? <Row label="电话">{lock}</Row> : phone ? <Row label="电话">{phone}</Row> : null}
+        {quote.contact_wechat ? <Row label="微信">{locked ? lock : quote.contact_wechat}</Row> : null}
+        {quote.address ? <Row label="地址">{quote.address}</Row> : null}
+        <Row label="废品">{quote.scrapItem?.name || '-'}</Row>
+        <Row label="发布时间">{formatPublishedAt(quote.created_at)}</Row>
+      </section>
+
+      {active && (showCall || locked || showWechat) && (
+        <div className="quote-contact-bar">
+          {showCall && (
+            <Button color="primary" shape="rounded" onClick={call}>
+              拨打电话
+            </Button>
+          )}
+          {locked && (
+            <Button color="primary" shape="rounded" onClick={goJoin}>
+              去入驻查看
+            </Button>
+          )}
+          {showWechat && (
+            <Button color="primary" fill="outline" shape="rounded" onClick={() => void copyWechat()}>
+              复制微信
+            </Button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default observer(QuoteDetailScreen);

@@ -1,0 +1,125 @@
+import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { ScrapQuote } from '../service/records';
+import { resolveImageUrl } from '../service/imageUrl';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
+import { formatQuoteTime, publishedByMerchant, quantityText, quoteTitle } from './quoteText';
+
+const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
+  { value: '', label: '全部' },
+  { value: 'buy', label: '收购' },
+  { value: 'sell', label: '出售' },
+];
+
+const STATUS_OPTIONS: ChipOption<QuoteStatusFilter>[] = [
+  { value: '', label: '全部状态' },
+  { value: 'active', label: '进行中' },
+  { value: 'completed', label: '已完成' },
+  { value: 'closed', label: '已关闭' },
+];
+
+export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: () => void }) {
+  const byMerchant = publishedByMerchant(quote);
+  const quantity = quantityText(quote);
+  return (
+    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+      <div className="quote-card__head">
+        <QuoteTags type={quote.quote_type} status={quote.status} />
+        <span className="quote-card__publisher">{byMerchant ? quote.merchant!.name : '个人用户'}</span>
+      </div>
+      <h2 className="quote-card__title">{quoteTitle(quote)}</h2>
+      {byMerchant && (
+        <div className="quote-card__merchant">
+          {quote.merchant!.avatar ? (
+            <img src={resolveImageUrl(quote.merchant!.avatar)} alt="" width={20} height={20} />
+          ) : null}
+          <span>{quote.merchant!.name}</span>
+        </div>
+      )}
+      <div className="quote-card__price-row">
+        <span className="quote-price">
+          <strong>{quote.price}</strong>
+          <small>{quote.price_unit}</small>
+        </span>
+        {quantity && <span className="quote-card__quantity">{quantity}</span>}
+      </div>
+      <div className="quote-card__foot">
+        <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>
+        <time dateTime={quote.created_at}>{formatQuoteTime(quote.created_at)}</time>
+      </div>
+    </article>
+  );
+}
+
+/** The quote market: filters, the quotes page by page with endless scrolling, pull to refresh. */
+function QuoteMarketScreen() {
+  const navigate = useNavigate();
+  const [store] = useState(() => new QuoteMarketStore());
+
+  useEffect(() => {
+    store.open();
+  }, [store]);
+
+  const itemOptions: ChipOption<number | undefined>[] = [
+    { value: undefined, label: '全部废品' },
+    ...store.scrapItems.map((item) => ({ value: item.id, label: item.name })),
+  ];
+
+  return (
+    <div className="screen quote-screen quote-market">
+      <ScreenHeader
+        title="报价大厅"
+        right={
+          <div className="quote-header-actions">
+            <button type="button" className="quote-header-link" onClick={() => navigate('/metal-prices')}>
+              参考价格
+            </button>
+            <button type="button" className="quote-header-button" onClick={() => navigate('/quote/publish')}>
+              发布
+            </button>
+          </div>
+        }
+      />
+      <div className="quote-filters">
+        <ChipRow label="报价类型" options={TYPE_OPTIONS} value={store.quoteType} onChange={store.setQuoteType} />
+        <ChipRow label="报价状态" options={STATUS_OPTIONS} value={store.status} onChange={store.setStatus} />
+        {store.scrapItems.length > 0 && (
+          <ChipRow label="废品种类" options={itemOptions} value={store.scrapItemId} onChange={store.setScrapItem} scroll />
+        )}
+      </div>
+      <PullToRefresh onRefresh={store.refresh}>
+        <div className="quote-list">
+          {store.loading ? (
+            <LoadingBlock />
+          ) : store.quotes.length === 0 ? (
+            <EmptyBlock text="暂无报价信息" />
+          ) : (
+            <>
+              {store.quotes.map((quote) => (
+                <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
+              ))}
+              <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
+                {(hasMore) =>
+                  hasMore ? (
+                    <span className="quote-list__footer">
+                      <SpinLoading style={{ '--size': '16px' }} />
+                      加载中...
+                    </span>
+                  ) : (
+                    <span className="quote-list__footer">没有更多了</span>
+                  )
+                }
+              </InfiniteScroll>
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+export default observer(QuoteMarketScreen);

@@ -1,0 +1,195 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ScrapQuote } from '../service/records';
+import type { QueryParams } from '../service/requests';
+import { QuoteMarketStore } from './QuoteMarketStore';
+
+interface Call {
+  path: string;
+  params?: QueryParams;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** A transport whose answers the test gives, in any order. */
+function fakeGet() {
+  const calls: Call[] = [];
+  const get = vi.fn((path: string, params?: QueryParams) =>
+    new Promise((resolve, reject) => calls.push({ path, params, resolve, reject })),
+  );
+  const quoteCalls = () => calls.filter((c) => c.path === 'scrap-quote');
+  return { get: get as never, calls, quoteCalls, last: () => quoteCalls().at(-1)! };
+}
+
+const quotes = (n: number, from = 1, title = 'q'): ScrapQuote[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    quote_type: 'sell',
+    publisher_type: 'user',
+    status: 'active',
+    price: 1,
+    title: `${title}${from + i}`,
+  }));
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the quote market list', () => {
+  it('asks for page 1 with only the keys of the filters that are set, and ignores the active chip', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    expect(t.calls.map((c) => c.path).sort()).toEqual(['scrap-item', 'scrap-quote']);
+    expect(t.calls.find((c) => c.path === 'scrap-item')!.params).toEqual({ pageSize: 100 });
+    expect(t.last().params).toEqual({ page: 1, pageSize: 20 });
+
+    store.setQuoteType('buy');
+    store.setStatus('completed');
+    store.setScrapItem(7);
+    expect(t.last().params).toEqual({ page: 1, pageSize: 20, quote_type: 'buy', status: 'completed', scrap_item_id: 7 });
+    const sent = t.quoteCalls().length;
+    store.setStatus('completed');
+    expect(t.quoteCalls()).toHaveLength(sent);
+    store.setScrapItem(undefined);
+    expect(t.last().params).toEqual({ page: 1, pageSize: 20, quote_type: 'buy', status: 'completed' });
+  });
+
+  it('drops a first page that answers after the filters changed again', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    const all = t.last();
+    store.setQuoteType('buy');
+    const buy = t.last();
+
+    buy.resolve({ rows: quotes(3, 100, 'buy') });
+    await settle();
+    expect(store.quotes.map((q) => q.id)).toEqual([100, 101, 102]);
+    expect(store.loading).toBe(false);
+
+    all.resolve({ rows: quotes(20, 1, 'all') });
+    await settle();
+    expect(store.quotes.map((q) => q.id)).toEqual([100, 101, 102]);
+    expect(store.hasMore).toBe(false);
+  });
+
+  it('keeps the spinner until the latest first page arrives', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    const first = t.last();
+    store.setStatus('active');
+    first.resolve({ rows: quotes(2) });
+    await settle();
+    expect(store.loading).toBe(true);
+    expect(store.quotes).toEqual([]);
+  });
+
+  it('drops a further page that answers after the filters changed', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(20) });
+    await settle();
+    const more = store.loadMore();
+    const page2 = t.last();
+    expect(page2.params).toMatchObject({ page: 2 });
+    store.setQuoteType('sell');
+    const sell = t.last();
+    page2.resolve({ rows: quotes(20, 21) });
+    await more;
+    expect(store.quotes).toEqual([]);
+    sell.resolve({ rows: quotes(1, 500) });
+    await settle();
+    expect(store.quotes.map((q) => q.id)).toEqual([500]);
+    expect(store.page).toBe(1);
+  });
+
+  it.each([
+    [19, false],
+    [20, true],
+  ])('a first page of %i quotes: more expected %s', async (n, more) => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(n) });
+    await settle();
+    expect(store.quotes).toHaveLength(n);
+    expect(store.hasMore).toBe(more);
+  });
+
+  it('appends further pages and ends on an empty one', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(20) });
+    await settle();
+    const second = store.loadMore();
+    t.last().resolve({ rows: quotes(20, 21) });
+    await second;
+    expect(store.quotes).toHaveLength(40);
+    const third = store.loadMore();
+    expect(t.last().params).toMatchObject({ page: 3 });
+    t.last().resolve({ rows: [] });
+    await third;
+    expect(store.quotes).toHaveLength(40);
+    expect(store.hasMore).toBe(false);
+  });
+
+  it('a page that fails without an answer keeps the cards, ends the list and is logged', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(20) });
+    await settle();
+    const more = store.loadMore();
+    t.last().reject(new TypeError('Failed to fetch'));
+    await more;
+    expect(store.quotes).toHaveLength(20);
+    expect(store.hasMore).toBe(false);
+    expect(store.page).toBe(2);
+    expect(log).toHaveBeenCalledWith('加载报价失败', expect.any(TypeError));
+  });
+
+  it('a first page answered without rows (a failed status) shows the empty list', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(5) });
+    await settle();
+    store.refresh();
+    t.last().resolve(undefined);
+    await settle();
+    expect(store.quotes).toEqual([]);
+    expect(store.hasMore).toBe(false);
+    expect(store.loading).toBe(false);
+  });
+
+  it('pull to refresh keeps the cards until page 1 arrives; a load-more meanwhile waits for it', async () => {
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.last().resolve({ rows: quotes(20) });
+    await settle();
+    const refresh = store.refresh();
+    expect(store.loading).toBe(false);
+    expect(store.quotes).toHaveLength(20);
+    const sent = t.quoteCalls().length;
+    const more = store.loadMore();
+    expect(t.quoteCalls()).toHaveLength(sent);
+    t.last().resolve({ rows: quotes(20, 100) });
+    await Promise.all([refresh, more]);
+    expect(store.quotes[0].id).toBe(100);
+    expect(store.page).toBe(1);
+  });
+
+  it('shows no scrap filter when the items cannot be loaded', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = fakeGet();
+    const store = new QuoteMarketStore(t.get);
+    store.open();
+    t.calls.find((c) => c.path === 'scrap-item')!.reject(new TypeError('offline'));
+    await settle();
+    expect(store.scrapItems).toEqual([]);
+    expect(log).toHaveBeenCalledWith('加载废品列表失败', expect.any(TypeError));
+  });
+});

@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Merchant } from '../service/records';
+import { RequestError } from '../service/requests';
+import { QuotePublishForm } from './QuotePublishForm';
+
+const MERCHANT: Merchant = { id: 9, name: '鑫达回收站', phone: '13916520871', address: '莘庄镇莘北路218号' };
+
+async function formWith(merchants: Merchant[] = [], post = vi.fn(async () => ({}))) {
+  const get = vi.fn(async (path: string) =>
+    path === 'scrap-item' ? { rows: [{ id: 1, name: '废铜' }, { id: 2, name: '废纸箱' }] } : merchants,
+  );
+  const form = new QuotePublishForm(get as never, post as never);
+  await form.loadLists();
+  return { form, get, post };
+}
+
+/** A sell quote that passes every check. */
+function fill(form: QuotePublishForm) {
+  form.selectScrapItem(1);
+  form.setText('price', '58');
+  form.setText('quantity', '15');
+  form.setText('contactName', ' 张先生 ');
+  form.setText('contactPhone', ' 13612345678 ');
+  form.setText('address', ' 古美路 ');
+}
+
+describe('publisher and type', () => {
+  it('a user without merchants cannot switch to 收购 or to 商家', async () => {
+    const { form } = await formWith([]);
+    expect(form.chooseType('buy')).toBe(false);
+    expect(form.chooseIdentity('merchant')).toBe(false);
+    expect([form.quoteType, form.identity]).toEqual(['sell', 'user']);
+  });
+
+  it('收购 makes the identity the merchant; picking the merchant fills the contact', async () => {
+    const { form } = await formWith([MERCHANT]);
+    form.setText('contactName', '我');
+    expect(form.chooseType('buy')).toBe(true);
+    expect(form.identity).toBe('merchant');
+    expect(form.contactName).toBe('我');
+    form.chooseMerchant(9);
+    expect([form.contactName, form.contactPhone, form.address]).toEqual(['鑫达回收站', '13916520871', '莘庄镇莘北路218号']);
+  });
+
+  it('a merchant already selected fills the contact on switching to 收购; sell quotes are never filled', async () => {
+    const { form } = await formWith([{ id: 9, name: '鑫达回收站', phone: '139' }]);
+    form.chooseIdentity('merchant');
+    form.chooseMerchant(9);
+    expect(form.contactPhone).toBe('');
+    form.chooseType('buy');
+    expect([form.contactPhone, form.address]).toEqual(['139', '']);
+  });
+
+  it('back to 出售 keeps the merchant; 个人 clears it and the body names no merchant', async () => {
+    const { form } = await formWith([MERCHANT]);
+    form.chooseType('buy');
+    form.chooseMerchant(9);
+    form.chooseType('sell');
+    expect([form.identity, form.merchantId]).toEqual(['merchant', 9]);
+    fill(form);
+    expect(form.body()).toMatchObject({ publisher_type: 'merchant', merchant_id: 9 });
+    form.chooseIdentity('user');
+    expect(form.body()).not.toHaveProperty('merchant_id');
+    expect(form.body().publisher_type).toBe('user');
+  });
+
+  it('neither list is filled when one of them fails without an answer', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const get = vi.fn(async (path: string) => {
+      if (path === 'scrap-item') return { rows: [{ id: 1, name: '废铜' }] };
+      throw new TypeError('offline');
+    });
+    const form = new QuotePublishForm(get as never);
+    await form.loadLists();
+    expect(form.scrapItems).toEqual([]);
+    expect(form.hasMerchant).toBe(false);
+    expect(log).toHaveBeenCalledWith('加载数据失败', expect.any(TypeError));
+  });
+});
+
+describe('checks before publishing, in order', () => {
+  it.each([
+    ['no scrap item', (f: QuotePublishForm) => f.selectScrapItem(undefined), '请选择废品'],
+    ['an empty price', (f: QuotePublishForm) => f.setText('price', ''), '请输入有效价格'],
+    ['a price of 0', (f: QuotePublishForm) => f.setText('price', '0'), '请输入有效价格'],
+    ['a blank contact name', (f: QuotePublishForm) => f.setText('contactName', '   '), '请输入联系人'],
+    ['a blank phone', (f: QuotePublishForm) => f.setText('contactPhone', ' '), '请输入联系电话'],
+    ['no quantity on a sell quote', (f: QuotePublishForm) => f.setText('quantity', ''), '出售信息必须填写数量'],
+    ['a quantity of 0', (f: QuotePublishForm) => f.setText('quantity', '0'), '出售信息必须填写数量'],
+    ['a negative quantity', (f: QuotePublishForm) => f.setText('quantity', '-2'), '出售信息必须填写数量'],
+    ['a blank address', (f: QuotePublishForm) => f.setText('address', '  '), '请输入大体地址'],
+    ['the merchant identity without a merchant', (f: QuotePublishForm) => f.chooseIdentity('merchant'), '请选择商家'],
+    ['a buy quote without a merchant', (f: QuotePublishForm) => f.chooseType('buy'), '请选择商家'],
+  ])('%s', async (_name, breakIt, text) => {
+    const { form } = await formWith([MERCHANT]);
+    fill(form);
+    expect(form.validationError()).toBeUndefined();
+    breakIt(form);
+    expect(form.validationError()).toBe(text);
+  });
+
+  it('the first broken rule wins', async () => {
+    const { form } = await formWith();
+    expect(form.validationError()).toBe('请选择废品');
+    form.selectScrapItem(2);
+    expect(form.validationError()).toBe('请输入有效价格');
+  });
+});
+
+describe('the request body', () => {
+  it('sends trimmed texts and leaves out blank WeChat and description', async () => {
+    const { form } = await formWith();
+    fill(form);
+    form.setText('wechat', '   ');
+    form.setText('description', '  \n ');
+    expect(form.body()).toEqual({
+      quote_type: 'sell',
+      publisher_type: 'user',
+      scrap_item_id: 1,
+      price: 58,
+      price_unit: '元/公斤',
+      contact_name: '张先生',
+      contact_phone: '13612345678',
+      address: '古美路',
+      quantity: 15,
+      quantity_unit: '公斤',
+    });
+    form.setText('wechat', ' zhang_wx ');
+    form.setText('description', ' 已压平 ');
+    expect(form.body()).toMatchObject({ contact_wechat: 'zhang_wx', description: '已压平' });
+  });
+
+  it('a buy quote without quantity carries neither quantity nor unit; any number typed goes unchecked', async () => {
+    const { form } = await formWith([MERCHANT]);
+    fill(form);
+    form.chooseType('buy');
+    form.chooseMerchant(9);
+    form.setText('quantity', '');
+    expect(form.validationError()).toBeUndefined();
+    expect(form.body()).not.toHaveProperty('quantity');
+    expect(form.body()).not.toHaveProperty('quantity_unit');
+    form.setText('quantity', '0');
+    expect(form.validationError()).toBeUndefined();
+    expect(form.body()).toMatchObject({ quantity: 0, quantity_unit: '公斤', quote_type: 'buy', merchant_id: 9 });
+  });
+
+  it('cuts the description at 500 characters', async () => {
+    const { form } = await formWith();
+    form.setText('description', '废'.repeat(600));
+    expect(form.description).toHaveLength(500);
+  });
+
+  it('a refused publish answers the service’s message, or 发布失败; one request at a time', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let release!: () => void;
+    const post = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise<void>((r) => (release = r)))
+      .mockRejectedValueOnce(new RequestError('入驻商家后才能发布收购信息', 403))
+      .mockRejectedValueOnce(new RequestError(''));
+    const { form } = await formWith([], post);
+    fill(form);
+    const first = form.submit();
+    expect(await form.submit()).toEqual({ outcome: 'busy' });
+    release();
+    expect(await first).toEqual({ outcome: 'sent' });
+    expect(await form.submit()).toEqual({ outcome: 'failed', message: '入驻商家后才能发布收购信息' });
+    expect(await form.submit()).toEqual({ outcome: 'failed', message: '发布失败' });
+    expect(post).toHaveBeenCalledTimes(3);
+    expect(form.contactName).toBe(' 张先生 ');
+  });
+});
+
+describe('adding a scrap item', () => {
+  it('sends the trimmed name, selects the answer and adds no duplicate', async () => {
+    const post = vi
+      .fn()
+      .mockResolvedValueOnce({ id: 3, name: 'PET瓶片' })
+      .mockResolvedValueOnce({ id: 1, name: '废铜' });
+    const { form } = await formWith([], post);
+    form.setText('newItemName', '  PET瓶片 ');
+    expect(await form.addScrapItem()).toBe('added');
+    expect(post).toHaveBeenLastCalledWith('scrap-item', { name: 'PET瓶片', source_type: 'user' });
+    expect([form.scrapItemId, form.newItemName]).toEqual([3, '']);
+    form.setText('newItemName', '废铜');
+    expect(await form.addScrapItem()).toBe('added');
+    expect(form.scrapItems.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(form.scrapItemId).toBe(1);
+  });
+
+  it('sends nothing for a blank name and names the merchant source for a merchant identity', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const post = vi.fn().mockRejectedValue(new RequestError('废品名称需为1到20个字'));
+    const { form } = await formWith([MERCHANT], post);
+    form.setText('newItemName', '   ');
+    expect(await form.addScrapItem()).toBe('empty');
+    expect(post).not.toHaveBeenCalled();
+    form.chooseIdentity('merchant');
+    form.setText('newItemName', '铝屑');
+    expect(await form.addScrapItem()).toBe('failed');
+    expect(post).toHaveBeenCalledWith('scrap-item', { name: '铝屑', source_type: 'merchant' });
+    expect(form.newItemName).toBe('铝屑');
+  });
+});

@@ -1,0 +1,214 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { logError } from '../platform/log';
+import type { Merchant, PublisherType, QuoteType, RowsAnswer, ScrapItem } from '../service/records';
+import { get as defaultGet, post as defaultPost, type QueryParams } from '../service/requests';
+import { SCRAP_ITEM_PAGE_SIZE } from './QuoteMarketStore';
+
+export const PRICE_UNIT = '元/公斤';
+export const QUANTITY_UNIT = '公斤';
+export const DESCRIPTION_MAX = 500;
+
+type Get = <T>(path: string, params?: QueryParams) => Promise<T | undefined>;
+type Post = <T>(path: string, body?: unknown) => Promise<T>;
+
+export type TextField = 'price' | 'quantity' | 'description' | 'contactName' | 'contactPhone' | 'wechat' | 'address' | 'newItemName';
+
+export interface PublishBody {
+  quote_type: QuoteType;
+  publisher_type: PublisherType;
+  scrap_item_id: number;
+  price: number;
+  price_unit: string;
+  description?: string;
+  contact_name: string;
+  contact_phone: string;
+  contact_wechat?: string;
+  address: string;
+  quantity?: number;
+  quantity_unit?: string;
+  merchant_id?: number;
+}
+
+export type SubmitOutcome = { outcome: 'sent' } | { outcome: 'busy' } | { outcome: 'failed'; message: string };
+
+/** The quote publish form of one visit: its fields, the lists it offers, and its rules. */
+export class QuotePublishForm {
+  quoteType: QuoteType = 'sell';
+  identity: PublisherType = 'user';
+  merchantId: number | undefined = undefined;
+  scrapItemId: number | undefined = undefined;
+  price = '';
+  quantity = '';
+  description = '';
+  contactName = '';
+  contactPhone = '';
+  wechat = '';
+  address = '';
+  newItemName = '';
+  scrapItems: ScrapItem[] = [];
+  myMerchants: Merchant[] = [];
+  submitting = false;
+  adding = false;
+
+  constructor(
+    private readonly get: Get = defaultGet,
+    private readonly post: Post = defaultPost,
+  ) {
+    makeAutoObservable<QuotePublishForm, 'get' | 'post'>(this, { get: false, post: false }, { autoBind: true });
+  }
+
+  get hasMerchant(): boolean {
+    return this.myMerchants.length > 0;
+  }
+
+  get selectedMerchant(): Merchant | undefined {
+    return this.myMerchants.find((m) => m.id === this.merchantId);
+  }
+
+  /** Both lists are asked for together and filled together, or neither is. */
+  async loadLists(): Promise<void> {
+    try {
+      const [items, merchants] = await Promise.all([
+        this.get<RowsAnswer<ScrapItem>>('scrap-item', { pageSize: SCRAP_ITEM_PAGE_SIZE }),
+        this.get<Merchant[]>('client/my-merchants'),
+      ]);
+      runInAction(() => {
+        if (Array.isArray(items?.rows)) this.scrapItems = items.rows;
+        if (Array.isArray(merchants)) this.myMerchants = merchants;
+      });
+    } catch (err) {
+      logError('加载数据失败', err);
+    }
+  }
+
+  setText(field: TextField, value: string): void {
+    this[field] = field === 'description' ? value.slice(0, DESCRIPTION_MAX) : value;
+  }
+
+  selectScrapItem(id: number | undefined): void {
+    this.scrapItemId = id;
+  }
+
+  /** False when a buy quote was asked for by a user without merchant (nothing changes then). */
+  chooseType(type: QuoteType): boolean {
+    if (type === 'sell') {
+      this.quoteType = 'sell';
+      return true;
+    }
+    if (!this.hasMerchant) return false;
+    this.quoteType = 'buy';
+    this.identity = 'merchant';
+    this.fillContactFromMerchant();
+    return true;
+  }
+
+  /** False when "商家" was asked for without any merchant (nothing changes then). */
+  chooseIdentity(identity: PublisherType): boolean {
+    if (identity === 'user') {
+      this.identity = 'user';
+      this.merchantId = undefined;
+      return true;
+    }
+    if (this.myMerchants.length === 0) return false;
+    this.identity = 'merchant';
+    return true;
+  }
+
+  chooseMerchant(id: number): void {
+    this.merchantId = id;
+    this.fillContactFromMerchant();
+  }
+
+  /** A buy quote is the merchant's: its contact starts as the merchant's own (editable after). */
+  private fillContactFromMerchant(): void {
+    const merchant = this.selectedMerchant;
+    if (this.quoteType !== 'buy' || !merchant) return;
+    this.contactPhone = merchant.phone ?? '';
+    this.address = merchant.address ?? '';
+    this.contactName = merchant.name ?? '';
+  }
+
+  /**
+   * Adds (or finds) the scrap kind typed in "或新增废品" and selects it. Answers what the screen
+   * tells the user: 'empty' before sending, 'added' or 'failed' after.
+   */
+  async addScrapItem(): Promise<'empty' | 'added' | 'failed'> {
+    const name = this.newItemName.trim();
+    if (!name) return 'empty';
+    this.adding = true;
+    try {
+      const item = await this.post<ScrapItem | undefined>('scrap-item', {
+        name,
+        source_type: this.identity === 'merchant' ? 'merchant' : 'user',
+      });
+      if (item?.id === undefined || item.id === null) throw new Error('没有返回废品编号');
+      runInAction(() => {
+        if (!this.scrapItems.some((i) => i.id === item.id)) this.scrapItems = [...this.scrapItems, item];
+        this.scrapItemId = item.id;
+        this.newItemName = '';
+      });
+      return 'added';
+    } catch (err) {
+      logError('添加废品失败', err);
+      return 'failed';
+    } finally {
+      runInAction(() => (this.adding = false));
+    }
+  }
+
+  /** The first rule the form breaks, as the text to show; undefined when it may be sent. */
+  validationError(): string | undefined {
+    const price = Number(this.price);
+    const quantity = Number(this.quantity);
+    if (this.scrapItemId === undefined) return '请选择废品';
+    if (this.price.trim() === '' || !(price > 0)) return '请输入有效价格';
+    if (!this.contactName.trim()) return '请输入联系人';
+    if (!this.contactPhone.trim()) return '请输入联系电话';
+    if (this.quoteType === 'sell' && (this.quantity.trim() === '' || !(quantity > 0))) return '出售信息必须填写数量';
+    if (!this.address.trim()) return '请输入大体地址';
+    if (this.quoteType === 'buy' && this.merchantId === undefined) return '请选择商家';
+    if (this.identity === 'merchant' && this.merchantId === undefined) return '请选择商家';
+    return undefined;
+  }
+
+  body(): PublishBody {
+    const body: PublishBody = {
+      quote_type: this.quoteType,
+      publisher_type: this.identity,
+      scrap_item_id: this.scrapItemId!,
+      price: Number(this.price),
+      price_unit: PRICE_UNIT,
+      contact_name: this.contactName.trim(),
+      contact_phone: this.contactPhone.trim(),
+      address: this.address.trim(),
+    };
+    const description = this.description.trim();
+    const wechat = this.wechat.trim();
+    if (description) body.description = description;
+    if (wechat) body.contact_wechat = wechat;
+    if (this.quantity.trim() !== '') {
+      body.quantity = Number(this.quantity);
+      body.quantity_unit = QUANTITY_UNIT;
+    }
+    if (this.merchantId !== undefined) body.merchant_id = this.merchantId;
+    return body;
+  }
+
+  /**
+   * Sends the quote (the caller checks `validationError` first). 'busy' while one is under way;
+   * after a failure, the text to show: the service's message when it gave one.
+   */
+  async submit(): Promise<SubmitOutcome> {
+    if (this.submitting) return { outcome: 'busy' };
+    this.submitting = true;
+    try {
+      await this.post('scrap-quote', this.body());
+      return { outcome: 'sent' };
+    } catch (err) {
+      logError('发布失败', err);
+      return { outcome: 'failed', message: (err as Error)?.message || '发布失败' };
+    } finally {
+      runInAction(() => (this.submitting = false));
+    }
+  }
+}

@@ -1,0 +1,298 @@
+import { Button, Input, TextArea } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useLoginGate } from '../account/useLoginGate';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showFail, showSuccess } from '../ui/toast';
+import { LoadingBlock } from './QuoteBits';
+import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm } from './QuotePublishForm';
+
+function Field({
+  label,
+  htmlFor,
+  required,
+  hint,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  required?: boolean;
+  hint?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="publish-field">
+      <label className="publish-field__label" htmlFor={htmlFor}>
+        {required && (
+          <span className="publish-field__required" aria-hidden="true">
+            *
+          </span>
+        )}
+        {label}
+        {hint && <span className="publish-field__hint">{hint}</span>}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+function Option({
+  active,
+  disabled,
+  title,
+  line,
+  onClick,
+}: {
+  active: boolean;
+  disabled?: boolean;
+  title: string;
+  line?: string;
+  onClick: () => void;
+}) {
+  const classes = ['publish-option', active && 'publish-option--active', disabled && 'publish-option--disabled'];
+  return (
+    <button
+      type="button"
+      className={classes.filter(Boolean).join(' ')}
+      aria-pressed={active}
+      onClick={onClick}
+    >
+      <span className="publish-option__title">{title}</span>
+      {line && <span className="publish-option__line">{line}</span>}
+    </button>
+  );
+}
+
+const PublishForm = observer(function PublishForm() {
+  const navigate = useNavigate();
+  const [form] = useState(() => new QuotePublishForm());
+
+  useEffect(() => {
+    void form.loadLists();
+  }, [form]);
+
+  const chooseBuy = () => {
+    if (!form.chooseType('buy')) showFail('入驻商家后才能发布收购信息');
+  };
+
+  const chooseMerchantIdentity = () => {
+    if (!form.chooseIdentity('merchant')) showFail('您还没有入驻商家');
+  };
+
+  const addItem = async () => {
+    const outcome = await form.addScrapItem();
+    if (outcome === 'empty') showFail('请输入废品名称');
+    else if (outcome === 'added') showSuccess('废品已添加');
+    else showFail('添加失败');
+  };
+
+  const publish = async () => {
+    if (form.submitting) return;
+    const problem = form.validationError();
+    if (problem) {
+      showFail(problem);
+      return;
+    }
+    const result = await form.submit();
+    if (result.outcome === 'sent') {
+      showSuccess('发布成功');
+      navigate('/quote', { replace: true });
+    } else if (result.outcome === 'failed') {
+      showFail(result.message);
+    }
+  };
+
+  const showMerchants = form.identity === 'merchant' && form.myMerchants.length > 0;
+
+  return (
+    <div className="publish-body">
+      <section className="quote-panel">
+        <h3 className="quote-panel__title">报价类型</h3>
+        <div className="publish-options">
+          <Option active={form.quoteType === 'sell'} title="出售" line="我有废品想卖" onClick={() => form.chooseType('sell')} />
+          <Option
+            active={form.quoteType === 'buy'}
+            disabled={!form.hasMerchant}
+            title="收购"
+            line="我要收购废品"
+            onClick={chooseBuy}
+          />
+        </div>
+
+        {form.quoteType === 'sell' && (
+          <>
+            <h3 className="quote-panel__title publish-subtitle">发布身份</h3>
+            <div className="publish-options publish-options--compact">
+              <Option active={form.identity === 'user'} title="个人" onClick={() => form.chooseIdentity('user')} />
+              <Option
+                active={form.identity === 'merchant'}
+                disabled={form.myMerchants.length === 0}
+                title="商家"
+                onClick={chooseMerchantIdentity}
+              />
+            </div>
+          </>
+        )}
+
+        {showMerchants && (
+          <>
+            <h3 className="quote-panel__title publish-subtitle">选择商家</h3>
+            <div className="publish-merchants" role="group" aria-label="选择商家">
+              {form.myMerchants.map((merchant) => (
+                <button
+                  key={merchant.id}
+                  type="button"
+                  className={merchant.id === form.merchantId ? 'publish-merchant publish-merchant--active' : 'publish-merchant'}
+                  aria-pressed={merchant.id === form.merchantId}
+                  onClick={() => form.chooseMerchant(merchant.id)}
+                >
+                  <span className="publish-merchant__radio" aria-hidden="true" />
+                  {merchant.name}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </section>
+
+      <section className="quote-panel">
+        <h3 className="quote-panel__title">废品信息</h3>
+        <Field label="选择废品" htmlFor="publish-item" required>
+          <select
+            className="publish-select"
+            id="publish-item"
+            value={form.scrapItemId === undefined ? '' : String(form.scrapItemId)}
+            onChange={(e) => form.selectScrapItem(e.target.value === '' ? undefined : Number(e.target.value))}
+          >
+            <option value="">请选择废品</option>
+            {form.scrapItems.map((item) => (
+              <option key={item.id} value={String(item.id)}>
+                {item.name}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="或新增废品" htmlFor="publish-new-item">
+          <div className="publish-inline">
+            <Input
+              className="publish-input"
+              id="publish-new-item"
+              placeholder="输入废品名称"
+              value={form.newItemName}
+              onChange={(v) => form.setText('newItemName', v)}
+              maxLength={20}
+            />
+            <Button size="small" color="primary" fill="outline" loading={form.adding} onClick={() => void addItem()}>
+              添加
+            </Button>
+          </div>
+        </Field>
+        <Field label="价格" htmlFor="publish-price" required>
+          <div className="publish-inline">
+            <Input
+              className="publish-input"
+              id="publish-price"
+              type="number"
+              inputMode="decimal"
+              placeholder="请输入价格"
+              value={form.price}
+              onChange={(v) => form.setText('price', v)}
+            />
+            <span className="publish-unit">{PRICE_UNIT}</span>
+          </div>
+        </Field>
+        <Field label="数量" htmlFor="publish-quantity" required hint={form.quoteType === 'sell' ? '（出售必填）' : undefined}>
+          <div className="publish-inline">
+            <Input
+              className="publish-input"
+              id="publish-quantity"
+              type="number"
+              inputMode="decimal"
+              placeholder="请输入数量"
+              value={form.quantity}
+              onChange={(v) => form.setText('quantity', v)}
+            />
+            <Input className="publish-input publish-input--unit" aria-label="单位" value={QUANTITY_UNIT} readOnly />
+          </div>
+        </Field>
+        <Field label="详细说明" htmlFor="publish-description">
+          <TextArea
+            className="publish-textarea"
+            id="publish-description"
+            placeholder="品质、是否上门、自提等说明（选填）"
+            value={form.description}
+            onChange={(v) => form.setText('description', v)}
+            maxLength={DESCRIPTION_MAX}
+            showCount
+            autoSize={{ minRows: 3, maxRows: 6 }}
+          />
+        </Field>
+      </section>
+
+      <section className="quote-panel">
+        <h3 className="quote-panel__title">联系方式</h3>
+        <Field label="联系人" htmlFor="publish-contact" required>
+          <Input
+            className="publish-input"
+            id="publish-contact"
+            placeholder="请输入联系人称呼"
+            value={form.contactName}
+            onChange={(v) => form.setText('contactName', v)}
+            maxLength={20}
+          />
+        </Field>
+        <Field label="电话" htmlFor="publish-phone" required>
+          <Input
+            className="publish-input"
+            id="publish-phone"
+            type="tel"
+            placeholder="请输入联系电话"
+            value={form.contactPhone}
+            onChange={(v) => form.setText('contactPhone', v)}
+            maxLength={20}
+          />
+        </Field>
+        <Field label="微信" htmlFor="publish-wechat">
+          <Input
+            className="publish-input"
+            id="publish-wechat"
+            placeholder="请输入微信号（选填）"
+            value={form.wechat}
+            onChange={(v) => form.setText('wechat', v)}
+            maxLength={40}
+          />
+        </Field>
+        <Field label="地址" htmlFor="publish-address" required>
+          <Input
+            className="publish-input"
+            id="publish-address"
+            placeholder="请输入地址"
+            value={form.address}
+            onChange={(v) => form.setText('address', v)}
+            maxLength={100}
+          />
+        </Field>
+      </section>
+
+      <div className="publish-submit">
+        <Button block color="primary" size="large" shape="rounded" disabled={form.submitting} onClick={() => void publish()}>
+          {form.submitting ? '发布中...' : '发布报价'}
+        </Button>
+      </div>
+    </div>
+  );
+});
+
+/** Publishing a buy or sell quote; needs a signed-in profile. */
+function QuotePublishScreen() {
+  const ready = useLoginGate();
+  return (
+    <div className="screen quote-screen quote-publish">
+      <ScreenHeader title="发布报价" />
+      {ready ? <PublishForm /> : <LoadingBlock />}
+    </div>
+  );
+}
+
+export default observer(QuotePublishScreen);
