@@ -58,8 +58,11 @@ test('home lists the nearest merchants in order with their distances; scrolling 
   await cards(page).nth(19).scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 4000);
   await expect(cards(page)).toHaveCount(40);
-  await page.mouse.wheel(0, 8000);
-  await expect(cards(page)).toHaveCount(DEMO_MERCHANTS.length);
+  // Keep scrolling until every seeded merchant is in (a page at a time).
+  await expect(async () => {
+    await page.mouse.wheel(0, 8000);
+    expect(await cards(page).count()).toBe(DEMO_MERCHANTS.length);
+  }).toPass({ timeout: 30_000 });
   await expect(page.getByText('没有更多了')).toBeVisible();
   expect(await shownCards(page)).toEqual(expected);
 });

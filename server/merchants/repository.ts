@@ -1,5 +1,6 @@
 import type { DB } from '../db/openDatabase.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
+import { EARTH_RADIUS, UNITS, nearestWindow, type WalkStatements } from './nearestWalk.ts';
 
 export type SortName = 'distance' | 'created_at';
 export type SortOrder = 'ASC' | 'DESC';
@@ -34,8 +35,6 @@ export interface CallSummary {
   callCount: number;
 }
 
-/** Mean Earth radius (IUGG), metres. */
-const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
 
 /** Great-circle distance in metres (haversine, stable for short distances). */
@@ -46,151 +45,25 @@ export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-interface Box {
-  minLat: number;
-  maxLat: number;
-  minLon: number;
-  maxLon: number;
-}
-
-/** The smallest latitude/longitude box holding every point within `radius` metres of the centre. */
-export function boundingBox(lat: number, lon: number, radius: number): Box {
-  const angle = radius / EARTH_RADIUS;
-  const dLat = angle / RAD;
-  const minLat = lat - dLat;
-  const maxLat = lat + dLat;
-  // A cap that reaches a pole, or spans the antimeridian, takes every longitude.
-  const ratio = Math.sin(angle) / Math.cos(lat * RAD);
-  if (minLat <= -90 || maxLat >= 90 || angle >= Math.PI / 2 || ratio >= 1) {
-    return { minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLon: -180, maxLon: 180 };
-  }
-  const dLon = Math.asin(ratio) / RAD;
-  if (lon - dLon < -180 || lon + dLon > 180) return { minLat, maxLat, minLon: -180, maxLon: 180 };
-  return { minLat, maxLat, minLon: lon - dLon, maxLon: lon + dLon };
-}
-
-/** A merchant id with its distance in metres. */
-export interface Nearby {
-  id: number;
-  d: number;
-}
-
-/**
- * Boxes that together cover the circle of `radius` metres round the centre: horizontal strips,
- * each as wide as the circle gets within it. One box round the whole circle takes in four
- * corners that it does not need, which near a dense city can be thousands of merchants.
- */
-export function coveringStrips(lat: number, lon: number, radius: number, strips = stripsFor(radius)): Box[] {
-  const outer = boundingBox(lat, lon, radius);
-  if (strips <= 1 || (outer.minLon === -180 && outer.maxLon === 180)) return [outer];
-  const angle = radius / EARTH_RADIUS;
-  const cosAngle = Math.cos(angle);
-  const sinLat0 = Math.sin(lat * RAD);
-  const cosLat0 = Math.cos(lat * RAD);
-  // Longitude half-width of the circle at latitude φ (0 where the circle does not reach).
-  const halfWidthAt = (phi: number) => {
-    const c = (cosAngle - Math.sin(phi * RAD) * sinLat0) / (Math.cos(phi * RAD) * cosLat0);
-    return c >= 1 ? 0 : c <= -1 ? 180 : Math.acos(c) / RAD;
-  };
-  // The circle is widest at this latitude (a little poleward of the centre).
-  const widest = Math.asin(Math.min(1, Math.max(-1, sinLat0 / cosAngle))) / RAD;
-  const fullHalfWidth = (outer.maxLon - outer.minLon) / 2;
-  const step = (outer.maxLat - outer.minLat) / strips;
-  const boxes: Box[] = [];
-  for (let i = 0; i < strips; i++) {
-    const minLat = outer.minLat + i * step;
-    const maxLat = i === strips - 1 ? outer.maxLat : minLat + step;
-    const half =
-      widest >= minLat && widest <= maxLat
-        ? fullHalfWidth
-        : Math.max(halfWidthAt(Math.abs(widest - minLat) < Math.abs(widest - maxLat) ? minLat : maxLat), 0);
-    // About a metre of slack, so rounding never leaves out a point on the rim.
-    const pad = 1e-5;
-    boxes.push({ minLat, maxLat, minLon: lon - half - pad, maxLon: lon + half + pad });
-  }
-  return boxes;
-}
-
-/** Where the widening search starts. */
-const FIRST_RADIUS = 2_000;
-/** Below this a crowd of merchants on one spot is simply read in full. */
-const MIN_RADIUS = 30;
-/** Beyond this the whole planet is in the box anyway. */
-const LAST_RADIUS = Math.PI * EARTH_RADIUS;
-/** More probes than this and the scan is cheaper than searching on. */
-const MAX_PROBES = 40;
-/** Pages this deep are served by a scan: the circle would hold most merchants anyway. */
+/** Pages this deep are served by a scan: the walk would read most of a city anyway. */
 const MAX_INDEXED_ROWS = 5_000;
-/**
- * Strips per covering of a circle: a small circle is one box (the corners cost little and each
- * strip costs a query); a wide one is cut finely, since its corners can hold a whole town.
- */
-const STRIP_COUNTS = [1, 8, 12] as const;
-const stripsFor = (radius: number) => (radius <= 10_000 ? 1 : radius <= 100_000 ? 8 : 12);
+/** A walk reading more index entries than this (a rare category far away) gives way to the scan. */
+const maxWalkPoints = (wanted: number) => 20_000 + 8 * wanted;
 
 /**
  * The great-circle distance in SQL (haversine, as greatCircleMetres), from the point given by
- * @latRad, @lonRad and @cosLat. The index search and the scan both order by this one expression,
- * so that they agree to the last bit.
+ * @latRad, @lonRad and @cosLat, measured on the index's centimetre grid. The indexed page and
+ * the scan both order by this one expression, so that they agree to the last bit.
  */
-function distanceSql(latColumn: string, lonColumn: string): string {
-  const rad = `${RAD}`;
+const SQL_DISTANCE = (() => {
+  const lat = `round(latitude * ${UNITS}) * ${1 / UNITS}`;
+  const lon = `round(longitude * ${UNITS}) * ${1 / UNITS}`;
   return `(2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
-    pow(sin((${latColumn} * ${rad} - @latRad) / 2), 2) +
-    @cosLat * cos(${latColumn} * ${rad}) * pow(sin((${lonColumn} * ${rad} - @lonRad) / 2), 2)))))`;
-}
-
-/** The index keeps positions in integer units of 1e-7 degree. */
-const UNITS = 1e7;
-const INT_MIN = -(2 ** 31);
-const INT_MAX = 2 ** 31 - 1;
-
-/** Strip bounds in index units (widened outwards), and the half-open bands that part them. */
-const stripParams = (strips: Box[]) =>
-  Object.fromEntries(
-    strips.flatMap((b, i) => [
-      [`minLat${i}`, Math.floor(b.minLat * UNITS)],
-      [`maxLat${i}`, Math.ceil(b.maxLat * UNITS)],
-      [`minLon${i}`, Math.floor(b.minLon * UNITS)],
-      [`maxLon${i}`, Math.ceil(b.maxLon * UNITS)],
-      // Each merchant belongs to the one band its latitude falls in; the outer ones are open-ended.
-      [`fromLat${i}`, i === 0 ? INT_MIN : Math.round(b.minLat * UNITS)],
-      [`toLat${i}`, i === strips.length - 1 ? INT_MAX : Math.round(strips[i + 1].minLat * UNITS)],
-    ]),
-  );
-
-/** The scan measures on the same centimetre grid as the index, so both give the same order. */
-const SCAN_DISTANCE = distanceSql(`round(latitude * ${UNITS}) * ${1 / UNITS}`, `round(longitude * ${UNITS}) * ${1 / UNITS}`);
+    pow(sin((${lat} * ${RAD} - @latRad) / 2), 2) +
+    @cosLat * cos(${lat} * ${RAD}) * pow(sin((${lon} * ${RAD} - @lonRad) / 2), 2)))))`;
+})();
 
 const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD) });
-
-const stripFilter = (i: number) =>
-  `ix.max_lat >= @minLat${i} AND ix.min_lat <= @maxLat${i} AND ix.max_lon >= @minLon${i} AND ix.min_lon <= @maxLon${i}`;
-
-/** Merchants in the covering strips, counted no further than @limit: the index alone. */
-function countInStripsSql(strips: number, withCategory: boolean): string {
-  const arms = Array.from(
-    { length: strips },
-    (_, i) =>
-      `SELECT 1 FROM merchants_position_index ix WHERE ${stripFilter(i)} ${withCategory ? 'AND ix.category_id = @category' : ''}`,
-  );
-  // The limit applies to the whole compound, so counting stops as soon as it is reached.
-  return `SELECT count(*) FROM (${arms.join(' UNION ALL ')} LIMIT @limit)`;
-}
-
-/** The nearest merchants inside the circle, read through the covering strips, in SQL. */
-function nearestInStripsSql(strips: number, withCategory: boolean): string {
-  const d = distanceSql(`ix.min_lat * ${1 / UNITS}`, `ix.min_lon * ${1 / UNITS}`);
-  // Each merchant is read by exactly one strip: the one its stored (rounded) latitude falls in.
-  const arms = Array.from(
-    { length: strips },
-    (_, i) =>
-      `SELECT ix.id AS id, ${d} AS d FROM merchants_position_index ix
-        WHERE ${stripFilter(i)} AND ix.min_lat >= @fromLat${i} AND ix.min_lat < @toLat${i}
-        ${withCategory ? 'AND ix.category_id = @category' : ''} AND ${d} <= @radius`,
-  );
-  return `SELECT id, d FROM (${arms.join(' UNION ALL ')}) ORDER BY d, id LIMIT @limit OFFSET @offset`;
-}
 
 /**
  * All SQL about merchants, favourites, call records and the app configuration.
@@ -198,28 +71,36 @@ function nearestInStripsSql(strips: number, withCategory: boolean): string {
  */
 export class MerchantRepository {
   private readonly statements;
+  private readonly readNearest: (
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+  ) => ListedMerchant[] | undefined;
 
   constructor(private readonly db: DB) {
     this.statements = {
       byId: db.prepare('SELECT * FROM merchants WHERE id = ?'),
       exists: db.prepare('SELECT 1 FROM merchants WHERE id = ?').pluck(),
-      byIds: db.prepare('SELECT * FROM merchants WHERE id IN (SELECT value FROM json_each(?))'),
       totalAll: db.prepare('SELECT coalesce(sum(n), 0) FROM merchant_counts').pluck(),
       totalOf: db.prepare('SELECT coalesce(max(n), 0) FROM merchant_counts WHERE category_id = ?').pluck(),
-      // Keyed by strip count, then with or without the category filter.
-      countIn: new Map(
-        STRIP_COUNTS.map((n) => [n, [false, true].map((c) => db.prepare(countInStripsSql(n, c)).pluck())] as const),
-      ),
-      nearestIn: new Map(
-        STRIP_COUNTS.map((n) => [n, [false, true].map((c) => db.prepare(nearestInStripsSql(n, c)))] as const),
+      walk: {
+        node: db.prepare('SELECT data FROM merchants_position_index_node WHERE nodeno = ?').pluck(),
+        ofCategory: db
+          .prepare('SELECT rowid FROM merchants_position_index_rowid WHERE rowid IN (SELECT value FROM json_each(?)) AND a0 = ?')
+          .pluck(),
+      } satisfies WalkStatements,
+      window: db.prepare(
+        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`,
       ),
       scanAsc: db.prepare(
-        `SELECT *, ${SCAN_DISTANCE} AS distance FROM merchants
+        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance ASC, id ASC LIMIT @limit OFFSET @offset`,
       ),
       scanDesc: db.prepare(
-        `SELECT *, ${SCAN_DISTANCE} AS distance FROM merchants
+        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
           WHERE @category IS NULL OR category_id = @category
           ORDER BY distance DESC, id DESC LIMIT @limit OFFSET @offset`,
       ),
@@ -241,6 +122,7 @@ export class MerchantRepository {
       ),
       appConfig: db.prepare('SELECT * FROM app_configs WHERE app_id = ?'),
     };
+    this.readNearest = db.transaction(this.nearestInTransaction.bind(this));
   }
 
   findById(id: number): MerchantJson | undefined {
@@ -275,7 +157,7 @@ export class MerchantRepository {
     }
     if (query.sortOrder === 'ASC') {
       const nearest = this.nearest(lat, lon, offset, Math.min(limit, total - offset), category);
-      if (nearest) return { rows: this.rowsFor(nearest), total };
+      if (nearest) return { rows: nearest, total };
     }
     return { rows: this.scan(query, offset, limit, category), total };
   }
@@ -290,88 +172,29 @@ export class MerchantRepository {
   }
 
   /**
-   * Ids of the `wanted` nearest merchants, nearest first (ties by id), found through the spatial
-   * index. The radius is settled first by counting (cheap: the index alone, stopping at a cap):
-   * it widens until the strips round the circle hold enough merchants, and narrows again when a
-   * step takes in far more than needed (a dense city beside a sparse point). Only then are the
-   * merchants in those strips read and measured, a few times `wanted` of them at most, except
-   * right at a crowd's rim. Undefined when the search gives up; the caller scans instead.
+   * One page nearest first through the spatial index: the walk finds the stretch of the order
+   * that holds the page, and SQL measures and orders just those merchants, exactly as the scan
+   * would. Undefined when the walk gives up (too deep a page, too sparse a category); the caller
+   * scans instead.
    */
-  nearest(lat: number, lon: number, offset: number, limit: number, category: number | null): Nearby[] | undefined {
-    const wanted = offset + limit;
+  nearest(lat: number, lon: number, offset: number, limit: number, category: number | null): ListedMerchant[] | undefined {
     if (limit <= 0) return [];
-    if (wanted > MAX_INDEXED_ROWS) return undefined;
-    // The strips hold a little more than the circle, so aim a little above `wanted`.
-    const target = Math.ceil(1.3 * wanted) + 8;
-    const cap = Math.max(4 * wanted, wanted + 256);
-    let low = 0; // a radius known to hold too few
-    let high = Infinity; // a radius known to take in too many
-    let radius = FIRST_RADIUS;
-    for (let probe = 0; probe < MAX_PROBES; probe++) {
-      const counted = this.countAround(lat, lon, radius, cap + 1, category);
-      const converged = Number.isFinite(high) && high - low <= radius / 50;
-      if (counted > cap && radius > MIN_RADIUS && !converged) {
-        high = radius;
-        radius = (low + high) / 2;
-        continue;
-      }
-      // Far more than needed: narrow by the density seen before reading (counting is cheap).
-      if (counted > 3 * target && counted <= cap && radius > MIN_RADIUS && !converged) {
-        high = radius;
-        radius = Math.max(low, radius * Math.max(0.3, Math.sqrt((1.5 * target) / counted)));
-        continue;
-      }
-      if (counted >= target || counted > cap || radius >= LAST_RADIUS) {
-        // At a crowd's rim the narrowing has stopped paying: read the wider circle in full.
-        if (counted > cap && Number.isFinite(high)) radius = high;
-        const page = this.nearestWithin(lat, lon, radius, offset, limit, category);
-        // Everything outside the circle is farther than everything in it, so the circle's
-        // first `wanted` are the answer once it holds that many (or all there are): a full
-        // page says it does.
-        if (page.length === limit || radius >= LAST_RADIUS) return page;
-        low = radius;
-        if (radius >= high) high = Infinity;
-        radius = Number.isFinite(high) ? (low + high) / 2 : Math.min(radius * 1.25, LAST_RADIUS);
-        continue;
-      }
-      low = radius;
-      // Grow by the density seen so far, at least by a quarter and at most fourfold.
-      const growth = counted > 0 ? Math.sqrt((1.5 * target) / counted) : 4;
-      radius = Math.min(radius * Math.min(4, Math.max(1.25, growth)), LAST_RADIUS);
-      if (radius >= high) radius = (low + high) / 2;
-    }
-    return undefined;
+    if (offset + limit > MAX_INDEXED_ROWS) return undefined;
+    // One read transaction, so the index and the rows are seen at the same moment.
+    return this.readNearest(lat, lon, offset, limit, category);
   }
 
-  /** How many merchants the strips round the circle hold, counting no further than `limit`. */
-  private countAround(lat: number, lon: number, radius: number, limit: number, category: number | null): number {
-    const strips = coveringStrips(lat, lon, radius);
-    const statement = this.statements.countIn.get(strips.length as (typeof STRIP_COUNTS)[number])![category === null ? 0 : 1];
-    return statement.get({ ...stripParams(strips), limit, category }) as number;
-  }
-
-  /** One page of the circle's merchants, nearest first (ties by id). */
-  private nearestWithin(
-    lat: number,
-    lon: number,
-    radius: number,
-    offset: number,
-    limit: number,
-    category: number | null,
-  ): Nearby[] {
-    const strips = coveringStrips(lat, lon, radius);
-    const statement = this.statements.nearestIn.get(strips.length as (typeof STRIP_COUNTS)[number])![category === null ? 0 : 1];
-    return statement.all({ ...stripParams(strips), ...centre(lat, lon), radius, offset, limit, category }) as Nearby[];
-  }
-
-  private rowsFor(nearby: Nearby[]): ListedMerchant[] {
-    if (nearby.length === 0) return [];
-    const rows = this.statements.byIds.all(JSON.stringify(nearby.map((n) => n.id))) as MerchantRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return nearby.flatMap((n) => {
-      const row = byId.get(n.id);
-      return row ? [this.listed(row, n.d)] : [];
-    });
+  private nearestInTransaction(lat: number, lon: number, offset: number, limit: number, category: number | null) {
+    const found = nearestWindow(this.statements.walk, lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
+    if (!found) return undefined;
+    if (found.ids.length === 0) return [];
+    const rows = this.statements.window.all({ ids: JSON.stringify(found.ids), ...centre(lat, lon) }) as (MerchantRow & {
+      distance: number;
+    })[];
+    // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
+    rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const from = offset - found.before;
+    return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {

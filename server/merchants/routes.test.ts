@@ -263,6 +263,13 @@ describe('favourites and call records', () => {
   });
 });
 
+const CITY_CENTRES: Record<string, { lat: number; lon: number }> = {
+  杭州市: { lat: 30.27, lon: 120.15 },
+  苏州市: { lat: 31.3, lon: 120.62 },
+  南京市: { lat: 32.06, lon: 118.8 },
+  北京市: { lat: 39.9, lon: 116.4 },
+};
+
 describe('the seeded service', () => {
   let app: FastifyInstance;
   let dataDir: string;
@@ -283,6 +290,25 @@ describe('the seeded service', () => {
     expect(distances[0]).toBeGreaterThan(300);
     expect(distances[19]).toBeLessThan(15_000);
     for (const r of body.rows) expect((r as unknown as { phone: string }).phone).toMatch(/^1[3-9]\d{9}$/);
+  });
+
+  it('holds about two hundred merchants, most round the default position, some in other cities', async () => {
+    const all = app.db.prepare('SELECT name, phone, address, latitude AS lat, longitude AS lon FROM merchants').all() as {
+      name: string;
+      phone: string;
+      address: string;
+      lat: number;
+      lon: number;
+    }[];
+    expect(all.length).toBeGreaterThanOrEqual(190);
+    expect(new Set(all.map((m) => m.name)).size).toBe(all.length);
+    expect(new Set(all.map((m) => m.phone)).size).toBe(all.length);
+    const round = all.filter((m) => greatCircleMetres(31.12132824428202, 121.42362845771194, m.lat, m.lon) <= 30_000);
+    expect(round.length / all.length).toBeGreaterThan(0.8);
+    for (const city of ['杭州市', '苏州市', '南京市', '北京市']) {
+      const { body: from } = await near(app, { ...CITY_CENTRES[city], page: 1, pageSize: 3 });
+      for (const r of from.rows) expect((r as unknown as { address: string }).address.startsWith(city), city).toBe(true);
+    }
   });
 
   it('the demo account owns a merchant, and its pictures are served', async () => {
@@ -336,6 +362,8 @@ describe('the indexed nearest search', () => {
       for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
       for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
       for (let i = 0; i < 50; i++) insert.run(116.4, 39.9, 1);
+      // Pairs mirrored across a meridian: exactly the same distance from a point on it.
+      for (let i = 1; i <= 30; i++) for (const side of [-1, 1]) insert.run(10 + side * i * 0.0007, 45 + (i % 3) * 0.0004, 1 + (i % 2));
     })();
     repo = new MerchantRepository(app.db);
   });
@@ -349,6 +377,7 @@ describe('the indexed nearest search', () => {
     ['at the sparse town', 30.0, 120.0],
     ['between them', 30.6, 120.7],
     ['at the pile-up', 39.9, 116.4],
+    ['among mirrored pairs', 45.0004, 10],
     ['near the antimeridian', 10, 179.9],
     ['near the pole', 89.5, 0],
   ])('gives the same pages as the full scan %s', (_, lat, lon) => {

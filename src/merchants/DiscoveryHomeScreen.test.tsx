@@ -1,3 +1,4 @@
+import { raf } from '@react-spring/rafz';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
-import DiscoveryHomeScreen, { BANNER_INTERVAL_MS } from './DiscoveryHomeScreen';
+import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';
 import { MerchantListStore } from './MerchantListStore';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
@@ -194,6 +195,29 @@ describe('discovery home', () => {
     expect(screen.queryByText('报价页')).toBeNull();
     fireEvent.click(second);
     expect(await screen.findByText('报价页')).toBeInTheDocument();
+  });
+
+  it('the carousel turns every 1500 ms and comes round again after the last picture', async () => {
+    expect(CAROUSEL_INTERVAL_MS).toBe(1500);
+    // The slide animation runs on the spring library's frame loop: drive it by the fake clock too,
+    // so that each slide settles before the next turn (as it does on a phone).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    raf.use((frame) => window.setTimeout(frame, 16));
+    serve({});
+    renderHome();
+    const shown = () => document.querySelector('.adm-swiper-slide-active img')?.getAttribute('alt');
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(shown()).toBe('轮播图1');
+    await act(async () => vi.advanceTimersByTime(1490));
+    expect(shown()).toBe('轮播图1');
+    await act(async () => vi.advanceTimersByTime(10));
+    expect(shown()).toBe('轮播图2');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(shown()).toBe('轮播图3');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(shown()).toBe('轮播图1');
+    raf.use(window.requestAnimationFrame.bind(window));
+    vi.useRealTimers();
   });
 
   it('without a configuration the three default pictures stay', async () => {

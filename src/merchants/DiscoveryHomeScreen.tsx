@@ -24,6 +24,8 @@ interface Position {
 
 /** How often the join banner moves on to the next newest merchant. */
 export const BANNER_INTERVAL_MS = 1500;
+/** The carousel turns to its next picture this often. */
+export const CAROUSEL_INTERVAL_MS = 1500;
 
 type TabKey = 'nearby' | 'smart' | 'latest';
 const TABS: { key: TabKey; title: string }[] = [
@@ -143,7 +145,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
           </span>
         </button>
         <div className="home__carousel">
-          <Swiper autoplay loop indicator={() => null} aria-label="轮播图">
+          <Swiper autoplay autoplayInterval={CAROUSEL_INTERVAL_MS} loop indicator={() => null} aria-label="轮播图">
             {carouselItems.map((item, index) => (
               <Swiper.Item key={`${index}-${item.imageUrl}`}>
                 <img
