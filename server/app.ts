@@ -9,6 +9,7 @@ import { installAuth } from './auth.ts';
 import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { RequestLog } from './requestLog.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
@@ -79,6 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });
