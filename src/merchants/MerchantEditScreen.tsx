@@ -1,7 +1,7 @@
 import { Button, Form, SpinLoading } from 'antd-mobile';
 import { ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { MapLocationPicker } from '../location/MapLocationPicker';
@@ -12,10 +12,12 @@ import { get, post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import {
   buildUpdateBody,
   decimalText,
   formCoordinates,
+  pickedFields,
   type Coordinates,
   type MerchantFormValues,
   type UploadedPicture,
@@ -56,8 +58,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
   const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
   const [pictures, setPictures] = useState<UploadedPicture[]>([]);
   const [mapOpen, setMapOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useBusyFlag();
 
   useEffect(() => {
     let current = true;
@@ -87,48 +88,34 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
     };
   }, [id, categoryStore]);
 
-  const confirmLocation = (picked: PickedLocation) => {
-    form.setFieldsValue({
-      address: picked.address,
-      latitude: decimalText(picked.latitude),
-      longitude: decimalText(picked.longitude),
+  const confirmLocation = (picked: PickedLocation) => form.setFieldsValue(pickedFields(picked));
+
+  const save = () =>
+    runSave(async () => {
+      let values: MerchantFormValues;
+      try {
+        values = await form.validateFields();
+      } catch (err) {
+        logError('修改失败:', err);
+        showFail('修改失败');
+        return;
+      }
+      const all = { ...form.getFieldsValue(true), ...values } as MerchantFormValues;
+      const coordinates = formCoordinates(all) ?? storedCoordinates(merchant);
+      if (!coordinates) {
+        showFail('请选择地址');
+        return;
+      }
+      try {
+        await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
+      } catch (err) {
+        logError('修改失败:', err);
+        showFail((err as Error)?.message || '修改失败');
+        return;
+      }
+      showSuccess('修改成功');
+      navigate(-1);
     });
-  };
-
-  const finish = (busy: boolean) => {
-    savingRef.current = busy;
-    setSaving(busy);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    let values: MerchantFormValues;
-    try {
-      values = await form.validateFields();
-    } catch (err) {
-      logError('修改失败:', err);
-      showFail('修改失败');
-      return;
-    }
-    finish(true);
-    const all = { ...form.getFieldsValue(true), ...values } as MerchantFormValues;
-    const coordinates = formCoordinates(all) ?? storedCoordinates(merchant);
-    if (!coordinates) {
-      showFail('请选择地址');
-      finish(false);
-      return;
-    }
-    try {
-      await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
-    } catch (err) {
-      finish(false);
-      logError('修改失败:', err);
-      showFail((err as Error)?.message || '修改失败');
-      return;
-    }
-    showSuccess('修改成功');
-    navigate(-1);
-  };
 
   if (loading) {
     return (
