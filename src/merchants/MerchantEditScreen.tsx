@@ -1,5 +1,4 @@
-import { Button, Form, SpinLoading } from 'antd-mobile';
-import { ShopbagOutline } from 'antd-mobile-icons';
+import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -23,6 +22,7 @@ import {
   type UploadedPicture,
 } from './merchantForm';
 import { MerchantFormFields } from './MerchantFormFields';
+import { MerchantLoadState } from './MerchantLoadState';
 
 /** The form values a stored merchant opens with. */
 export function prefill(merchant: Merchant): MerchantFormValues {
@@ -117,31 +117,8 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
       navigate(-1);
     });
 
-  if (loading) {
-    return (
-      <div className="screen merchant-form-screen">
-        <ScreenHeader title="修改商家信息" />
-        <div className="merchant-state" role="status">
-          <SpinLoading color="primary" />
-          <span>加载中...</span>
-        </div>
-      </div>
-    );
-  }
-
-  if (!merchant) {
-    return (
-      <div className="screen merchant-form-screen">
-        <ScreenHeader title="修改商家信息" />
-        <div className="merchant-state">
-          <span className="merchant-state__icon" aria-hidden="true">
-            <ShopbagOutline />
-          </span>
-          <span>商家信息不存在</span>
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <MerchantLoadState state="loading" className="screen merchant-form-screen" title="修改商家信息" />;
+  if (!merchant) return <MerchantLoadState state="missing" className="screen merchant-form-screen" title="修改商家信息" />;
 
   return (
     <div className="screen merchant-form-screen">
