@@ -3,10 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
-import { MapLocationPicker } from '../location/MapLocationPicker';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
-import type { Category, Merchant, PickedLocation } from '../service/records';
+import type { Category, Merchant } from '../service/records';
 import { get, post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -16,12 +15,10 @@ import {
   buildUpdateBody,
   decimalText,
   formCoordinates,
-  pickedFields,
   type Coordinates,
   type MerchantFormValues,
-  type UploadedPicture,
 } from './merchantForm';
-import { MerchantFormFields } from './MerchantFormFields';
+import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 import { MerchantLoadState } from './MerchantLoadState';
 
 /** The form values a stored merchant opens with. */
@@ -52,12 +49,10 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
   const { categoryStore } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
+  const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
   const [categories, setCategories] = useState<Category[]>([]);
   const [loading, setLoading] = useState(true);
   const [merchant, setMerchant] = useState<Merchant>();
-  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
-  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
-  const [mapOpen, setMapOpen] = useState(false);
   const [saving, runSave] = useBusyFlag();
 
   useEffect(() => {
@@ -87,8 +82,6 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
       current = false;
     };
   }, [id, categoryStore]);
-
-  const confirmLocation = (picked: PickedLocation) => form.setFieldsValue(pickedFields(picked));
 
   const save = () =>
     runSave(async () => {
@@ -134,11 +127,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         <MerchantFormFields
           variant="edit"
           categories={categories}
-          avatar={avatar}
-          onAvatarChange={setAvatar}
-          pictures={pictures}
-          onPicturesChange={setPictures}
-          onOpenMap={() => setMapOpen(true)}
+          {...fieldProps}
         />
       </Form>
       <div className="merchant-form__footer">
@@ -146,7 +135,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
           保存修改
         </Button>
       </div>
-      <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={confirmLocation} />
+      {picker}
     </div>
   );
 });

@@ -4,16 +4,15 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { locateDevice } from '../location/locateDevice';
-import { MapLocationPicker } from '../location/MapLocationPicker';
 import { logError } from '../platform/log';
-import type { Category, PickedLocation } from '../service/records';
+import type { Category } from '../service/records';
 import { post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
-import { buildJoinBody, formCoordinates, pickedFields, type Coordinates, type MerchantFormValues, type UploadedPicture } from './merchantForm';
-import { MerchantFormFields } from './MerchantFormFields';
+import { buildJoinBody, formCoordinates, type Coordinates, type MerchantFormValues } from './merchantForm';
+import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
 const MerchantJoinScreen = observer(function MerchantJoinScreen() {
@@ -21,10 +20,8 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
   const { categoryStore } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
+  const { avatar, pictures, fieldProps, picker } = useMerchantFormParts(form);
   const [categories, setCategories] = useState<Category[]>([]);
-  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
-  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
-  const [mapOpen, setMapOpen] = useState(false);
   const [submitting, runSubmit] = useBusyFlag();
 
   useEffect(() => {
@@ -41,8 +38,6 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
       open = false;
     };
   }, [categoryStore]);
-
-  const confirmLocation = (picked: PickedLocation) => form.setFieldsValue(pickedFields(picked));
 
   const submit = () =>
     runSubmit(async () => {
@@ -99,11 +94,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
         <MerchantFormFields
           variant="join"
           categories={categories}
-          avatar={avatar}
-          onAvatarChange={setAvatar}
-          pictures={pictures}
-          onPicturesChange={setPictures}
-          onOpenMap={() => setMapOpen(true)}
+          {...fieldProps}
         />
       </Form>
       <p className="merchant-form__notice">名称、电话、地址和图片将向所有用户公开展示。</p>
@@ -112,7 +103,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
           提交入驻
         </Button>
       </div>
-      <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={confirmLocation} />
+      {picker}
     </div>
   );
 });
