@@ -1,9 +1,9 @@
 import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame } from './AccountScreenFrame';
 import { CredentialFields, type CredentialValues } from './CredentialFields';
 import { recheckConfirmation } from './accountRules';
@@ -14,29 +14,21 @@ function BindAccountScreen() {
   const { userStore } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<CredentialValues>();
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runSubmit] = useBusyFlag();
 
-  const submit = async ({ username, password }: CredentialValues) => {
-    if (busy.current) return;
-    if (userStore.info?.username) {
-      showFail('当前账号已绑定用户名');
-      return;
-    }
-    busy.current = true;
-    setSubmitting(true);
-    try {
+  const submit = ({ username, password }: CredentialValues) =>
+    runSubmit(async () => {
+      if (userStore.info?.username) {
+        showFail('当前账号已绑定用户名');
+        return;
+      }
       if (await userStore.bindAccount(username, password)) {
         showSuccess('绑定成功，换机后可用该账号登录');
         navigate('/my', { replace: true });
       } else {
         showFail(userStore.error || '绑定失败');
       }
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountScreenFrame title="绑定账号">

@@ -1,9 +1,10 @@
 import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame, TextField } from './AccountScreenFrame';
 import { LOGIN_RULES } from './accountRules';
 import type { LoginState } from './useLoginGate';
@@ -18,30 +19,22 @@ function LoginScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const from = (location.state as LoginState | null)?.from?.pathname;
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runSubmit] = useBusyFlag();
 
   useEffect(() => {
     // Without a token this installation gets its anonymous account again, in the background.
     void userStore.ensureAnonymousSessionIfNeeded();
   }, [userStore]);
 
-  const submit = async ({ username, password }: LoginValues) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
+  const submit = ({ username, password }: LoginValues) =>
+    runSubmit(async () => {
       if (await userStore.loginWithPassword(username, password)) {
         showSuccess('登录成功');
         navigate(from || '/', { replace: true });
       } else {
         showFail(userStore.error || '登录失败');
       }
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountScreenFrame title="登录" brand>

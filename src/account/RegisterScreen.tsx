@@ -1,9 +1,9 @@
 import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame } from './AccountScreenFrame';
 import { CredentialFields, type CredentialValues } from './CredentialFields';
 import { recheckConfirmation } from './accountRules';
@@ -12,25 +12,17 @@ function RegisterScreen() {
   const { userStore } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<CredentialValues>();
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runSubmit] = useBusyFlag();
 
-  const submit = async ({ username, password }: CredentialValues) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
+  const submit = ({ username, password }: CredentialValues) =>
+    runSubmit(async () => {
       if (await userStore.register(username, password)) {
         showSuccess('注册成功');
         navigate('/', { replace: true });
       } else {
         showFail(userStore.error || '注册失败');
       }
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountScreenFrame title="注册" brand>

@@ -8,6 +8,7 @@ import type { FeedbackRequest, SuccessAnswer } from '../service/records';
 import { post } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { acceptChange, FEEDBACK_MAX_LENGTH, pasteWithinLimit, trimFeedback } from './feedbackText';
 import './FeedbackScreen.css';
 
@@ -17,8 +18,7 @@ function FeedbackScreen() {
   const location = useLocation();
   const [text, setText] = useState('');
   const [contact, setContact] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runSubmit] = useBusyFlag();
   const box = useRef<HTMLTextAreaElement>(null);
   const caretAfterPaste = useRef<number | null>(null);
 
@@ -54,25 +54,21 @@ function FeedbackScreen() {
       showFail('请填写反馈内容');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const body: FeedbackRequest = { content };
-      const trimmedContact = trimFeedback(contact);
-      if (trimmedContact) body.contact = trimmedContact;
-      const answer = await post<SuccessAnswer>('client/feedback', body);
-      if (answer?.success === true) {
-        showSuccess('反馈提交成功，感谢您的意见！');
-        leave();
+    await runSubmit(async () => {
+      try {
+        const body: FeedbackRequest = { content };
+        const trimmedContact = trimFeedback(contact);
+        if (trimmedContact) body.contact = trimmedContact;
+        const answer = await post<SuccessAnswer>('client/feedback', body);
+        if (answer?.success === true) {
+          showSuccess('反馈提交成功，感谢您的意见！');
+          leave();
+        }
+      } catch (err) {
+        logError('提交反馈失败:', err);
+        showFail('提交失败，请重试');
       }
-    } catch (err) {
-      logError('提交反馈失败:', err);
-      showFail('提交失败，请重试');
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return (

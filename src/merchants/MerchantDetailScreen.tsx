@@ -1,7 +1,7 @@
 import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
 import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
@@ -12,6 +12,7 @@ import { get, post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
 import './MerchantDetailScreen.css';
 
@@ -52,8 +53,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [favourite, setFavourite] = useState(false);
-  const [favouriteBusy, setFavouriteBusy] = useState(false);
-  const busyRef = useRef(false);
+  const [favouriteBusy, runFavourite] = useBusyFlag();
   const [viewer, setViewer] = useState({ shown: false, index: 0 });
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
@@ -106,23 +106,19 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       navigate('/login');
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setFavouriteBusy(true);
-    try {
-      const answer = await post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId: Number(id) });
-      if (answer?.success === true) {
-        const added = answer.data?.action === 'added';
-        setFavourite(added);
-        showSuccess(added ? '收藏成功' : '已取消收藏');
+    await runFavourite(async () => {
+      try {
+        const answer = await post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId: Number(id) });
+        if (answer?.success === true) {
+          const added = answer.data?.action === 'added';
+          setFavourite(added);
+          showSuccess(added ? '收藏成功' : '已取消收藏');
+        }
+      } catch (err) {
+        logError('收藏操作失败:', err);
+        showFail('操作失败');
       }
-    } catch (err) {
-      logError('收藏操作失败:', err);
-      showFail('操作失败');
-    } finally {
-      busyRef.current = false;
-      setFavouriteBusy(false);
-    }
+    });
   };
 
   if (loading) {

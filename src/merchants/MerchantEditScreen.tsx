@@ -1,26 +1,25 @@
-import { Button, Form, SpinLoading } from 'antd-mobile';
-import { ShopbagOutline } from 'antd-mobile-icons';
+import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
-import { MapLocationPicker } from '../location/MapLocationPicker';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
-import type { Category, Merchant, PickedLocation } from '../service/records';
+import type { Category, Merchant } from '../service/records';
 import { get, post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import {
   buildUpdateBody,
   decimalText,
   formCoordinates,
   type Coordinates,
   type MerchantFormValues,
-  type UploadedPicture,
 } from './merchantForm';
-import { MerchantFormFields } from './MerchantFormFields';
+import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
+import { MerchantLoadState } from './MerchantLoadState';
 
 /** The form values a stored merchant opens with. */
 export function prefill(merchant: Merchant): MerchantFormValues {
@@ -50,14 +49,11 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
   const { categoryStore } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
+  const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
   const [categories, setCategories] = useState<Category[]>([]);
   const [loading, setLoading] = useState(true);
   const [merchant, setMerchant] = useState<Merchant>();
-  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
-  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
-  const [mapOpen, setMapOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useBusyFlag();
 
   useEffect(() => {
     let current = true;
@@ -87,74 +83,35 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
     };
   }, [id, categoryStore]);
 
-  const confirmLocation = (picked: PickedLocation) => {
-    form.setFieldsValue({
-      address: picked.address,
-      latitude: decimalText(picked.latitude),
-      longitude: decimalText(picked.longitude),
+  const save = () =>
+    runSave(async () => {
+      let values: MerchantFormValues;
+      try {
+        values = await form.validateFields();
+      } catch (err) {
+        logError('修改失败:', err);
+        showFail('修改失败');
+        return;
+      }
+      const all = { ...form.getFieldsValue(true), ...values } as MerchantFormValues;
+      const coordinates = formCoordinates(all) ?? storedCoordinates(merchant);
+      if (!coordinates) {
+        showFail('请选择地址');
+        return;
+      }
+      try {
+        await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
+      } catch (err) {
+        logError('修改失败:', err);
+        showFail((err as Error)?.message || '修改失败');
+        return;
+      }
+      showSuccess('修改成功');
+      navigate(-1);
     });
-  };
 
-  const finish = (busy: boolean) => {
-    savingRef.current = busy;
-    setSaving(busy);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    let values: MerchantFormValues;
-    try {
-      values = await form.validateFields();
-    } catch (err) {
-      logError('修改失败:', err);
-      showFail('修改失败');
-      return;
-    }
-    finish(true);
-    const all = { ...form.getFieldsValue(true), ...values } as MerchantFormValues;
-    const coordinates = formCoordinates(all) ?? storedCoordinates(merchant);
-    if (!coordinates) {
-      showFail('请选择地址');
-      finish(false);
-      return;
-    }
-    try {
-      await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
-    } catch (err) {
-      finish(false);
-      logError('修改失败:', err);
-      showFail((err as Error)?.message || '修改失败');
-      return;
-    }
-    showSuccess('修改成功');
-    navigate(-1);
-  };
-
-  if (loading) {
-    return (
-      <div className="screen merchant-form-screen">
-        <ScreenHeader title="修改商家信息" />
-        <div className="merchant-state" role="status">
-          <SpinLoading color="primary" />
-          <span>加载中...</span>
-        </div>
-      </div>
-    );
-  }
-
-  if (!merchant) {
-    return (
-      <div className="screen merchant-form-screen">
-        <ScreenHeader title="修改商家信息" />
-        <div className="merchant-state">
-          <span className="merchant-state__icon" aria-hidden="true">
-            <ShopbagOutline />
-          </span>
-          <span>商家信息不存在</span>
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <MerchantLoadState state="loading" className="screen merchant-form-screen" title="修改商家信息" />;
+  if (!merchant) return <MerchantLoadState state="missing" className="screen merchant-form-screen" title="修改商家信息" />;
 
   return (
     <div className="screen merchant-form-screen">
@@ -170,11 +127,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         <MerchantFormFields
           variant="edit"
           categories={categories}
-          avatar={avatar}
-          onAvatarChange={setAvatar}
-          pictures={pictures}
-          onPicturesChange={setPictures}
-          onOpenMap={() => setMapOpen(true)}
+          {...fieldProps}
         />
       </Form>
       <div className="merchant-form__footer">
@@ -182,7 +135,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
           保存修改
         </Button>
       </div>
-      <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={confirmLocation} />
+      {picker}
     </div>
   );
 });

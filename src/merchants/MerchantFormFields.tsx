@@ -1,9 +1,17 @@
 import { Form, ImageUploader, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
 import { EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
+import { MapLocationPicker } from '../location/MapLocationPicker';
 import { uploadImage } from '../service/imageUpload';
 import type { Category } from '../service/records';
-import { categoryOptions, MAX_AVATARS, MAX_DESCRIPTION_PICTURES, type UploadedPicture } from './merchantForm';
+import {
+  categoryOptions,
+  MAX_AVATARS,
+  MAX_DESCRIPTION_PICTURES,
+  pickedFields,
+  type MerchantFormValues,
+  type UploadedPicture,
+} from './merchantForm';
 import './MerchantForm.css';
 
 /** The tappable address box: the confirmed address, or the invitation to pick one on the map. */
@@ -25,6 +33,27 @@ interface MerchantFormFieldsProps {
   pictures: UploadedPicture[];
   onPicturesChange: (list: UploadedPicture[]) => void;
   onOpenMap: () => void;
+}
+
+/**
+ * What the join and edit screens hold around the fields: the two picture lists and the map picker,
+ * whose confirmed place fills address, latitude and longitude.
+ */
+export function useMerchantFormParts(form: { setFieldsValue: (values: MerchantFormValues) => void }) {
+  const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
+  const [pictures, setPictures] = useState<UploadedPicture[]>([]);
+  const [mapOpen, setMapOpen] = useState(false);
+  const fieldProps = {
+    avatar,
+    onAvatarChange: setAvatar,
+    pictures,
+    onPicturesChange: setPictures,
+    onOpenMap: () => setMapOpen(true),
+  };
+  const picker = (
+    <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={(picked) => form.setFieldsValue(pickedFields(picked))} />
+  );
+  return { avatar, setAvatar, pictures, setPictures, fieldProps, picker };
 }
 
 const asPictures = (items: ImageUploadItem[]): UploadedPicture[] => items.map((item) => ({ url: item.url }));

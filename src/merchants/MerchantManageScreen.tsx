@@ -1,5 +1,5 @@
-import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
-import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, ShopbagOutline, UserOutline } from 'antd-mobile-icons';
+import { Button, ImageViewer } from 'antd-mobile';
+import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -13,6 +13,7 @@ import { get } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
+import { MerchantLoadState } from './MerchantLoadState';
 import './MerchantManageScreen.css';
 
 const TITLE = '商家管理';
@@ -56,31 +57,8 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
     };
   }, [id]);
 
-  if (loading) {
-    return (
-      <div className="screen manage">
-        <ScreenHeader title={TITLE} />
-        <div className="merchant-state" role="status">
-          <SpinLoading color="primary" />
-          <span>加载中...</span>
-        </div>
-      </div>
-    );
-  }
-
-  if (!merchant) {
-    return (
-      <div className="screen manage">
-        <ScreenHeader title={TITLE} />
-        <div className="merchant-state">
-          <span className="merchant-state__icon" aria-hidden="true">
-            <ShopbagOutline />
-          </span>
-          <span>商家信息不存在</span>
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <MerchantLoadState state="loading" className="screen manage" title={TITLE} />;
+  if (!merchant) return <MerchantLoadState state="missing" className="screen manage" title={TITLE} />;
 
   const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
   const gallery = (merchant.description_images ?? []).map(resolveImageUrl);

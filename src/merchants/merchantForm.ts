@@ -1,5 +1,5 @@
 import { SERVICE_BASE_URL } from '../config';
-import type { Category, CategoryId, GeoPoint, MerchantJoinFields } from '../service/records';
+import type { Category, CategoryId, GeoPoint, MerchantJoinFields, PickedLocation } from '../service/records';
 
 /** A picture held by the join and edit screens' uploaders: its absolute address. */
 export interface UploadedPicture {
@@ -45,6 +45,13 @@ export function chosenCategory(field: MerchantFormValues['category']): CategoryI
 export const geoPoint = ({ latitude, longitude }: Coordinates): GeoPoint => ({
   type: 'Point',
   coordinates: [longitude, latitude],
+});
+
+/** The fields a place confirmed on the map fills in. */
+export const pickedFields = (picked: PickedLocation): Pick<MerchantFormValues, 'address' | 'latitude' | 'longitude'> => ({
+  address: picked.address,
+  latitude: decimalText(picked.latitude),
+  longitude: decimalText(picked.longitude),
 });
 
 /** The picked coordinates held in the hidden fields, when both are there. */

@@ -6,7 +6,23 @@ import { useLoginGate } from '../account/useLoginGate';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { LoadingBlock } from './QuoteBits';
-import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm } from './QuotePublishForm';
+import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
+
+/** The contact section: one plain text input each. */
+const CONTACT_FIELDS: readonly {
+  field: Extract<TextField, 'contactName' | 'contactPhone' | 'wechat' | 'address'>;
+  label: string;
+  id: string;
+  placeholder: string;
+  required?: boolean;
+  type?: 'tel';
+  maxLength: number;
+}[] = [
+  { field: 'contactName', label: '联系人', id: 'publish-contact', placeholder: '请输入联系人称呼', required: true, maxLength: 20 },
+  { field: 'contactPhone', label: '电话', id: 'publish-phone', placeholder: '请输入联系电话', required: true, type: 'tel', maxLength: 20 },
+  { field: 'wechat', label: '微信', id: 'publish-wechat', placeholder: '请输入微信号（选填）', maxLength: 40 },
+  { field: 'address', label: '地址', id: 'publish-address', placeholder: '请输入地址', required: true, maxLength: 100 },
+];
 
 function Field({
   label,
@@ -232,47 +248,19 @@ const PublishForm = observer(function PublishForm() {
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">联系方式</h3>
-        <Field label="联系人" htmlFor="publish-contact" required>
-          <Input
-            className="publish-input"
-            id="publish-contact"
-            placeholder="请输入联系人称呼"
-            value={form.contactName}
-            onChange={(v) => form.setText('contactName', v)}
-            maxLength={20}
-          />
-        </Field>
-        <Field label="电话" htmlFor="publish-phone" required>
-          <Input
-            className="publish-input"
-            id="publish-phone"
-            type="tel"
-            placeholder="请输入联系电话"
-            value={form.contactPhone}
-            onChange={(v) => form.setText('contactPhone', v)}
-            maxLength={20}
-          />
-        </Field>
-        <Field label="微信" htmlFor="publish-wechat">
-          <Input
-            className="publish-input"
-            id="publish-wechat"
-            placeholder="请输入微信号（选填）"
-            value={form.wechat}
-            onChange={(v) => form.setText('wechat', v)}
-            maxLength={40}
-          />
-        </Field>
-        <Field label="地址" htmlFor="publish-address" required>
-          <Input
-            className="publish-input"
-            id="publish-address"
-            placeholder="请输入地址"
-            value={form.address}
-            onChange={(v) => form.setText('address', v)}
-            maxLength={100}
-          />
-        </Field>
+        {CONTACT_FIELDS.map(({ field, label, id, placeholder, required, type, maxLength }) => (
+          <Field key={field} label={label} htmlFor={id} required={required}>
+            <Input
+              className="publish-input"
+              id={id}
+              type={type}
+              placeholder={placeholder}
+              value={form[field]}
+              onChange={(v) => form.setText(field, v)}
+              maxLength={maxLength}
+            />
+          </Field>
+        ))}
       </section>
 
       <div className="publish-submit">
