@@ -83,7 +83,7 @@ try {
   });
 
   // The map web service stand-in: the picker asks it on every tap and every search.
-  const mapKey = process.env.MAP_SERVICE_KEY ?? 'LOCAL-MAP-KEY-0000';
+  const mapKey = process.env.MAP_SERVICE_KEY ?? 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
   const mapPaths: [string, string, string][] = [
     ['GET /ws/geocoder/v1/ (10 connections)', '/ws/geocoder/v1/', `location=31.12132824428202,121.42362845771194&key=${mapKey}`],
     [

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const KEY = process.env.VITE_MAP_SERVICE_KEY ?? 'LOCAL-MAP-KEY-0000';
+const KEY = process.env.VITE_MAP_SERVICE_KEY ?? 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
 const CONSENT = 'location_permission_explained';
 
 /** Loads a map web service address the way the client does: a script element and a named handler. */

@@ -167,7 +167,7 @@ test.describe('position', () => {
 
     // The label is the map web service's recommended short address for the position.
     const geocoded = await request.get(
-      `/ws/geocoder/v1/?location=${device.lat},${device.lon}&key=LOCAL-MAP-KEY-0000&output=jsonp&callback=cb`,
+      `/ws/geocoder/v1/?location=${device.lat},${device.lon}&key=LVXUN-LOCAL-MAPWS-STAND-INKEY-00001&output=jsonp&callback=cb`,
     );
     const answer = JSON.parse((await geocoded.text()).replace(/^[^(]*\(/, '').replace(/\)\s*;?\s*$/, ''));
     await expect(bar).toContainText(answer.result.formatted_addresses.recommend);

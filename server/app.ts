@@ -53,7 +53,7 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   loginLimits?: LoginLimits;
 }
 
-export const DEFAULT_MAP_SERVICE_KEY = 'LOCAL-MAP-KEY-0000';
+export const DEFAULT_MAP_SERVICE_KEY = 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
 export const DEFAULT_DEMO_PASSWORD = 'huishou2026';
 
 /** Query strings arrive as text and are coerced; JSON bodies must carry the declared types. */

@@ -10,7 +10,7 @@ export const SERVICE_BASE_URL: string = trimSlash(env.VITE_SERVICE_BASE_URL || w
 export const APP_ID: string = env.VITE_APP_ID || 'lvxun-client';
 
 /** Key of the map web service; the stand-in accepts the same default. */
-export const MAP_SERVICE_KEY: string = env.VITE_MAP_SERVICE_KEY || 'LOCAL-MAP-KEY-0000';
+export const MAP_SERVICE_KEY: string = env.VITE_MAP_SERVICE_KEY || 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
 
 /** Origin of the map web service (JSONP); by default the stand-in beside the service. */
 export const MAP_SERVICE_ORIGIN: string = trimSlash(env.VITE_MAP_SERVICE_ORIGIN || SERVICE_BASE_URL);
