@@ -40,7 +40,7 @@ describe('picture upload', () => {
     const { url } = res.json();
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/);
     expect(url).toMatch(extension);
-    expect(url).not.toContain(filename);
+    expect(url).not.toContain(`/${filename}`); // a hex name may itself end in "a"
     expect(readFileSync(join(dataDir, url))).toEqual(data);
   });
 
