@@ -56,7 +56,7 @@ describe('MetalPricesScreen', () => {
     expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['1#电解铜', '金', 'A00铝']);
 
     const copper = within(cards[0]);
-    expect(copper.getByText('86250', { exact: false }).closest('dd')).toHaveTextContent(/^86250 元\/吨$/);
+    expect(copper.getByText('86250', { exact: false }).closest('.spot-card__price')).toHaveTextContent(/^86250 元\/吨$/);
     expect(copper.getByText('规格：Cu≥99.95%')).toBeInTheDocument();
     expect(copper.getByText('+120 元/吨')).toHaveAttribute('data-state', 'positive');
     expect(within(cards[1]).queryByText(/规格：/)).toBeNull();

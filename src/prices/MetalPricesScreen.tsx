@@ -44,21 +44,21 @@ function SpotCard({ row }: { row: SpotPriceRow }) {
   return (
     <article className="spot-card" aria-label={row.product_name}>
       <h2 className="spot-card__name">{row.product_name}</h2>
-      {row.specification ? <p className="spot-card__spec">规格：{row.specification}</p> : null}
-      <dl className="spot-card__figures">
+      <div className="spot-card__figures">
         <div className="spot-card__figure">
-          <dt>价格</dt>
-          <dd className="spot-card__price">
+          <span className="spot-card__label">价格</span>
+          <span className="spot-card__price">
             <PriceText price={row.price} />
-          </dd>
+          </span>
         </div>
-        <div className="spot-card__figure spot-card__figure--change">
-          <dt>涨跌</dt>
-          <dd>
+        {row.specification ? <div className="spot-card__spec">规格：{row.specification}</div> : null}
+        <div className="spot-card__figure">
+          <span className="spot-card__label">涨跌</span>
+          <span>
             <ChangeText change={classifyPriceChange(row.price_change)} pill />
-          </dd>
+          </span>
         </div>
-      </dl>
+      </div>
     </article>
   );
 }
