@@ -1,52 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { PriceRepository, SPOT_CATEGORY_KEYS } from './repository.ts';
 
-const spotAnswer = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      latestDate: { type: ['string', 'null'] },
-      data: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            product_name: { type: 'string' },
-            price: { type: 'string' },
-            specification: { type: 'string' },
-            price_change: { type: 'string' },
-          },
-        },
+/** The latest-prices answer: `success`, the rows, and the day they are of under `dateKey`. */
+function latestAnswer(dateKey: string, row: Record<string, { type: string }>) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        [dateKey]: { type: ['string', 'null'] },
+        data: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, ...row } } },
       },
     },
-  },
-} as const;
+  } as const;
+}
 
-const futuresAnswer = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      tradeDate: { type: ['string', 'null'] },
-      data: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            name: { type: 'string' },
-            code: { type: 'string' },
-            latest_price: { type: 'number' },
-            change: { type: 'number' },
-            change_pct: { type: 'number' },
-          },
-        },
-      },
-    },
-  },
-} as const;
+const spotAnswer = latestAnswer('latestDate', {
+  product_name: { type: 'string' },
+  price: { type: 'string' },
+  specification: { type: 'string' },
+  price_change: { type: 'string' },
+});
+
+const futuresAnswer = latestAnswer('tradeDate', {
+  name: { type: 'string' },
+  code: { type: 'string' },
+  latest_price: { type: 'number' },
+  change: { type: 'number' },
+  change_pct: { type: 'number' },
+});
 
 /** The latest metal prices; public, no account needed. */
 export async function priceRoutes(app: FastifyInstance) {

@@ -13,14 +13,12 @@ export interface ScrapItemRow {
   created_at: string;
 }
 
-/** A quote joined with its scrap item and, for a merchant's quote, the merchant's public fields. */
-export interface QuoteRow {
-  id: number;
+/** The fields a publisher writes, as stored. */
+interface QuoteFields {
   user_id: string;
   merchant_id: number | null;
   publisher_type: PublisherType;
   quote_type: QuoteType;
-  status: QuoteStatus;
   scrap_item_id: number;
   title: string;
   price: number;
@@ -32,6 +30,12 @@ export interface QuoteRow {
   contact_phone: string;
   contact_wechat: string;
   address: string;
+}
+
+/** A quote joined with its scrap item and, for a merchant's quote, the merchant's public fields. */
+export interface QuoteRow extends QuoteFields {
+  id: number;
+  status: QuoteStatus;
   created_at: string;
   updated_at: string;
   item_name: string | null;
@@ -50,22 +54,7 @@ export interface QuoteFilter {
   user_id?: string;
 }
 
-export interface NewQuote {
-  user_id: string;
-  merchant_id: number | null;
-  publisher_type: PublisherType;
-  quote_type: QuoteType;
-  scrap_item_id: number;
-  title: string;
-  price: number;
-  price_unit: string;
-  quantity: number | null;
-  quantity_unit: string;
-  description: string;
-  contact_name: string;
-  contact_phone: string;
-  contact_wechat: string;
-  address: string;
+export interface NewQuote extends QuoteFields {
   status?: QuoteStatus;
   created_at?: string;
 }
