@@ -1,16 +1,12 @@
 import type { DB } from '../db/openDatabase.ts';
-import { nearestWindow, type NearWindow } from './nearestWalk.ts';
+import { nearestWindow, type NearWindow, type WalkStatements } from './nearestWalk.ts';
+
+/** The walk's own arguments: point, page, category and the most index entries to read. */
+type WindowArgs = Parameters<typeof nearestWindow> extends [WalkStatements, ...infer Rest] ? Rest : never;
 
 /** Finds the stretch of the nearest-first order that holds a page, through a spatial index. */
 export interface NearestIndex {
-  window(
-    lat: number,
-    lon: number,
-    offset: number,
-    limit: number,
-    category: number | null,
-    maxPoints: number,
-  ): NearWindow | undefined;
+  window(...args: WindowArgs): NearWindow | undefined;
 }
 
 /** The walk over SQLite's R*Tree, which reads the index's own tables and so needs the raw handle. */
