@@ -7,9 +7,11 @@ import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
 import { installAuth } from './auth.ts';
 import { openDatabase, type DB } from './db/openDatabase.ts';
+import { sqlOf, type Sql } from './db/sql.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { RequestLog } from './requestLog.ts';
+import { appConfigRoutes } from './appConfig/routes.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
@@ -23,7 +25,10 @@ import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The raw handle, for migrations, seeding and tests. */
     db: DB;
+    /** What repositories run their statements through. */
+    sql: Sql;
     accounts: AccountRepository;
     settings: ServiceSettings;
   }
@@ -87,9 +92,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(validators());
 
   const { db, created } = openDatabase(settings.dataDir);
+  const sql = sqlOf(db);
   app.decorate('db', db);
+  app.decorate('sql', sql);
   app.decorate('settings', settings);
-  app.decorate('accounts', new AccountRepository(db));
+  app.decorate('accounts', new AccountRepository(sql));
   app.addHook('onClose', async () => db.close());
 
   if (created && options.seed !== false) await seedDatabase(db, settings);
@@ -102,6 +109,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(uploadRoutes);
   await app.register(enrollmentRoutes);
   await app.register(merchantRoutes);
+  await app.register(appConfigRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(quoteRoutes);

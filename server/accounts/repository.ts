@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 export interface UserRow {
@@ -13,80 +14,66 @@ export interface UserRow {
   updated_at: string;
 }
 
+const INSERT_USER = `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
+  VALUES (@id, @username, @password_hash, @install_id, '', 0, @now, @now)`;
+
 /** All SQL about accounts and their session tokens. */
 export class AccountRepository {
-  private readonly byToken;
-  private readonly byUsername;
-  private readonly byId;
-  private readonly anonymousByInstall;
-  private readonly insertUser;
-  private readonly insertToken;
-  private readonly setCredentials;
-  private readonly deleteUser;
-  private readonly setBan;
+  private readonly sql: Sql;
 
-  constructor(private readonly db: DB) {
-    this.byToken = db.prepare<[string], UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    );
-    this.byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.anonymousByInstall = db.prepare<[string], UserRow>(
-      'SELECT * FROM users WHERE install_id = ? AND username IS NULL ORDER BY created_at DESC LIMIT 1',
-    );
-    this.insertUser = db.prepare(
-      `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-       VALUES (@id, @username, @password_hash, @install_id, '', 0, @now, @now)`,
-    );
-    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.setCredentials = db.prepare(
-      `UPDATE users SET username = @username, password_hash = @password_hash, updated_at = @now
-       WHERE id = @id AND username IS NULL`,
-    );
-    this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
-    this.setBan = db.prepare('UPDATE users SET ban = ?, updated_at = ? WHERE username = ?');
+  constructor(source: DB | Sql) {
+    this.sql = sqlOf(source);
   }
 
   findByToken(token: string): UserRow | undefined {
     if (!token) return undefined;
-    return this.byToken.get(hashToken(token));
+    return this.sql.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?', [
+      hashToken(token),
+    ]);
   }
 
   findByUsername(username: string): UserRow | undefined {
-    return this.byUsername.get(username);
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
   }
 
   findById(id: string): UserRow | undefined {
-    return this.byId.get(id);
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** The anonymous account of an installation, made when it has none (a bound one is never handed out). */
   anonymousAccountFor(installId: string): UserRow {
-    return this.db.transaction(() => {
-      const existing = this.anonymousByInstall.get(installId);
+    return this.sql.transaction(() => {
+      const existing = this.sql.get<UserRow>(
+        'SELECT * FROM users WHERE install_id = ? AND username IS NULL ORDER BY created_at DESC LIMIT 1',
+        [installId],
+      );
       if (existing) return existing;
       const id = randomUUID();
-      this.insertUser.run({ id, username: null, password_hash: null, install_id: installId, now: now() });
-      return this.byId.get(id)!;
-    }).immediate();
+      this.sql.run(INSERT_USER, { id, username: null, password_hash: null, install_id: installId, now: now() });
+      return this.findById(id)!;
+    }, 'immediate');
   }
 
   /** Creates a bound account; undefined when the user name is taken. */
   createUser(username: string, passwordHash: string): UserRow | undefined {
     const id = randomUUID();
     try {
-      this.insertUser.run({ id, username, password_hash: passwordHash, install_id: null, now: now() });
+      this.sql.run(INSERT_USER, { id, username, password_hash: passwordHash, install_id: null, now: now() });
     } catch (err) {
       if (isUniqueViolation(err)) return undefined;
       throw err;
     }
-    return this.byId.get(id);
+    return this.findById(id);
   }
 
   /** Gives an anonymous account its credentials: 'taken', 'bound' (already has a name) or 'ok'. */
   bind(userId: string, username: string, passwordHash: string): 'ok' | 'taken' | 'bound' {
     try {
-      const result = this.setCredentials.run({ id: userId, username, password_hash: passwordHash, now: now() });
+      const result = this.sql.run(
+        `UPDATE users SET username = @username, password_hash = @password_hash, updated_at = @now
+         WHERE id = @id AND username IS NULL`,
+        { id: userId, username, password_hash: passwordHash, now: now() },
+      );
       return result.changes === 1 ? 'ok' : 'bound';
     } catch (err) {
       if (isUniqueViolation(err)) return 'taken';
@@ -96,17 +83,17 @@ export class AccountRepository {
 
   issueToken(userId: string): string {
     const { token, hash } = newToken();
-    this.insertToken.run(hash, userId, now());
+    this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [hash, userId, now()]);
     return token;
   }
 
   /** Removes the account; its tokens and everything it owns go with it (ON DELETE CASCADE). */
   delete(userId: string): void {
-    this.deleteUser.run(userId);
+    this.sql.run('DELETE FROM users WHERE id = ?', [userId]);
   }
 
   setBanned(username: string, banned: boolean): boolean {
-    return this.setBan.run(banned ? 1 : 0, now(), username).changes === 1;
+    return this.sql.run('UPDATE users SET ban = ?, updated_at = ? WHERE username = ?', [banned ? 1 : 0, now(), username]).changes === 1;
   }
 }
 

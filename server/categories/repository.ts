@@ -1,14 +1,6 @@
+import type { CategoryAnswer, CategoryPageAnswer } from '../../contract/categories.ts';
 import type { DB } from '../db/openDatabase.ts';
-
-export interface CategoryJson {
-  id: number;
-  title: string;
-}
-
-export interface CategoryPage {
-  count: number;
-  rows: CategoryJson[];
-}
+import { sqlOf, type Sql } from '../db/sql.ts';
 
 export interface CategoryQuery {
   page: number;
@@ -19,6 +11,8 @@ export interface CategoryQuery {
   sortOrder: 'ASC' | 'DESC';
 }
 
+const WHERE = "WHERE @search = '' OR instr(lower(title), lower(@search)) > 0";
+
 // Sorting picks one of a few fixed statements; no outside text ever reaches the SQL.
 const ORDER_BY = {
   sort_order: { ASC: 'sort_order ASC, id ASC', DESC: 'sort_order DESC, id DESC' },
@@ -26,39 +20,35 @@ const ORDER_BY = {
   id: { ASC: 'id ASC', DESC: 'id DESC' },
 } as const;
 
+const PAGE = Object.fromEntries(
+  Object.entries(ORDER_BY).flatMap(([name, orders]) =>
+    Object.entries(orders).map(([direction, order]) => [
+      `${name}:${direction}`,
+      `SELECT id, title FROM categories ${WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    ]),
+  ),
+);
+
 /** All SQL about merchant categories. */
 export class CategoryRepository {
-  private readonly countMatching;
-  private readonly pages;
-  private readonly exists;
+  private readonly sql: Sql;
 
-  constructor(db: DB) {
-    const where = "WHERE @search = '' OR instr(lower(title), lower(@search)) > 0";
-    this.countMatching = db.prepare<{ search: string }, number>(`SELECT count(*) FROM categories ${where}`).pluck();
-    const pages = {} as Record<string, ReturnType<typeof db.prepare>>;
-    for (const [name, orders] of Object.entries(ORDER_BY)) {
-      for (const [direction, order] of Object.entries(orders)) {
-        pages[`${name}:${direction}`] = db.prepare(
-          `SELECT id, title FROM categories ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        );
-      }
-    }
-    this.pages = pages;
-    this.exists = db.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck();
+  constructor(source: DB | Sql) {
+    this.sql = sqlOf(source);
   }
 
-  list(query: CategoryQuery): CategoryPage {
+  list(query: CategoryQuery): CategoryPageAnswer {
     const search = query.search;
-    const count = this.countMatching.get({ search }) ?? 0;
-    const rows = this.pages[`${query.sortName}:${query.sortOrder}`].all({
+    const count = this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM categories ${WHERE}`, { search })?.n ?? 0;
+    const rows = this.sql.all<CategoryAnswer>(PAGE[`${query.sortName}:${query.sortOrder}`], {
       search,
       limit: query.pageSize,
       offset: (query.page - 1) * query.pageSize,
-    }) as CategoryJson[];
+    });
     return { count, rows };
   }
 
   has(id: number): boolean {
-    return this.exists.get(id) === 1;
+    return this.sql.get('SELECT 1 AS one FROM categories WHERE id = ?', [id]) !== undefined;
   }
 }

@@ -2,67 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest } from '../http.ts';
 import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
-import type { MerchantFields } from './repository.ts';
-
-export const MAX_DESCRIPTION_IMAGES = 6;
-
-const NO_CONTROL = '^[^\\p{Cc}]*$';
-const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROL }) as const;
-const picture = { type: 'string', maxLength: 500 } as const;
-
-const merchantProperties = {
-  name: { type: 'string', minLength: 1, maxLength: 50, pattern: NO_CONTROL },
-  phone: { type: 'string', minLength: 1, maxLength: 30 },
-  wechat: text(50),
-  description: { type: 'string', maxLength: 1000 },
-  description_images: { type: 'array', maxItems: MAX_DESCRIPTION_IMAGES, items: picture },
-  address: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_CONTROL },
-  coordinates: {
-    type: 'object',
-    required: ['type', 'coordinates'],
-    additionalProperties: false,
-    properties: {
-      type: { type: 'string', enum: ['Point'] },
-      coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
-    },
-  },
-  avatar: picture,
-  category: { type: 'integer', minimum: 1 },
-  main_projects: text(200),
-} as const;
-
-const required = ['name', 'phone', 'address', 'coordinates', 'category'];
-
-export const joinBodySchema = {
-  type: 'object',
-  required,
-  additionalProperties: false,
-  properties: {
-    ...merchantProperties,
-    source: text(20),
-    createdAt: { type: 'string', maxLength: 40 },
-  },
-} as const;
-
-export const updateBodySchema = {
-  type: 'object',
-  required: ['id', ...required],
-  additionalProperties: false,
-  properties: { id: { type: 'integer', minimum: 1 }, ...merchantProperties },
-} as const;
-
-export interface MerchantBody {
-  name: string;
-  phone: string;
-  wechat?: string;
-  description?: string;
-  description_images?: string[];
-  address: string;
-  coordinates: { type: 'Point'; coordinates: number[] };
-  avatar?: string;
-  category: number;
-  main_projects?: string;
-}
+import type { MerchantBody } from '../../contract/merchants.ts';
+import type { MerchantFields } from '../merchants/repository.ts';
 
 /** Mobile numbers, landlines with area code (optionally an extension) and 400/800 service lines. */
 const PHONE = /^(?:(?:\+?86)?1[3-9]\d{9}|0\d{2,3}\d{7,8}(?:-\d{1,6})?|[48]00\d{7})$/;

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { JoinAnswer, MerchantJoinBody, MerchantUpdateBody, UpdateAnswer, type MerchantBody } from '../../contract/merchants.ts';
 import { CategoryRepository } from '../categories/repository.ts';
 import { badRequest, forbidden, notFound } from '../http.ts';
-import { joinBodySchema, merchantFields, updateBodySchema, type MerchantBody } from './merchantBody.ts';
-import { EnrollmentRepository } from './repository.ts';
-
-const joinAnswer = { 200: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } as const;
-const updateAnswer = {
-  200: { type: 'object', properties: { success: { type: 'boolean' }, id: { type: 'integer' } } },
-} as const;
+import { MerchantRepository } from '../merchants/repository.ts';
+import { merchantFields } from './merchantBody.ts';
 
 /** Joining as a merchant, and changing one's own merchant. */
-export async function enrollmentRoutes(app: FastifyInstance) {
-  const merchants = new EnrollmentRepository(app.db);
-  const categories = new CategoryRepository(app.db);
+export async function enrollmentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const merchants = new MerchantRepository(app.sql);
+  const categories = new CategoryRepository(app.sql);
 
   const fieldsOf = (body: MerchantBody, host: string | undefined) => {
     const fields = merchantFields(body, { host, dataDir: app.settings.dataDir });
@@ -20,9 +18,9 @@ export async function enrollmentRoutes(app: FastifyInstance) {
     return fields;
   };
 
-  app.post<{ Body: MerchantBody & { source?: string; createdAt?: string } }>(
+  app.post(
     '/api/merchant/join/we',
-    { preHandler: app.authenticate, schema: { body: joinBodySchema, response: joinAnswer } },
+    { preHandler: app.authenticate, schema: { body: MerchantJoinBody, response: { 200: JoinAnswer } } },
     async (request) => {
       const fields = fieldsOf(request.body, request.headers.host);
       // The creation time is the service's own: a device clock must not reorder the newest list.
@@ -31,9 +29,9 @@ export async function enrollmentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: MerchantBody & { id: number } }>(
+  app.post(
     '/api/merchant/update',
-    { preHandler: app.authenticate, schema: { body: updateBodySchema, response: updateAnswer } },
+    { preHandler: app.authenticate, schema: { body: MerchantUpdateBody, response: { 200: UpdateAnswer } } },
     async (request) => {
       const { id } = request.body;
       const owner = merchants.owner(id);

@@ -1,4 +1,5 @@
 import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
 
 export interface FeedbackRow {
   id: number;
@@ -10,25 +11,26 @@ export interface FeedbackRow {
 
 /** All SQL about feedback sent to customer support. */
 export class FeedbackRepository {
-  private readonly insert;
-  private readonly countSince;
+  private readonly sql: Sql;
 
-  constructor(db: DB) {
-    this.insert = db.prepare(
-      'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (@userId, @content, @contact, @createdAt)',
-    );
-    this.countSince = db.prepare<[string, string], { n: number }>(
-      'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
-    );
+  constructor(source: DB | Sql) {
+    this.sql = sqlOf(source);
   }
 
   add(userId: string, content: string, contact: string | null, createdAt: Date): number {
-    const result = this.insert.run({ userId, content, contact, createdAt: createdAt.toISOString() });
-    return Number(result.lastInsertRowid);
+    return this.sql.run(
+      'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (@userId, @content, @contact, @createdAt)',
+      { userId, content, contact, createdAt: createdAt.toISOString() },
+    ).lastId;
   }
 
   /** How many feedbacks the user sent after the given moment. */
   sentSince(userId: string, since: Date): number {
-    return this.countSince.get(userId, since.toISOString())?.n ?? 0;
+    return (
+      this.sql.get<{ n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?', [
+        userId,
+        since.toISOString(),
+      ])?.n ?? 0
+    );
   }
 }

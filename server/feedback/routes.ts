@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FeedbackBody } from '../../contract/feedback.ts';
+import { SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, tooManyRequests } from '../http.ts';
 import { FeedbackRepository } from './repository.ts';
 
@@ -21,29 +24,19 @@ export function trimFeedbackText(text: string): string {
   return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
 }
 
-const feedbackBody = {
-  type: 'object',
-  required: ['content'],
-  additionalProperties: false,
-  properties: {
-    // Generous bounds here; the exact rules apply to the trimmed texts below.
-    content: { type: 'string', maxLength: 4000 },
-    contact: { type: 'string', maxLength: 1000 },
-  },
-} as const;
-
-export async function feedbackRoutes(app: FastifyInstance, options: { limits?: FeedbackLimits }) {
-  const feedback = new FeedbackRepository(app.db);
+export async function feedbackRoutes(fastify: FastifyInstance, options: { limits?: FeedbackLimits }) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const feedback = new FeedbackRepository(app.sql);
   const limits = options.limits ?? DEFAULT_FEEDBACK_LIMITS;
 
   app.post(
     '/api/client/feedback',
     {
       preHandler: app.authenticate,
-      schema: { body: feedbackBody, response: { 200: { type: 'object', properties: { success: { type: 'boolean' } } } } },
+      schema: { body: FeedbackBody, response: { 200: SuccessAnswer } },
     },
     async (request) => {
-      const body = request.body as { content: string; contact?: string };
+      const { body } = request;
       const content = trimFeedbackText(body.content);
       const contact = trimFeedbackText(body.contact ?? '');
       if (!content) throw badRequest('请填写反馈内容');

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { StringEnum } from '../../contract/schema.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Gazetteer, type District, type Place } from './gazetteer.ts';
 
@@ -27,16 +30,20 @@ const MAX_RADIUS_M = 50000;
 const MAX_PAGE_SIZE = 20;
 
 const jsonpQuery = {
-  output: { type: 'string', enum: ['jsonp'] },
-  callback: { type: 'string', pattern: CALLBACK_PATTERN },
-  key: { type: 'string', maxLength: 128 },
-} as const;
+  output: StringEnum(['jsonp']),
+  callback: Type.String({ pattern: CALLBACK_PATTERN }),
+  key: Type.Optional(Type.String({ maxLength: 128 })),
+};
 
-interface JsonpQuery {
-  output: 'jsonp';
-  callback: string;
-  key?: string;
-}
+const GeocoderQuery = Type.Object({ ...jsonpQuery, location: Type.Optional(Type.String({ maxLength: 80 })) });
+
+const PlaceSearchQuery = Type.Object({
+  ...jsonpQuery,
+  keyword: Type.Optional(Type.String({ maxLength: 96 })),
+  boundary: Type.Optional(Type.String({ maxLength: 120 })),
+  page_size: Type.Optional(Type.String({ maxLength: 4 })),
+  page_index: Type.Optional(Type.String({ maxLength: 6 })),
+});
 
 const number = String.raw`-?\d{1,3}(?:\.\d{1,17})?`;
 const LOCATION = new RegExp(`^(${number}),(${number})$`);
@@ -83,7 +90,8 @@ function placeAnswer(place: Place, distance: number) {
   };
 }
 
-export async function mapWebServiceRoutes(app: FastifyInstance) {
+export async function mapWebServiceRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const gazetteer = new Gazetteer();
   const expectedKey = createHash('sha256').update(app.settings.mapServiceKey).digest();
 
@@ -94,17 +102,9 @@ export async function mapWebServiceRoutes(app: FastifyInstance) {
     return timingSafeEqual(given, expectedKey) ? undefined : STATUS.badKey;
   };
 
-  app.get<{ Querystring: JsonpQuery & { location?: string } }>(
+  app.get(
     '/ws/geocoder/v1/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['output', 'callback'],
-          properties: { ...jsonpQuery, location: { type: 'string', maxLength: 80 } },
-        },
-      },
-    },
+    { schema: { querystring: GeocoderQuery } },
     async (request, reply) => {
       const { callback, key, location } = request.query;
       const refusal = keyRefusal(key);
@@ -171,23 +171,9 @@ export async function mapWebServiceRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: JsonpQuery & { keyword?: string; boundary?: string; page_size?: string; page_index?: string } }>(
+  app.get(
     '/ws/place/v1/search',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['output', 'callback'],
-          properties: {
-            ...jsonpQuery,
-            keyword: { type: 'string', maxLength: 96 },
-            boundary: { type: 'string', maxLength: 120 },
-            page_size: { type: 'string', maxLength: 4 },
-            page_index: { type: 'string', maxLength: 6 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: PlaceSearchQuery } },
     async (request, reply) => {
       const { callback, key, keyword, boundary } = request.query;
       const refusal = keyRefusal(key);

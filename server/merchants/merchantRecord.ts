@@ -1,3 +1,5 @@
+import type { MerchantAnswer } from '../../contract/merchants.ts';
+
 /** A merchants row as stored, and the record the service answers for it. */
 export interface MerchantRow {
   id: number;
@@ -18,20 +20,7 @@ export interface MerchantRow {
   updated_at: string;
 }
 
-export interface MerchantJson {
-  id: number;
-  name: string;
-  phone: string;
-  wechat: string;
-  avatar: string;
-  address: string;
-  coordinates: { type: 'Point'; coordinates: [number, number] };
-  description: string;
-  description_images: string[];
-  main_projects: string;
-  category: number | null;
-  created_at: string;
-}
+export type MerchantJson = Omit<MerchantAnswer, 'distance' | 'lastCallTime'>;
 
 function pictureList(text: string): string[] {
   try {
@@ -59,30 +48,3 @@ export function merchantJson(row: MerchantRow): MerchantJson {
     created_at: row.created_at,
   };
 }
-
-/** JSON schema of a merchant answer, for route response schemas. */
-export const merchantSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    wechat: { type: 'string' },
-    avatar: { type: 'string' },
-    address: { type: 'string' },
-    coordinates: {
-      type: 'object',
-      properties: {
-        type: { type: 'string' },
-        coordinates: { type: 'array', items: { type: 'number' } },
-      },
-    },
-    description: { type: 'string' },
-    description_images: { type: 'array', items: { type: 'string' } },
-    main_projects: { type: 'string' },
-    category: { type: ['integer', 'null'] },
-    created_at: { type: 'string' },
-    distance: { type: 'number' },
-    lastCallTime: { type: 'string' },
-  },
-} as const;

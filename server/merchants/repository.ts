@@ -1,6 +1,8 @@
 import type { DB } from '../db/openDatabase.ts';
+import { SqliteSql, sqlOf, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
-import { EARTH_RADIUS, UNITS, nearestWindow, type WalkStatements } from './nearestWalk.ts';
+import { EARTH_RADIUS, UNITS } from './nearestWalk.ts';
+import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
 export type SortOrder = 'ASC' | 'DESC';
@@ -23,10 +25,19 @@ export interface NearPage {
   total: number;
 }
 
-export interface AppConfigRow {
-  app_id: string;
-  other_config1: string;
-  updated_at: string;
+/** The merchant fields a join or an update writes. */
+export interface MerchantFields {
+  name: string;
+  phone: string;
+  wechat: string;
+  avatar: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+  description: string;
+  descriptionImages: string[];
+  mainProjects: string;
+  categoryId: number;
 }
 
 export interface CallSummary {
@@ -65,80 +76,67 @@ const SQL_DISTANCE = (() => {
 
 const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD) });
 
+type DistanceRow = MerchantRow & { distance: number };
+
+const fieldParams = ({ descriptionImages, ...rest }: MerchantFields) => ({ ...rest, images: JSON.stringify(descriptionImages) });
+
+const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
+    description, description_images, main_projects, category_id, source, created_at, updated_at)
+  VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
+    @images, @mainProjects, @categoryId, @source, @now, @now)`;
+
+// The owner is part of the condition, so a write can never reach someone else's merchant.
+const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wechat = @wechat, avatar = @avatar,
+    address = @address, longitude = @longitude, latitude = @latitude, description = @description,
+    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, updated_at = @now
+  WHERE id = @id AND owner_id = @owner`;
+
+const scan = (direction: 'ASC' | 'DESC') => `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
+  WHERE @category IS NULL OR category_id = @category
+  ORDER BY distance ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
+
+const byCreation = (direction: 'ASC' | 'DESC') => `SELECT * FROM merchants
+  WHERE @category IS NULL OR category_id = @category
+  ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
+
+// Texts built once: the statement cache is keyed by them.
+const SCAN = { ASC: scan('ASC'), DESC: scan('DESC') };
+const BY_CREATION = { ASC: byCreation('ASC'), DESC: byCreation('DESC') };
+
+const WINDOW = `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`;
+
 /**
- * All SQL about merchants, favourites, call records and the app configuration.
- * Statements are prepared once; every value is a bound parameter.
+ * All SQL about merchants, their favourites and call records. Every value is a bound parameter;
+ * the nearest-first page goes through the spatial index when the engine has one.
  */
 export class MerchantRepository {
-  private readonly statements;
-  private readonly readNearest: (
-    lat: number,
-    lon: number,
-    offset: number,
-    limit: number,
-    category: number | null,
-  ) => ListedMerchant[] | undefined;
+  private readonly sql: Sql;
+  private readonly index: NearestIndex | undefined;
 
-  constructor(private readonly db: DB) {
-    this.statements = {
-      byId: db.prepare('SELECT * FROM merchants WHERE id = ?'),
-      exists: db.prepare('SELECT 1 FROM merchants WHERE id = ?').pluck(),
-      totalAll: db.prepare('SELECT coalesce(sum(n), 0) FROM merchant_counts').pluck(),
-      totalOf: db.prepare('SELECT coalesce(max(n), 0) FROM merchant_counts WHERE category_id = ?').pluck(),
-      walk: {
-        node: db.prepare('SELECT data FROM merchants_position_index_node WHERE nodeno = ?').pluck(),
-        ofCategory: db
-          .prepare('SELECT rowid FROM merchants_position_index_rowid WHERE rowid IN (SELECT value FROM json_each(?)) AND a0 = ?')
-          .pluck(),
-      } satisfies WalkStatements,
-      window: db.prepare(
-        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`,
-      ),
-      scanAsc: db.prepare(
-        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
-          WHERE @category IS NULL OR category_id = @category
-          ORDER BY distance ASC, id ASC LIMIT @limit OFFSET @offset`,
-      ),
-      scanDesc: db.prepare(
-        `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
-          WHERE @category IS NULL OR category_id = @category
-          ORDER BY distance DESC, id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      newest: db.prepare(
-        `SELECT * FROM merchants WHERE @category IS NULL OR category_id = @category
-          ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      oldest: db.prepare(
-        `SELECT * FROM merchants WHERE @category IS NULL OR category_id = @category
-          ORDER BY created_at ASC, id ASC LIMIT @limit OFFSET @offset`,
-      ),
-      isFavorite: db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND merchant_id = ?').pluck(),
-      removeFavorite: db.prepare('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?'),
-      addFavorite: db.prepare('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)'),
-      addCall: db.prepare('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)'),
-      callSummary: db.prepare(
-        `SELECT merchant_id AS merchantId, max(called_at) AS lastCallTime, count(*) AS callCount
-           FROM call_records WHERE user_id = ? AND merchant_id = ? GROUP BY merchant_id`,
-      ),
-      appConfig: db.prepare('SELECT * FROM app_configs WHERE app_id = ?'),
-    };
-    this.readNearest = db.transaction(this.nearestInTransaction.bind(this));
+  constructor(source: DB | Sql, index?: NearestIndex) {
+    this.sql = sqlOf(source);
+    this.index = index ?? (this.sql instanceof SqliteSql ? sqliteNearestIndex(this.sql.db) : undefined);
   }
 
   findById(id: number): MerchantJson | undefined {
-    const row = this.statements.byId.get(id) as MerchantRow | undefined;
+    const row = this.sql.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [id]);
     return row && merchantJson(row);
   }
 
   exists(id: number): boolean {
-    return this.statements.exists.get(id) === 1;
+    return this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ?', [id]) !== undefined;
   }
 
   /** Number of merchants in all, or of one category. */
   total(categoryId?: number | null): number {
     if (categoryId === null) return 0;
-    if (categoryId === undefined) return this.statements.totalAll.get() as number;
-    return this.statements.totalOf.get(categoryId) as number;
+    const counted =
+      categoryId === undefined
+        ? this.sql.get<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM merchant_counts')
+        : this.sql.get<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM merchant_counts WHERE category_id = ?', [
+            categoryId,
+          ]);
+    return counted!.n;
   }
 
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
@@ -151,8 +149,7 @@ export class MerchantRepository {
     const { lat, lon } = query;
 
     if (query.sortName === 'created_at') {
-      const statement = query.sortOrder === 'DESC' ? this.statements.newest : this.statements.oldest;
-      const rows = statement.all({ category, limit, offset }) as MerchantRow[];
+      const rows = this.sql.all<MerchantRow>(BY_CREATION[query.sortOrder], { category, limit, offset });
       return { rows: rows.map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude))), total };
     }
     if (query.sortOrder === 'ASC') {
@@ -164,37 +161,36 @@ export class MerchantRepository {
 
   /** The same page by computing every merchant's distance: the fallback, and the yardstick in benchmarks. */
   scan(query: NearQuery, offset: number, limit: number, category: number | null): ListedMerchant[] {
-    const statement = query.sortOrder === 'DESC' ? this.statements.scanDesc : this.statements.scanAsc;
-    const rows = statement.all({ ...centre(query.lat, query.lon), category, limit, offset }) as (MerchantRow & {
-      distance: number;
-    })[];
+    const rows = this.sql.all<DistanceRow>(SCAN[query.sortOrder], {
+      ...centre(query.lat, query.lon),
+      category,
+      limit,
+      offset,
+    });
     return rows.map((r) => this.listed(r, r.distance));
   }
 
   /**
    * One page nearest first through the spatial index: the walk finds the stretch of the order
    * that holds the page, and SQL measures and orders just those merchants, exactly as the scan
-   * would. Undefined when the walk gives up (too deep a page, too sparse a category); the caller
-   * scans instead.
+   * would. Undefined when the walk gives up (too deep a page, too sparse a category, no index);
+   * the caller scans instead.
    */
   nearest(lat: number, lon: number, offset: number, limit: number, category: number | null): ListedMerchant[] | undefined {
     if (limit <= 0) return [];
-    if (offset + limit > MAX_INDEXED_ROWS) return undefined;
+    const index = this.index;
+    if (!index || offset + limit > MAX_INDEXED_ROWS) return undefined;
     // One read transaction, so the index and the rows are seen at the same moment.
-    return this.readNearest(lat, lon, offset, limit, category);
-  }
-
-  private nearestInTransaction(lat: number, lon: number, offset: number, limit: number, category: number | null) {
-    const found = nearestWindow(this.statements.walk, lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
-    if (!found) return undefined;
-    if (found.ids.length === 0) return [];
-    const rows = this.statements.window.all({ ids: JSON.stringify(found.ids), ...centre(lat, lon) }) as (MerchantRow & {
-      distance: number;
-    })[];
-    // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
-    rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const from = offset - found.before;
-    return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
+    return this.sql.transaction(() => {
+      const found = index.window(lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
+      if (!found) return undefined;
+      if (found.ids.length === 0) return [];
+      const rows = this.sql.all<DistanceRow>(WINDOW, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
+      // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
+      rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const from = offset - found.before;
+      return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
+    });
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {
@@ -202,28 +198,92 @@ export class MerchantRepository {
     return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
   }
 
+  /** Creates the merchant for its owner and answers its id. */
+  create(owner: string, fields: MerchantFields, source: string, now = new Date()): number {
+    return this.sql.run(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() }).lastId;
+  }
+
+  /** The merchant's owner, or undefined when there is no such merchant. */
+  owner(id: number): string | undefined {
+    return this.sql.get<{ owner_id: string }>('SELECT owner_id FROM merchants WHERE id = ?', [id])?.owner_id;
+  }
+
+  /** Changes the merchant when it belongs to `owner`; answers whether a row changed. */
+  update(id: number, owner: string, fields: MerchantFields, now = new Date()): boolean {
+    return this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() }).changes === 1;
+  }
+
+  ownsAny(userId: string): boolean {
+    return this.sql.get('SELECT 1 AS one FROM merchants WHERE owner_id = ? LIMIT 1', [userId]) !== undefined;
+  }
+
+  owns(userId: string, merchantId: number): boolean {
+    return this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, userId]) !== undefined;
+  }
+
+  /** The merchants the user set up, newest first. */
+  merchantsOf(userId: string): MerchantJson[] {
+    return this.sql
+      .all<MerchantRow>('SELECT * FROM merchants WHERE owner_id = ? ORDER BY created_at DESC, id DESC', [userId])
+      .map(merchantJson);
+  }
+
+  /** The user's favourites, the latest added first. */
+  favoritesOf(userId: string): MerchantJson[] {
+    return this.sql
+      .all<MerchantRow>(
+        `SELECT m.* FROM favorites f JOIN merchants m ON m.id = f.merchant_id
+         WHERE f.user_id = ? ORDER BY f.created_at DESC, m.id DESC`,
+        [userId],
+      )
+      .map(merchantJson);
+  }
+
+  /** Each merchant the user called once, with the time of the latest call, latest first. */
+  callRecordsOf(userId: string): (MerchantJson & { lastCallTime: string })[] {
+    return this.sql
+      .all<MerchantRow & { last_call_time: string }>(
+        `SELECT m.*, c.last_call_time FROM (
+           SELECT merchant_id, MAX(called_at) AS last_call_time FROM call_records
+           WHERE user_id = ? GROUP BY merchant_id
+         ) c JOIN merchants m ON m.id = c.merchant_id
+         ORDER BY c.last_call_time DESC, m.id DESC`,
+        [userId],
+      )
+      .map((row) => ({ ...merchantJson(row), lastCallTime: row.last_call_time }));
+  }
+
   isFavorite(userId: string, merchantId: number): boolean {
-    return this.statements.isFavorite.get(userId, merchantId) === 1;
+    return this.sql.get('SELECT 1 AS one FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]) !== undefined;
   }
 
   /** Adds the merchant to the user's favourites, or removes it when it is one already. */
   toggleFavorite(userId: string, merchantId: number): 'added' | 'removed' {
-    return this.db.transaction(() => {
-      if (this.statements.removeFavorite.run(userId, merchantId).changes > 0) return 'removed' as const;
-      this.statements.addFavorite.run(userId, merchantId, new Date().toISOString());
+    return this.sql.transaction(() => {
+      const removed = this.sql.run('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]);
+      if (removed.changes > 0) return 'removed' as const;
+      this.sql.run('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)', [
+        userId,
+        merchantId,
+        new Date().toISOString(),
+      ]);
       return 'added' as const;
-    })();
+    });
   }
 
   /** Keeps the call; answers the user's record for this merchant (last call, number of calls). */
   recordCall(userId: string, merchantId: number, at = new Date()): CallSummary {
-    return this.db.transaction(() => {
-      this.statements.addCall.run(userId, merchantId, at.toISOString());
-      return this.statements.callSummary.get(userId, merchantId) as CallSummary;
-    })();
-  }
-
-  appConfig(appId: string): AppConfigRow | undefined {
-    return this.statements.appConfig.get(appId) as AppConfigRow | undefined;
+    return this.sql.transaction(() => {
+      this.sql.run('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)', [
+        userId,
+        merchantId,
+        at.toISOString(),
+      ]);
+      return this.sql.get<CallSummary>(
+        `SELECT merchant_id AS merchantId, max(called_at) AS lastCallTime, count(*) AS callCount
+           FROM call_records WHERE user_id = ? AND merchant_id = ? GROUP BY merchant_id`,
+        [userId, merchantId],
+      )!;
+    });
   }
 }

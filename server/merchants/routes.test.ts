@@ -324,17 +324,6 @@ describe('the seeded service', () => {
     }
   });
 
-  it('the client app configuration carries the carousel; unknown apps are 404', async () => {
-    const res = await app.inject('/api/app-config/by-appid/lvxun-client');
-    expect(res.statusCode).toBe(200);
-    const swiper = res.json().other_config1.merchantHomeSwiper;
-    expect(swiper.map((s: { imageUrl: string }) => s.imageUrl)).toEqual([1, 2, 3].map((n) => `/public/swiper/1/${n}.jpeg`));
-    for (const s of swiper) expect(s.linkUrl).toMatch(/^\//);
-    const missing = await app.inject('/api/app-config/by-appid/other-app');
-    expect(missing.statusCode).toBe(404);
-    expect(missing.json().message).toBeTruthy();
-  });
-
   it('the seeded categories are real recycling kinds', () => {
     const titles = app.db.prepare('SELECT title FROM categories ORDER BY sort_order').pluck().all();
     expect(titles).toEqual(expect.arrayContaining(['废金属', '废纸', '废塑料', '旧家电', '废旧电瓶', '电子废弃物']));

@@ -1,30 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { merchantJson, merchantSchema } from '../merchants/merchantRecord.ts';
-import { PersonalRepository } from './repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { MerchantList } from '../../contract/merchants.ts';
+import { MerchantRepository } from '../merchants/repository.ts';
 
-const merchantList = { 200: { type: 'array', items: merchantSchema } } as const;
-const noQuery = { type: 'object', additionalProperties: true, properties: {} } as const;
+const merchantList = { 200: MerchantList };
+const noQuery = Type.Object({}, { additionalProperties: true });
 
 /** The signed-in user's own lists for the My page: merchants set up, favourites, called merchants. */
-export async function personalRoutes(app: FastifyInstance) {
-  const personal = new PersonalRepository(app.db);
+export async function personalRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const merchants = new MerchantRepository(app.sql);
+  const options = { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } };
 
-  app.get(
-    '/api/client/my-merchants',
-    { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } },
-    async (request) => personal.merchantsOf(request.user!.id).map(merchantJson),
-  );
-
-  app.get(
-    '/api/client/merchant-favorites',
-    { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } },
-    async (request) => personal.favoritesOf(request.user!.id).map(merchantJson),
-  );
-
-  app.get(
-    '/api/client/call-records',
-    { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } },
-    async (request) =>
-      personal.callRecordsOf(request.user!.id).map((row) => ({ ...merchantJson(row), lastCallTime: row.last_call_time })),
-  );
+  app.get('/api/client/my-merchants', options, async (request) => merchants.merchantsOf(request.user!.id));
+  app.get('/api/client/merchant-favorites', options, async (request) => merchants.favoritesOf(request.user!.id));
+  app.get('/api/client/call-records', options, async (request) => merchants.callRecordsOf(request.user!.id));
 }

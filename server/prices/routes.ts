@@ -1,59 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { PriceRepository, SPOT_CATEGORY_KEYS } from './repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { FuturesPriceAnswer, SPOT_CATEGORY_KEYS, SpotPriceAnswer } from '../../contract/prices.ts';
+import { StringEnum } from '../../contract/schema.ts';
+import { futuresAnswer, spotAnswer } from './priceRecord.ts';
+import { PriceRepository } from './repository.ts';
 
-/** The latest-prices answer: `success`, the rows, and the day they are of under `dateKey`. */
-function latestAnswer(dateKey: string, row: Record<string, { type: string }>) {
-  return {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        [dateKey]: { type: ['string', 'null'] },
-        data: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, ...row } } },
-      },
-    },
-  } as const;
-}
-
-const spotAnswer = latestAnswer('latestDate', {
-  product_name: { type: 'string' },
-  price: { type: 'string' },
-  specification: { type: 'string' },
-  price_change: { type: 'string' },
-});
-
-const futuresAnswer = latestAnswer('tradeDate', {
-  name: { type: 'string' },
-  code: { type: 'string' },
-  latest_price: { type: 'number' },
-  change: { type: 'number' },
-  change_pct: { type: 'number' },
-});
+const SpotQuery = Type.Object({ category: Type.Optional(StringEnum(SPOT_CATEGORY_KEYS)) });
 
 /** The latest metal prices; public, no account needed. */
-export async function priceRoutes(app: FastifyInstance) {
-  const prices = new PriceRepository(app.db);
+export async function priceRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const prices = new PriceRepository(app.sql);
 
   app.get(
     '/api/metal-price/latest',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { category: { type: 'string', enum: [...SPOT_CATEGORY_KEYS] } },
-        },
-        response: spotAnswer,
-      },
-    },
-    async (request) => {
-      const { category } = request.query as { category?: string };
-      const { latestDate, rows } = prices.latestSpot(category);
-      return { success: true, data: rows, latestDate: latestDate ?? null };
-    },
+    { schema: { querystring: SpotQuery, response: { 200: SpotPriceAnswer } } },
+    async (request) => spotAnswer(prices.latestSpot(request.query.category)),
   );
 
-  app.get('/api/futures-price/latest', { schema: { response: futuresAnswer } }, async () => {
-    const { tradeDate, rows } = prices.latestFutures();
-    return { success: true, data: rows, tradeDate: tradeDate ?? null };
-  });
+  app.get('/api/futures-price/latest', { schema: { response: { 200: FuturesPriceAnswer } } }, async () =>
+    futuresAnswer(prices.latestFutures()),
+  );
 }

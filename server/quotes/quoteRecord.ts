@@ -1,3 +1,4 @@
+import type { QuoteAnswer } from '../../contract/quotes.ts';
 import type { QuoteRow } from './repository.ts';
 
 /** Stands in for the WeChat id of a locked quote, so the client still knows there is one. */
@@ -20,9 +21,9 @@ export function contactLockedFor(row: Pick<QuoteRow, 'quote_type' | 'publisher_t
 }
 
 /** The record the service answers for a quote, with what this viewer may not see left out. */
-export function quoteJson(row: QuoteRow, viewer: Viewer) {
+export function quoteJson(row: QuoteRow, viewer: Viewer): QuoteAnswer {
   const locked = contactLockedFor(row, viewer);
-  const quote: Record<string, unknown> = {
+  const quote: QuoteAnswer = {
     id: row.id,
     quote_type: row.quote_type,
     publisher_type: row.publisher_type,
@@ -43,50 +44,15 @@ export function quoteJson(row: QuoteRow, viewer: Viewer) {
     merchant:
       row.m_id === null
         ? null
-        : { id: row.m_id, name: row.m_name, avatar: row.m_avatar, address: row.m_address, phone: row.m_phone },
+        : {
+            id: row.m_id,
+            name: row.m_name ?? '',
+            avatar: row.m_avatar ?? '',
+            address: row.m_address ?? '',
+            phone: row.m_phone ?? '',
+          },
   };
   if (row.quantity !== null) quote.quantity = row.quantity;
   if (!locked) quote.contact_phone = row.contact_phone;
   return quote;
 }
-
-const nullable = (type: string) => ({ type: [type, 'null'] });
-
-/** Response schema of a quote: only these fields ever leave the service. */
-export const quoteSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    quote_type: { type: 'string' },
-    publisher_type: { type: 'string' },
-    status: { type: 'string' },
-    title: { type: 'string' },
-    price: { type: 'number' },
-    price_unit: { type: 'string' },
-    quantity: { type: 'number' },
-    quantity_unit: { type: 'string' },
-    description: { type: 'string' },
-    contact_name: { type: 'string' },
-    contact_phone: { type: 'string' },
-    contact_wechat: { type: 'string' },
-    address: { type: 'string' },
-    scrap_item_id: { type: 'integer' },
-    merchant_id: nullable('integer'),
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    scrapItem: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
-    },
-    merchant: {
-      type: ['object', 'null'],
-      properties: {
-        id: { type: 'integer' },
-        name: { type: 'string' },
-        avatar: { type: 'string' },
-        address: { type: 'string' },
-        phone: { type: 'string' },
-      },
-    },
-  },
-} as const;

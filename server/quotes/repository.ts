@@ -1,9 +1,8 @@
-import type { Statement } from 'better-sqlite3';
+import type { PublisherType, QuoteStatus, QuoteType } from '../../contract/quotes.ts';
 import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
 
-export type QuoteType = 'buy' | 'sell';
-export type QuoteStatus = 'active' | 'completed' | 'closed';
-export type PublisherType = 'user' | 'merchant';
+export type { PublisherType, QuoteStatus, QuoteType };
 export type ScrapItemSource = 'system' | 'user' | 'merchant';
 
 export interface ScrapItemRow {
@@ -95,77 +94,42 @@ function whereOf(params: Partial<Record<FilterKey, unknown>>): string {
 
 const now = () => new Date().toISOString();
 
-/** All SQL about scrap items and quotes, and the merchant ownership the quote rules need. */
+// Searching matches a plain substring: LIKE wildcards typed by the caller are escaped.
+const ITEM_WHERE = `WHERE (@search IS NULL OR name_key LIKE '%' || @search || '%' ESCAPE '\\')`;
+const ITEM_COLUMNS = 'SELECT id, name, source_type, created_at FROM scrap_items';
+
+const INSERT_QUOTE = `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id,
+    title, price, price_unit, quantity, quantity_unit, description, contact_name, contact_phone, contact_wechat,
+    address, created_at, updated_at)
+  VALUES (@user_id, @merchant_id, @publisher_type, @quote_type, @status, @scrap_item_id, @title,
+    @price, @price_unit, @quantity, @quantity_unit, @description, @contact_name, @contact_phone,
+    @contact_wechat, @address, @created_at, @created_at)`;
+
+/** All SQL about scrap items and quotes. */
 export class QuoteRepository {
-  private readonly itemPage;
-  private readonly itemCount;
-  private readonly itemById;
-  private readonly itemByKey;
-  private readonly insertItemIfNew;
-  private readonly pageStatements = new Map<string, { page: Statement; count: Statement }>();
-  private readonly quoteById;
-  private readonly insertQuoteRow;
-  private readonly setStatusIfActive;
-  private readonly ownsAnyMerchant;
-  private readonly ownsMerchant;
+  private readonly sql: Sql;
+  /** The two texts of each combination of filters, built once. */
+  private readonly pageTexts = new Map<string, { page: string; count: string }>();
 
-  private readonly db: DB;
-
-  constructor(db: DB) {
-    // Searching matches a plain substring: LIKE wildcards typed by the caller are escaped.
-    const itemWhere = `WHERE (@search IS NULL OR name_key LIKE '%' || @search || '%' ESCAPE '\\')`;
-    this.itemPage = db.prepare<{ search: string | null; limit: number; offset: number }, ScrapItemRow>(
-      `SELECT id, name, source_type, created_at FROM scrap_items ${itemWhere}
-       ORDER BY sort_order, id LIMIT @limit OFFSET @offset`,
-    );
-    this.itemCount = db.prepare<{ search: string | null }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM scrap_items ${itemWhere}`,
-    );
-    this.itemById = db.prepare<[number], ScrapItemRow>(
-      'SELECT id, name, source_type, created_at FROM scrap_items WHERE id = ?',
-    );
-    this.itemByKey = db.prepare<[string], ScrapItemRow>(
-      'SELECT id, name, source_type, created_at FROM scrap_items WHERE name_key = ?',
-    );
-    this.insertItemIfNew = db.prepare(
-      `INSERT INTO scrap_items (name, name_key, source_type, created_by, sort_order, created_at)
-       VALUES (@name, @name_key, @source_type, @created_by, @sort_order, @now)
-       ON CONFLICT (name_key) DO NOTHING`,
-    );
-
-    this.db = db;
-    this.quoteById = db.prepare<[number], QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`);
-    this.insertQuoteRow = db.prepare(
-      `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id, title,
-         price, price_unit, quantity, quantity_unit, description, contact_name, contact_phone, contact_wechat,
-         address, created_at, updated_at)
-       VALUES (@user_id, @merchant_id, @publisher_type, @quote_type, @status, @scrap_item_id, @title,
-         @price, @price_unit, @quantity, @quantity_unit, @description, @contact_name, @contact_phone,
-         @contact_wechat, @address, @created_at, @created_at)`,
-    );
-    this.setStatusIfActive = db.prepare(
-      `UPDATE scrap_quotes SET status = @status, updated_at = @now
-       WHERE id = @id AND user_id = @user_id AND status = 'active'`,
-    );
-    this.ownsAnyMerchant = db.prepare<[string], { one: number }>(
-      'SELECT 1 AS one FROM merchants WHERE owner_id = ? LIMIT 1',
-    );
-    this.ownsMerchant = db.prepare<[number, string], { one: number }>(
-      'SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?',
-    );
+  constructor(source: DB | Sql) {
+    this.sql = sqlOf(source);
   }
 
   listItems(options: { search?: string; page: number; pageSize: number }): { rows: ScrapItemRow[]; count: number } {
     const key = options.search ? scrapItemKey(options.search).replace(/[\\%_]/g, (c) => `\\${c}`) : '';
     const search = key || null;
     return {
-      rows: this.itemPage.all({ search, limit: options.pageSize, offset: (options.page - 1) * options.pageSize }),
-      count: this.itemCount.get({ search })!.n,
+      rows: this.sql.all<ScrapItemRow>(`${ITEM_COLUMNS} ${ITEM_WHERE} ORDER BY sort_order, id LIMIT @limit OFFSET @offset`, {
+        search,
+        limit: options.pageSize,
+        offset: (options.page - 1) * options.pageSize,
+      }),
+      count: this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM scrap_items ${ITEM_WHERE}`, { search })!.n,
     };
   }
 
   findItem(id: number): ScrapItemRow | undefined {
-    return this.itemById.get(id);
+    return this.sql.get<ScrapItemRow>(`${ITEM_COLUMNS} WHERE id = ?`, [id]);
   }
 
   /**
@@ -180,57 +144,53 @@ export class QuoteRepository {
   ): { item: ScrapItemRow; created: boolean } {
     const trimmed = name.trim();
     const key = scrapItemKey(trimmed);
-    const { changes } = this.insertItemIfNew.run({
-      name: trimmed,
-      name_key: key,
-      source_type: source,
-      created_by: createdBy,
-      sort_order: sortOrder,
-      now: now(),
-    });
-    return { item: this.itemByKey.get(key)!, created: changes === 1 };
+    const { changes } = this.sql.run(
+      `INSERT INTO scrap_items (name, name_key, source_type, created_by, sort_order, created_at)
+       VALUES (@name, @name_key, @source_type, @created_by, @sort_order, @now)
+       ON CONFLICT (name_key) DO NOTHING`,
+      { name: trimmed, name_key: key, source_type: source, created_by: createdBy, sort_order: sortOrder, now: now() },
+    );
+    return { item: this.sql.get<ScrapItemRow>(`${ITEM_COLUMNS} WHERE name_key = ?`, [key])!, created: changes === 1 };
   }
 
   listQuotes(filter: QuoteFilter, page: number, pageSize: number): { rows: QuoteRow[]; total: number } {
     const params = filterParams(filter);
     const where = whereOf(params);
-    let statements = this.pageStatements.get(where);
-    if (!statements) {
-      statements = {
-        page: this.db.prepare(`${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`),
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`),
+    let texts = this.pageTexts.get(where);
+    if (!texts) {
+      texts = {
+        page: `${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`,
+        count: `SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`,
       };
-      this.pageStatements.set(where, statements);
+      this.pageTexts.set(where, texts);
     }
     return {
-      rows: statements.page.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as QuoteRow[],
-      total: (statements.count.get(params) as { n: number }).n,
+      rows: this.sql.all<QuoteRow>(texts.page, { ...params, limit: pageSize, offset: (page - 1) * pageSize }),
+      total: this.sql.get<{ n: number }>(texts.count, params)!.n,
     };
   }
 
   findQuote(id: number): QuoteRow | undefined {
-    return this.quoteById.get(id);
+    return this.sql.get<QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`, [id]);
   }
 
   insertQuote(quote: NewQuote): QuoteRow {
-    const { lastInsertRowid } = this.insertQuoteRow.run({
+    const { lastId } = this.sql.run(INSERT_QUOTE, {
       ...quote,
       status: quote.status ?? 'active',
       created_at: quote.created_at ?? now(),
     });
-    return this.findQuote(Number(lastInsertRowid))!;
+    return this.findQuote(lastId)!;
   }
 
   /** Moves an active quote of this user to `status`; false when it is not theirs or no longer active. */
   finishQuote(id: number, userId: string, status: 'completed' | 'closed'): boolean {
-    return this.setStatusIfActive.run({ id, user_id: userId, status, now: now() }).changes === 1;
-  }
-
-  ownsAMerchant(userId: string): boolean {
-    return this.ownsAnyMerchant.get(userId) !== undefined;
-  }
-
-  ownsTheMerchant(userId: string, merchantId: number): boolean {
-    return this.ownsMerchant.get(merchantId, userId) !== undefined;
+    return (
+      this.sql.run(
+        `UPDATE scrap_quotes SET status = @status, updated_at = @now
+         WHERE id = @id AND user_id = @user_id AND status = 'active'`,
+        { id, user_id: userId, status, now: now() },
+      ).changes === 1
+    );
   }
 }

@@ -1,129 +1,65 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  MAX_ITEM_NAME,
+  NewScrapItemBody,
+  PublishQuoteBody,
+  QUOTE_STATUSES,
+  QUOTE_TYPES,
+  QuoteAnswer,
+  QuoteListAnswer,
+  ScrapItemAnswer,
+  ScrapItemListAnswer,
+} from '../../contract/quotes.ts';
+import { Nullable, StringEnum } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http.ts';
-import { quoteJson, quoteSchema, type Viewer } from './quoteRecord.ts';
-import { QuoteRepository, type QuoteFilter, type QuoteStatus, type QuoteType } from './repository.ts';
-
-// One-line texts refuse control characters so a value always prints as what it is; the
-// description may hold line breaks.
-const LINE = '^[^\\p{Cc}]*$';
-const MULTILINE = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
-const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: LINE }) as const;
-
-/** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
-export const MAX_PRICE = 100_000;
-export const MAX_QUANTITY = 100_000_000;
-export const MAX_ITEM_NAME = 20;
+import { MerchantRepository } from '../merchants/repository.ts';
+import { IdParams, pageQuery } from '../schemas.ts';
+import { quoteJson, type Viewer } from './quoteRecord.ts';
+import { QuoteRepository } from './repository.ts';
 
 const PHONE = /^[0-9+\-() ]{5,20}$/;
 
-const quoteTypes = ['buy', 'sell'];
-const statuses = ['active', 'completed', 'closed'];
+const ItemQuery = Type.Object({ ...pageQuery(100, 100), search: Type.Optional(Type.String({ maxLength: 40 })) });
 
-const pageQuery = (maxPageSize: number, defaultPageSize: number) =>
-  ({
-    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: maxPageSize, default: defaultPageSize },
-  }) as const;
+const filters = {
+  quote_type: Type.Optional(StringEnum(QUOTE_TYPES)),
+  status: Type.Optional(StringEnum(QUOTE_STATUSES)),
+};
+const QuoteQuery = Type.Object({
+  ...pageQuery(100, 20),
+  ...filters,
+  scrap_item_id: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+const MyQuoteQuery = Type.Object({ ...pageQuery(100, 50), ...filters });
 
-const quoteListAnswer = {
-  200: {
-    type: 'object',
-    properties: { rows: { type: 'array', items: quoteSchema }, total: { type: 'integer' } },
-  },
-} as const;
-
-const itemSchema = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-const publishBody = {
-  type: 'object',
-  required: ['quote_type', 'scrap_item_id', 'price', 'contact_name', 'contact_phone', 'address'],
-  additionalProperties: false,
-  properties: {
-    quote_type: { type: 'string', enum: quoteTypes },
-    // Accepted for the client's sake and ignored: the service decides it from merchant_id.
-    publisher_type: { type: 'string', enum: ['user', 'merchant'] },
-    scrap_item_id: { type: 'integer', minimum: 1 },
-    price: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE },
-    price_unit: line(10),
-    quantity: { type: 'number', minimum: 0, maximum: MAX_QUANTITY },
-    quantity_unit: line(10),
-    title: line(40),
-    description: { type: 'string', maxLength: 500, pattern: MULTILINE },
-    contact_name: line(20),
-    contact_phone: line(20),
-    contact_wechat: line(40),
-    address: line(100),
-    merchant_id: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
-interface PublishBody {
-  quote_type: QuoteType;
-  scrap_item_id: number;
-  price: number;
-  price_unit?: string;
-  quantity?: number;
-  quantity_unit?: string;
-  title?: string;
-  description?: string;
-  contact_name: string;
-  contact_phone: string;
-  contact_wechat?: string;
-  address: string;
-  merchant_id?: number;
-}
+const quoteAnswer = { 200: QuoteAnswer };
+const quoteListAnswer = { 200: QuoteListAnswer };
 
 const NO_QUOTE = '报价不存在或已删除';
 
-export async function quoteRoutes(app: FastifyInstance) {
-  const repo = new QuoteRepository(app.db);
+export async function quoteRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const repo = new QuoteRepository(app.sql);
+  const merchants = new MerchantRepository(app.sql);
 
   const viewerOf = (request: FastifyRequest): Viewer => {
     const userId = request.user?.id ?? null;
-    return { userId, hasMerchant: userId !== null && repo.ownsAMerchant(userId) };
+    return { userId, hasMerchant: userId !== null && merchants.ownsAny(userId) };
   };
 
   app.get(
     '/api/scrap-item',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQuery(100, 100), search: { type: 'string', maxLength: 40 } },
-        },
-        response: {
-          200: { type: 'object', properties: { rows: { type: 'array', items: itemSchema }, count: { type: 'integer' } } },
-        },
-      },
-    },
-    async (request) => {
-      const { page, pageSize, search } = request.query as { page: number; pageSize: number; search?: string };
-      return repo.listItems({ page, pageSize, search });
-    },
+    { schema: { querystring: ItemQuery, response: { 200: ScrapItemListAnswer } } },
+    async (request) => repo.listItems(request.query),
   );
 
   app.post(
     '/api/scrap-item',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'source_type'],
-          additionalProperties: false,
-          properties: { name: line(64), source_type: { type: 'string', enum: ['user', 'merchant'] } },
-        },
-        response: { 200: itemSchema },
-      },
-    },
+    { preHandler: app.authenticate, schema: { body: NewScrapItemBody, response: { 200: ScrapItemAnswer } } },
     async (request) => {
-      const { name, source_type } = request.body as { name: string; source_type: 'user' | 'merchant' };
+      const { name, source_type } = request.body;
       const length = [...name.trim()].length;
       if (length < 1 || length > MAX_ITEM_NAME) throw badRequest(`废品名称需为1到${MAX_ITEM_NAME}个字`);
       return repo.findOrCreateItem(name, source_type, request.user!.id).item;
@@ -132,56 +68,20 @@ export async function quoteRoutes(app: FastifyInstance) {
 
   app.get(
     '/api/scrap-quote',
-    {
-      preHandler: app.identify,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery(100, 20),
-            quote_type: { type: 'string', enum: quoteTypes },
-            status: { type: 'string', enum: statuses },
-            scrap_item_id: { type: 'integer', minimum: 1 },
-          },
-        },
-        response: quoteListAnswer,
-      },
-    },
+    { preHandler: app.identify, schema: { querystring: QuoteQuery, response: quoteListAnswer } },
     async (request) => {
-      const { page, pageSize, ...filter } = request.query as QuoteFilter & { page: number; pageSize: number };
+      const { page, pageSize, quote_type, status, scrap_item_id } = request.query;
       const viewer = viewerOf(request);
-      const { rows, total } = repo.listQuotes(
-        { quote_type: filter.quote_type, status: filter.status, scrap_item_id: filter.scrap_item_id },
-        page,
-        pageSize,
-      );
+      const { rows, total } = repo.listQuotes({ quote_type, status, scrap_item_id }, page, pageSize);
       return { rows: rows.map((row) => quoteJson(row, viewer)), total };
     },
   );
 
   app.get(
     '/api/scrap-quote/my/list',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery(100, 50),
-            quote_type: { type: 'string', enum: quoteTypes },
-            status: { type: 'string', enum: statuses },
-          },
-        },
-        response: quoteListAnswer,
-      },
-    },
+    { preHandler: app.authenticate, schema: { querystring: MyQuoteQuery, response: quoteListAnswer } },
     async (request) => {
-      const { page, pageSize, quote_type, status } = request.query as {
-        page: number;
-        pageSize: number;
-        quote_type?: QuoteType;
-        status?: QuoteStatus;
-      };
+      const { page, pageSize, quote_type, status } = request.query;
       const viewer = viewerOf(request);
       const { rows, total } = repo.listQuotes({ quote_type, status, user_id: viewer.userId! }, page, pageSize);
       return { rows: rows.map((row) => quoteJson(row, viewer)), total };
@@ -190,9 +90,9 @@ export async function quoteRoutes(app: FastifyInstance) {
 
   app.get(
     '/api/scrap-quote/detail/:id',
-    { preHandler: app.identify, schema: { params: idParams, response: { 200: quoteSchema } } },
+    { preHandler: app.identify, schema: { params: IdParams, response: quoteAnswer } },
     async (request) => {
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       const row = repo.findQuote(id);
       if (!row) throw notFound(NO_QUOTE);
       return quoteJson(row, viewerOf(request));
@@ -201,9 +101,9 @@ export async function quoteRoutes(app: FastifyInstance) {
 
   app.post(
     '/api/scrap-quote',
-    { preHandler: app.authenticate, schema: { body: publishBody, response: { 200: quoteSchema } } },
+    { preHandler: app.authenticate, schema: { body: PublishQuoteBody, response: quoteAnswer } },
     async (request) => {
-      const body = request.body as PublishBody;
+      const { body } = request;
       const userId = request.user!.id;
       const contactName = body.contact_name.trim();
       const contactPhone = body.contact_phone.trim();
@@ -221,9 +121,9 @@ export async function quoteRoutes(app: FastifyInstance) {
 
       // Buy quotes are a merchant's business; naming a merchant is only for its owner.
       if (body.merchant_id !== undefined) {
-        if (!repo.ownsTheMerchant(userId, body.merchant_id)) throw forbidden('只能以自己入驻的商家身份发布报价');
+        if (!merchants.owns(userId, body.merchant_id)) throw forbidden('只能以自己入驻的商家身份发布报价');
       } else if (body.quote_type === 'buy') {
-        if (!repo.ownsAMerchant(userId)) throw forbidden('入驻商家后才能发布收购信息');
+        if (!merchants.ownsAny(userId)) throw forbidden('入驻商家后才能发布收购信息');
         throw badRequest('请选择商家');
       }
 
@@ -237,7 +137,7 @@ export async function quoteRoutes(app: FastifyInstance) {
         title: body.title?.trim() ?? '',
         price: body.price,
         price_unit: body.price_unit?.trim() || '元/公斤',
-        quantity: hasQuantity ? body.quantity! : null,
+        quantity: body.quantity ?? null,
         quantity_unit: hasQuantity ? body.quantity_unit?.trim() || '公斤' : '',
         description: body.description?.trim() ?? '',
         contact_name: contactName,
@@ -255,13 +155,13 @@ export async function quoteRoutes(app: FastifyInstance) {
       {
         preHandler: app.authenticate,
         schema: {
-          params: idParams,
-          body: { type: ['object', 'null'], additionalProperties: false, properties: {} },
-          response: { 200: quoteSchema },
+          params: IdParams,
+          body: Nullable(Type.Object({}, { additionalProperties: false })),
+          response: quoteAnswer,
         },
       },
       async (request) => {
-        const { id } = request.params as { id: number };
+        const { id } = request.params;
         const userId = request.user!.id;
         // The update itself checks owner and state, so two taps cannot both succeed.
         if (!repo.finishQuote(id, userId, status)) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { UploadAnswer } from '../../contract/uploads.ts';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +20,7 @@ export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 const TOO_LARGE = '图片不能超过 10 MB';
 const NOT_A_PICTURE = '只能上传 JPEG、PNG、WebP 或 GIF 图片';
 
-const urlAnswer = { 200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } } as const;
+const urlAnswer = { 200: UploadAnswer };
 
 /** Picture upload (multipart, one part "file") and the stored pictures under /uploads/. */
 export async function uploadRoutes(app: FastifyInstance) {

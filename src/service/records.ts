@@ -1,20 +1,34 @@
 /**
  * Records exchanged with the service, with every field the client reads or writes. The client
- * never checks a record's shape: every field may be absent and then reads as empty.
+ * never checks a record's shape: every field may be absent and then reads as empty. The shapes
+ * come from the service's contract; only types are imported, so no schema code is bundled.
  */
+import type { ProfileAnswer, TokenAnswer as ContractTokenAnswer } from '../../contract/accounts.ts';
+import type { CategoryAnswer } from '../../contract/categories.ts';
+import type { FeedbackBody } from '../../contract/feedback.ts';
+import type {
+  FavoriteStatus as ContractFavoriteStatus,
+  FavoriteToggleAnswer as ContractFavoriteToggleAnswer,
+  MerchantAnswer,
+  MerchantJoinBody,
+} from '../../contract/merchants.ts';
+import type { FuturesPriceAnswerRow, SpotPriceAnswerRow } from '../../contract/prices.ts';
+import type {
+  PublisherType as ContractPublisherType,
+  QuoteAnswer,
+  QuoteType as ContractQuoteType,
+  ScrapItemAnswer,
+} from '../../contract/quotes.ts';
+import type { SuccessAnswer as ContractSuccessAnswer } from '../../contract/schema.ts';
+import type { UploadAnswer as ContractUploadAnswer } from '../../contract/uploads.ts';
 
-export interface UserInfo {
-  id: string;
-  /** Empty or absent for an anonymous account. */
-  username?: string;
-  avatar?: string;
-  /** Non-zero bars the user from the whole app. */
-  ban?: number;
-}
+/** The answer's fields `Kept` as they are, every other one possibly absent. */
+type Lenient<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>>;
 
-export interface TokenAnswer {
-  token: string;
-}
+/** `username` is empty or absent for an anonymous account; a non-zero `ban` bars the user from the whole app. */
+export type UserInfo = Lenient<ProfileAnswer, 'id'>;
+
+export type TokenAnswer = ContractTokenAnswer;
 
 export interface FailureBody {
   message?: string | string[];
@@ -28,10 +42,7 @@ export interface PagedAnswer<T> {
 
 export type CategoryId = number | string;
 
-export interface Category {
-  id: CategoryId;
-  title: string;
-}
+export type Category = Omit<CategoryAnswer, 'id'> & { id: CategoryId };
 
 /** GeoJSON point; longitude first. */
 export interface GeoPoint {
@@ -39,77 +50,48 @@ export interface GeoPoint {
   coordinates: [longitude: number, latitude: number];
 }
 
-export interface Merchant {
-  id: number;
-  name: string;
-  phone: string;
-  wechat?: string;
-  avatar?: string;
-  address?: string;
+/** `distance` (metres from the position sent) only in list rows; `lastCallTime` only in call records. */
+export type Merchant = Lenient<Omit<MerchantAnswer, 'category' | 'coordinates'>, 'id' | 'name' | 'phone'> & {
   coordinates?: GeoPoint;
-  description?: string;
-  description_images?: string[];
-  main_projects?: string;
   category?: CategoryId;
-  /** Metres from the position sent; only in merchant list rows. */
-  distance?: number;
-  /** Only in call-record entries. */
-  lastCallTime?: string;
-  created_at?: string;
-}
+};
 
 /** What the join request sends besides the merchant's own fields. */
-export interface MerchantJoinFields {
+export type MerchantJoinFields = Required<Pick<MerchantJoinBody, 'createdAt'>> & {
   source: 'client';
   /** ISO 8601 in UTC with milliseconds. */
   createdAt: string;
-}
+};
 
 export interface MerchantListAnswer {
   rows: Merchant[];
   total: number;
 }
 
-export interface FavoriteStatus {
-  isFavorite: boolean;
-}
+export type FavoriteStatus = ContractFavoriteStatus;
 
-export interface FavoriteToggleAnswer {
-  success: boolean;
-  data?: { action?: 'added' | string };
-}
+export type FavoriteToggleAnswer = Pick<ContractFavoriteToggleAnswer, 'success'> & {
+  data?: { action?: ContractFavoriteToggleAnswer['data']['action'] | (string & {}) };
+};
 
-export interface ScrapItem {
-  id: number;
-  name: string;
-}
+export type ScrapItem = ScrapItemAnswer;
 
-export type QuoteType = 'buy' | 'sell';
-export type PublisherType = 'user' | 'merchant';
+export type QuoteType = ContractQuoteType;
+export type PublisherType = ContractPublisherType;
 /** Any other status text is shown as closed. */
 export type QuoteStatus = 'active' | 'completed' | 'closed' | (string & {});
 
-export interface ScrapQuote {
-  id: number;
-  quote_type: QuoteType;
-  publisher_type: PublisherType;
+type QuoteMerchant = NonNullable<QuoteAnswer['merchant']>;
+
+export type ScrapQuote = Lenient<
+  Omit<QuoteAnswer, 'status' | 'merchant_id' | 'scrapItem' | 'merchant' | 'updated_at'>,
+  'id' | 'quote_type' | 'publisher_type' | 'price'
+> & {
   status: QuoteStatus;
-  title?: string;
-  price: number;
-  price_unit?: string;
-  quantity?: number;
-  quantity_unit?: string;
-  description?: string;
-  contact_name?: string;
-  contact_phone?: string;
-  contact_wechat?: string;
-  address?: string;
-  scrap_item_id?: number;
   merchant_id?: number;
-  created_at?: string;
-  scrapItem?: Pick<ScrapItem, 'name'> & Partial<ScrapItem>;
-  merchant?: Pick<Merchant, 'id' | 'name'> & Partial<Pick<Merchant, 'avatar' | 'address' | 'phone'>>;
-}
+  scrapItem?: Lenient<ScrapItem, 'name'>;
+  merchant?: Lenient<QuoteMerchant, 'id' | 'name'>;
+};
 
 export interface RowsAnswer<T> {
   rows: T[];
@@ -117,15 +99,10 @@ export interface RowsAnswer<T> {
   count?: number;
 }
 
-export interface SpotPriceRow {
+/** `price` is shown as it comes, unit included; `price_change` is a signed number, usually with a unit. */
+export type SpotPriceRow = Lenient<Omit<SpotPriceAnswerRow, 'id'>, 'product_name' | 'price' | 'price_change'> & {
   id: number | string;
-  product_name: string;
-  /** Shown as it comes, unit included. */
-  price: string;
-  specification?: string;
-  /** A signed number, usually followed by a unit. */
-  price_change: string;
-}
+};
 
 export interface SpotPriceAnswer {
   success: boolean;
@@ -133,14 +110,7 @@ export interface SpotPriceAnswer {
   latestDate?: string;
 }
 
-export interface FuturesPriceRow {
-  id: number | string;
-  name: string;
-  code: string;
-  latest_price: number;
-  change: number;
-  change_pct: number;
-}
+export type FuturesPriceRow = Omit<FuturesPriceAnswerRow, 'id'> & { id: number | string };
 
 export interface FuturesPriceAnswer {
   success: boolean;
@@ -158,18 +128,11 @@ export interface AppConfig {
   other_config1?: string | { merchantHomeSwiper?: BannerItem[] };
 }
 
-export interface UploadAnswer {
-  url: string;
-}
+export type UploadAnswer = ContractUploadAnswer;
 
-export interface FeedbackRequest {
-  content: string;
-  contact?: string;
-}
+export type FeedbackRequest = FeedbackBody;
 
-export interface SuccessAnswer {
-  success: boolean;
-}
+export type SuccessAnswer = ContractSuccessAnswer;
 
 /** The map picker's result; decimal degrees. */
 export interface PickedLocation {

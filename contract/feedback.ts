@@ -1,0 +1,11 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const FeedbackBody = Type.Object(
+  {
+    // Generous bounds here; the exact rules apply to the trimmed texts.
+    content: Type.String({ maxLength: 4000 }),
+    contact: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false },
+);
+export type FeedbackBody = Static<typeof FeedbackBody>;

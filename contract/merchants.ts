@@ -1,0 +1,103 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Answer, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+
+export const MAX_DESCRIPTION_IMAGES = 6;
+
+/** GeoJSON point; longitude first. */
+export const GeoPointAnswer = Answer({
+  type: Type.Literal('Point'),
+  coordinates: Type.Tuple([Type.Number(), Type.Number()]),
+});
+
+/** A merchant as the service answers it. The owner is never exposed. */
+export const MerchantAnswer = Answer({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  wechat: Type.String(),
+  avatar: Type.String(),
+  address: Type.String(),
+  coordinates: Type.Unsafe<Static<typeof GeoPointAnswer>>({
+    type: 'object',
+    properties: { type: { type: 'string' }, coordinates: { type: 'array', items: { type: 'number' } } },
+  }),
+  description: Type.String(),
+  description_images: Type.Array(Type.String()),
+  main_projects: Type.String(),
+  category: Nullable(Type.Integer()),
+  created_at: Type.String(),
+  /** Metres from the position sent; only in directory rows. */
+  distance: Type.Optional(Type.Number()),
+  /** Only in call-record entries. */
+  lastCallTime: Type.Optional(Type.String()),
+});
+export type MerchantAnswer = Static<typeof MerchantAnswer>;
+
+export const MerchantList = Type.Array(MerchantAnswer);
+
+export const MerchantListAnswer = Answer({ rows: Type.Array(MerchantAnswer), total: Type.Integer() });
+export type MerchantListAnswer = Static<typeof MerchantListAnswer>;
+
+export const CountAnswer = Answer({ count: Type.Integer() });
+
+export const FavoriteStatus = Answer({ isFavorite: Type.Boolean() });
+export type FavoriteStatus = Static<typeof FavoriteStatus>;
+
+export const MerchantIdBody = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+
+export const FavoriteToggleAnswer = Answer({
+  success: Type.Boolean(),
+  data: Answer({ action: StringEnum(['added', 'removed']), merchantId: Type.Integer() }),
+});
+export type FavoriteToggleAnswer = Static<typeof FavoriteToggleAnswer>;
+
+export const CallRecordAnswer = Answer({
+  success: Type.Boolean(),
+  data: Answer({ merchantId: Type.Integer(), lastCallTime: Type.String(), callCount: Type.Integer() }),
+});
+
+const picture = Type.String({ maxLength: 500 });
+
+/** The merchant's own fields, as joining and changing send them. */
+const merchantFields = {
+  name: Type.String({ minLength: 1, maxLength: 50, pattern: NO_CONTROL }),
+  phone: Type.String({ minLength: 1, maxLength: 30 }),
+  wechat: Type.Optional(Line(50)),
+  description: Type.Optional(Type.String({ maxLength: 1000 })),
+  description_images: Type.Optional(Type.Array(picture, { maxItems: MAX_DESCRIPTION_IMAGES })),
+  address: Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROL }),
+  coordinates: Type.Object(
+    {
+      type: StringEnum(['Point']),
+      coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
+    },
+    { additionalProperties: false },
+  ),
+  avatar: Type.Optional(picture),
+  category: Type.Integer({ minimum: 1 }),
+  main_projects: Type.Optional(Line(200)),
+};
+
+export const MerchantJoinBody = Type.Object(
+  { ...merchantFields, source: Type.Optional(Line(20)), createdAt: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: false },
+);
+export type MerchantJoinBody = Static<typeof MerchantJoinBody>;
+
+export const MerchantUpdateBody = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), ...merchantFields },
+  { additionalProperties: false },
+);
+
+/** What joining and changing have in common. */
+export type MerchantBody = Omit<MerchantJoinBody, 'source' | 'createdAt'>;
+
+export const JoinAnswer = Answer({ id: Type.Integer() }, { required: ['id'] });
+export const UpdateAnswer = Answer({ success: Type.Boolean(), id: Type.Integer() });
+
+export const AppConfigAnswer = Answer({
+  app_id: Type.String(),
+  other_config1: Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true }),
+  updated_at: Type.String(),
+});
+export type AppConfigAnswer = Static<typeof AppConfigAnswer>;

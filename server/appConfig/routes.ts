@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { AppConfigAnswer } from '../../contract/merchants.ts';
+import { notFound } from '../http.ts';
+import { AppConfigRepository } from './repository.ts';
+
+const AppIdParams = Type.Object({ appId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' }) });
+
+/** The configuration the client reads at start (home banners and the like). */
+export async function appConfigRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const configs = new AppConfigRepository(app.sql);
+
+  app.get(
+    '/api/app-config/by-appid/:appId',
+    { schema: { params: AppIdParams, response: { 200: AppConfigAnswer } } },
+    async (request) => {
+      const row = configs.find(request.params.appId);
+      if (!row) throw notFound('应用配置不存在');
+      let config: Record<string, unknown> = {};
+      try {
+        config = JSON.parse(row.other_config1);
+      } catch {
+        // A damaged configuration reads as an empty one: the client keeps its defaults.
+      }
+      return { app_id: row.app_id, other_config1: config ?? {}, updated_at: row.updated_at };
+    },
+  );
+}
