@@ -84,6 +84,7 @@ describe.each<[string, ListOptions]>([
         list.setFilter('b');
         void list.refresh();
         await first(list).answer(['a1', 'a2']);
+        expect([list.items, list.isLoading]).toEqual([[], true]);
         await last(list).answer(['b1']);
       },
       { items: ['b1'], hasLoaded: true, isLoading: false },
