@@ -4,8 +4,8 @@ import { PagedListStore, type ListOptions, type ListPage } from './PagedListStor
 interface Asked {
   page: number;
   filter: string;
-  answer: (rows: string[] | undefined) => Promise<void>;
-  fail: (err: unknown) => Promise<void>;
+  answer: (rows: string[] | undefined) => Promise<unknown>;
+  fail: (err: unknown) => Promise<unknown>;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
