@@ -1,16 +1,15 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { CategoryStore } from './merchants/CategoryStore';
 import { MerchantListStore } from './merchants/MerchantListStore';
 import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
 import { UserStore } from './service/UserStore';
-import { PagedListStore } from './service/PagedListStore';
-import type { Category } from './service/records';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {
   userStore: UserStore;
-  /** The merchant categories (the paged list "category"), for the join and edit screens. */
-  categoryStore: PagedListStore<Category>;
+  /** The merchant categories, for the join and edit screens. */
+  categoryStore: CategoryStore;
   nearbyMerchants: MerchantListStore;
   latestMerchants: MerchantListStore;
   metalPriceStore: MetalPriceStore;
@@ -21,7 +20,7 @@ export interface RootStores {
 export function createRootStores(): RootStores {
   return {
     userStore: new UserStore(),
-    categoryStore: new PagedListStore<Category>('category'),
+    categoryStore: new CategoryStore(),
     nearbyMerchants: new MerchantListStore(),
     latestMerchants: latestMerchantsStore(),
     metalPriceStore: new MetalPriceStore(),

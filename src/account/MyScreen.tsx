@@ -17,7 +17,8 @@ import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
-import { usePersonalList } from '../merchants/usePersonalList';
+import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { usePersonalListStore } from '../merchants/PersonalListStore';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -119,7 +120,8 @@ function MyScreen() {
   useLoginGate(!leaving);
   const info = userStore.info;
 
-  const { list: merchants, loading: merchantsLoading } = usePersonalList('client/my-merchants', '加载商家列表失败', info);
+  const myMerchants = usePersonalListStore(fetchMyMerchants, '加载商家列表失败', info);
+  const merchantsLoading = myMerchants.isLoading || !myMerchants.hasLoaded;
 
   const switchAccount = async () => {
     const confirmed = await Dialog.confirm({
@@ -186,7 +188,7 @@ function MyScreen() {
         <Menu entries={quotes} />
         <Menu entries={more} />
       </nav>
-      <MerchantSection loading={merchantsLoading} merchants={merchants} />
+      <MerchantSection loading={merchantsLoading} merchants={myMerchants.items} />
     </div>
   );
 }

@@ -4,12 +4,16 @@ import { useStores } from '../stores';
 import { ChevronHeader } from './ChevronHeader';
 import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
+import { fetchCallRecords } from './merchantRequests';
+import { usePersonalListStore } from './PersonalListStore';
+import { ListEmpty, ListLoading } from './usePersonalList';
 
 function CallRecordsScreen() {
   const { userStore } = useStores();
   useLoginGate();
-  const { list, loading } = usePersonalList('client/call-records', '加载拨打记录失败', userStore.info);
+  const calls = usePersonalListStore(fetchCallRecords, '加载拨打记录失败', userStore.info);
+  const { items: list } = calls;
+  const loading = calls.isLoading || !calls.hasLoaded;
 
   return (
     <div className="screen">

@@ -56,12 +56,12 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   useEffect(() => {
     void nearbyMerchants.getCount();
-    void nearbyMerchants.getList(false);
-    void latestMerchants.getList(false);
+    void nearbyMerchants.refresh();
+    void latestMerchants.refresh();
     let shown = true;
     void fetchCarouselItems().then((items) => shown && setCarouselItems(items));
     const timer = window.setInterval(() => {
-      setBannerIndex((index) => (index >= latestMerchants.list.length - 1 ? 0 : index + 1));
+      setBannerIndex((index) => (index >= latestMerchants.items.length - 1 ? 0 : index + 1));
     }, BANNER_INTERVAL_MS);
     return () => {
       shown = false;
@@ -70,15 +70,15 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   }, [nearbyMerchants, latestMerchants]);
 
   const figures = headlineFigures(nearbyMerchants.totalCount, new Date());
-  const newest = latestMerchants.list[bannerIndex]?.name || '新商家';
+  const newest = latestMerchants.items[bannerIndex]?.name || '新商家';
   const openMerchant = (id: string) => navigate(`/merchant/${id}`);
 
   /** Both lists start again from page 1, measured from the stores' (new) position. */
   const reloadLists = () => {
     nearbyMerchants.reset();
     latestMerchants.reset();
-    void nearbyMerchants.getList(false);
-    void latestMerchants.getList(false);
+    void nearbyMerchants.refresh();
+    void latestMerchants.refresh();
   };
 
   const setPosition = ({ latitude, longitude }: Position) => {
@@ -130,7 +130,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   const selectTab = (key: string) => {
     setActiveTab(key as TabKey);
-    if (key === 'latest' && latestMerchants.list.length === 0) void latestMerchants.getList(false);
+    if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
   };
 
   return (

@@ -2,29 +2,32 @@ import { Dialog, SwipeAction } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
-import { post } from '../service/requests';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { ChevronHeader } from './ChevronHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
+import { fetchFavorites, toggleFavorite } from './merchantRequests';
+import { usePersonalListStore } from './PersonalListStore';
+import { ListEmpty, ListLoading } from './usePersonalList';
 
 function FavoritesScreen() {
   const { userStore } = useStores();
   useLoginGate();
-  const { list, loading, setList } = usePersonalList('client/merchant-favorites', '加载收藏列表失败', userStore.info);
+  const favorites = usePersonalListStore(fetchFavorites, '加载收藏列表失败', userStore.info);
+  const { items: list } = favorites;
+  const loading = favorites.isLoading || !favorites.hasLoaded;
 
   const remove = async (id: number) => {
     if (!(await Dialog.confirm({ content: '确定要取消收藏吗？' }))) return;
     try {
       // The same toggle as on the detail screen: sent for a favourite, it removes it.
-      await post('client/merchant-favorites', { merchantId: id });
+      await toggleFavorite(id);
     } catch (err) {
       logError('取消收藏失败:', err);
       showFail('取消收藏失败');
       return;
     }
-    setList((current) => current.filter((m) => m.id !== id));
+    favorites.removeItem(id);
     showSuccess('已取消收藏');
   };
 

@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
-import type { FeedbackRequest, SuccessAnswer } from '../service/records';
-import { post } from '../service/requests';
+import type { FeedbackRequest } from '../service/records';
+import { sendFeedback } from './merchantRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -59,7 +59,7 @@ function FeedbackScreen() {
         const body: FeedbackRequest = { content };
         const trimmedContact = trimFeedback(contact);
         if (trimmedContact) body.contact = trimmedContact;
-        const answer = await post<SuccessAnswer>('client/feedback', body);
+        const answer = await sendFeedback(body);
         if (answer?.success === true) {
           showSuccess('反馈提交成功，感谢您的意见！');
           leave();

@@ -7,8 +7,8 @@ import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
-import type { FavoriteStatus, FavoriteToggleAnswer, Merchant } from '../service/records';
-import { get, post } from '../service/requests';
+import type { Merchant } from '../service/records';
+import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -66,7 +66,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     }
     let current = true;
     setLoading(true);
-    get<Merchant>(`merchant/detail/${id}`)
+    fetchMerchant(id)
       .then((answer) => {
         if (!current) return;
         if (answer) {
@@ -90,7 +90,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   useEffect(() => {
     if (!id || !profile) return;
     let current = true;
-    get<FavoriteStatus>(`client/merchant-favorite/${id}`)
+    fetchFavoriteStatus(id)
       .then((answer) => {
         if (current && typeof answer?.isFavorite === 'boolean') setFavourite(answer.isFavorite);
       })
@@ -108,7 +108,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     }
     await runFavourite(async () => {
       try {
-        const answer = await post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId: Number(id) });
+        const answer = await toggleFavorite(Number(id));
         if (answer?.success === true) {
           const added = answer.data?.action === 'added';
           setFavourite(added);

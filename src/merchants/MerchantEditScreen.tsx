@@ -5,8 +5,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
-import type { Category, Merchant } from '../service/records';
-import { get, post } from '../service/requests';
+import type { Merchant } from '../service/records';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -20,6 +19,7 @@ import {
 } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 import { MerchantLoadState } from './MerchantLoadState';
+import { fetchMerchant, updateMerchant } from './merchantRequests';
 
 /** The form values a stored merchant opens with. */
 export function prefill(merchant: Merchant): MerchantFormValues {
@@ -50,7 +50,6 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
-  const [categories, setCategories] = useState<Category[]>([]);
   const [loading, setLoading] = useState(true);
   const [merchant, setMerchant] = useState<Merchant>();
   const [saving, runSave] = useBusyFlag();
@@ -60,13 +59,11 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
     setLoading(true);
     (async () => {
       try {
-        categoryStore.setFetchAll(true);
         // Categories first, then the merchant: never both at once.
-        await categoryStore.list();
-        if (!current) return;
-        setCategories(categoryStore.data);
-        if (!id) return;
-        const answer = await get<Merchant>(`merchant/detail/${id}`);
+        await categoryStore.refresh();
+        if (categoryStore.error) throw categoryStore.error;
+        if (!current || !id) return;
+        const answer = await fetchMerchant(id);
         if (!current || !answer) return;
         setMerchant(answer);
         setAvatar(answer.avatar ? [{ url: resolveImageUrl(answer.avatar) }] : []);
@@ -100,7 +97,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         return;
       }
       try {
-        await post('merchant/update', buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
+        await updateMerchant(buildUpdateBody(id, all, { avatar, description: pictures }, coordinates));
       } catch (err) {
         logError('修改失败:', err);
         showFail((err as Error)?.message || '修改失败');
@@ -126,7 +123,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
       >
         <MerchantFormFields
           variant="edit"
-          categories={categories}
+          categories={categoryStore.items}
           {...fieldProps}
         />
       </Form>

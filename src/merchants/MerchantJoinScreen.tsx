@@ -1,18 +1,17 @@
 import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { locateDevice } from '../location/locateDevice';
 import { logError } from '../platform/log';
-import type { Category } from '../service/records';
-import { post } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { buildJoinBody, formCoordinates, type Coordinates, type MerchantFormValues } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
+import { joinMerchant } from './merchantRequests';
 
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
 const MerchantJoinScreen = observer(function MerchantJoinScreen() {
@@ -21,19 +20,15 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, pictures, fieldProps, picker } = useMerchantFormParts(form);
-  const [categories, setCategories] = useState<Category[]>([]);
   const [submitting, runSubmit] = useBusyFlag();
 
   useEffect(() => {
     let open = true;
-    categoryStore.setFetchAll(true);
-    categoryStore
-      .list()
-      .then(() => open && setCategories(categoryStore.data))
-      .catch((err) => {
-        logError('加载数据失败:', err);
-        if (open) showFail('加载数据失败');
-      });
+    void categoryStore.refresh().then(() => {
+      if (!categoryStore.error) return;
+      logError('加载数据失败:', categoryStore.error);
+      if (open) showFail('加载数据失败');
+    });
     return () => {
       open = false;
     };
@@ -65,8 +60,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
 
       let answer: { id?: number | string } | undefined;
       try {
-        answer = await post<{ id?: number | string }>(
-          'merchant/join/we',
+        answer = await joinMerchant(
           buildJoinBody({ ...form.getFieldsValue(true), ...values }, { avatar, description: pictures }, coordinates),
         );
       } catch (err) {
@@ -93,7 +87,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
       <Form form={form} layout="vertical" mode="card" className="merchant-form" requiredMarkStyle="asterisk">
         <MerchantFormFields
           variant="join"
-          categories={categories}
+          categories={categoryStore.items}
           {...fieldProps}
         />
       </Form>

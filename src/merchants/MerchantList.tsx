@@ -19,18 +19,18 @@ export const RETRY_PAUSE_MS = 2000;
  * left in view does not hammer a service that is down.
  */
 async function footerLoad(store: MerchantListStore): Promise<void> {
-  if (store.loading) {
-    await when(() => !store.loading);
+  if (store.isLoading) {
+    await when(() => !store.isLoading);
     return;
   }
-  const before = store.list.length;
+  const before = store.items.length;
   await store.loadMore();
-  if (store.hasMore && store.list.length === before) await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
+  if (store.hasMore && store.items.length === before) await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
 export const MerchantList = observer(function MerchantList({ store, onOpen }: MerchantListProps) {
-  const { list, loading, hasMore } = store;
+  const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
       <div className="merchant-list__empty" role="status">

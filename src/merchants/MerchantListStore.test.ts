@@ -81,7 +81,7 @@ describe('paging', () => {
   ])('%s', async (_, replies, length, hasMore, count) => {
     const net = controlledFetch();
     const store = new MerchantListStore();
-    const first = store.getList(false);
+    const first = store.refresh();
     await net.answer(replies[0]);
     await first;
     for (const reply of replies.slice(1)) {
@@ -89,17 +89,17 @@ describe('paging', () => {
       await net.answer(reply);
       await more;
     }
-    expect(store.list.map((m) => m.id)).toEqual(Array.from({ length }, (_, i) => i + 1));
+    expect(store.items.map((m) => m.id)).toEqual(Array.from({ length }, (_, i) => i + 1));
     expect(store.hasMore).toBe(hasMore);
     expect(store.count).toBe(count);
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
     expect(store.page).toBe(replies.length);
   });
 
   it('sends the page, size, position, sort and (only when set) the category, in that order', async () => {
     const net = controlledFetch();
     const store = new MerchantListStore();
-    void store.getList(false);
+    void store.refresh();
     expect(net.pending[0].url.pathname).toBe('/api/merchant/near');
     expect(net.pending[0].url.search).toBe(
       '?page=1&pageSize=20&lon=121.42362845771194&lat=31.12132824428202&sortName=distance&sortOrder=ASC',
@@ -108,7 +108,7 @@ describe('paging', () => {
     store.setCategory('3');
     store.setLat(0);
     store.setLon(121.5);
-    void store.getList(false);
+    void store.refresh();
     expect(Object.fromEntries(net.pending[0].url.searchParams)).toMatchObject({
       lat: String(DEFAULT_LIST_POSITION.lat),
       lon: '121.5',
@@ -122,7 +122,7 @@ describe('paging', () => {
     store.setSortName('created_at');
     store.setSortOrder('DESC');
     store.init(31.2, 121.45);
-    void store.getList(false);
+    void store.refresh();
     expect(Object.fromEntries(net.pending[0].url.searchParams)).toMatchObject({
       lat: '31.2',
       lon: '121.45',
@@ -140,11 +140,11 @@ describe('paging', () => {
 });
 
 describe('one request at a time', () => {
-  it('getList while one is in flight sends nothing', async () => {
+  it('a refresh while one is in flight sends nothing', async () => {
     const net = controlledFetch();
     const store = new MerchantListStore();
-    void store.getList(false);
-    void store.getList(false);
+    void store.refresh();
+    void store.refresh();
     void store.loadMore();
     expect(net.pending).toHaveLength(1);
     expect(store.page).toBe(1);
@@ -155,7 +155,7 @@ describe('one request at a time', () => {
   it('loadMore at the end changes nothing and sends nothing', async () => {
     const net = controlledFetch();
     const store = new MerchantListStore();
-    void store.getList(false);
+    void store.refresh();
     await net.answer({ body: { rows: rows(3), total: 3 } });
     await store.loadMore();
     expect(store.page).toBe(1);
@@ -166,12 +166,12 @@ describe('one request at a time', () => {
     const net = controlledFetch();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new MerchantListStore();
-    void store.getList(false);
+    void store.refresh();
     await net.answer({ body: { rows: rows(20), total: 60 } });
     void store.loadMore();
     await net.answer(new TypeError('Failed to fetch'));
     expect(error).toHaveBeenCalledWith('商家列表请求失败', expect.any(TypeError));
-    expect([store.page, store.hasMore, store.loading, store.list.length, store.count]).toEqual([2, true, false, 20, 60]);
+    expect([store.page, store.hasMore, store.isLoading, store.items.length, store.count]).toEqual([2, true, false, 20, 60]);
     void store.loadMore();
     expect(net.pending[0].url.searchParams.get('page')).toBe('3');
   });
@@ -181,33 +181,33 @@ describe('a reload while a page of the old position is in flight', () => {
   it('throws the stale answer away and reissues page 1 for the new position', async () => {
     const net = controlledFetch();
     const store = new MerchantListStore();
-    void store.getList(false);
+    void store.refresh();
     await net.answer({ body: { rows: rows(20), total: 60 } });
 
     void store.loadMore(); // page 2 from the default position, answered late
     store.setLat(39.9);
     store.setLon(116.4);
     store.reset();
-    void store.getList(false); // dropped by the guard, but remembered
+    void store.refresh(); // held back by the guard, but remembered
     expect(net.pending).toHaveLength(1);
 
     await net.answer({ body: { rows: rows(20, 21), total: 60 } });
-    expect(store.list).toEqual([]);
+    expect(store.items).toEqual([]);
     expect(net.pending).toHaveLength(1);
     expect(Object.fromEntries(net.pending[0].url.searchParams)).toMatchObject({ page: '1', lat: '39.9', lon: '116.4' });
 
     await net.answer({ body: { rows: rows(2, 900), total: 2 } });
-    expect(store.list.map((m) => m.id)).toEqual([900, 901]);
-    expect([store.page, store.hasMore, store.loading, store.count]).toEqual([1, false, false, 2]);
+    expect(store.items.map((m) => m.id)).toEqual([900, 901]);
+    expect([store.page, store.hasMore, store.isLoading, store.count]).toEqual([1, false, false, 2]);
   });
 
   it('a stale request that fails is not reported, and the reload still goes out', async () => {
     const net = controlledFetch();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new MerchantListStore();
-    void store.getList(false);
+    void store.refresh();
     store.setLat(30);
-    void store.getList(false);
+    void store.refresh();
     await net.answer(new TypeError('Failed to fetch'));
     expect(error).not.toHaveBeenCalled();
     expect(net.pending[0].url.searchParams.get('lat')).toBe('30');

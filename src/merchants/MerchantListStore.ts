@@ -1,87 +1,82 @@
-import { makeAutoObservable } from 'mobx';
+import { actionBound, makeObservable, observable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
-import type { Merchant, MerchantListAnswer } from '../service/records';
-import { get, type QueryParams } from '../service/requests';
+import type { Merchant } from '../service/records';
+import { PagedListStore, type ListPage } from '../service/PagedListStore';
+import { fetchMerchantCount, fetchMerchantPage } from './merchantRequests';
 
 /** Where distances are measured from until the user's position is known. */
 export const DEFAULT_LIST_POSITION = { lat: 31.12132824428202, lon: 121.42362845771194 } as const;
 
+export const MERCHANT_PAGE_SIZE = 20;
+
 export type MerchantSortName = 'distance' | 'created_at';
 export type MerchantSortOrder = 'ASC' | 'DESC';
 
+interface MerchantListParams {
+  lon: number | undefined;
+  lat: number | undefined;
+  sortName: string;
+  sortOrder: string;
+  category: string;
+}
+
+type MerchantPage = ListPage<Merchant> & { total?: number };
+
 /**
- * One paged merchant list as the service orders it for a position, a sort and a category,
- * plus the service's merchant total. Pages are joined in the order received; the client never
- * sorts or measures.
+ * One paged merchant list as the service orders it for a position, a sort and a category, plus
+ * the service's merchant total. Pages are joined in the order received; the client never sorts or
+ * measures. One request at a time: a reload asked for while a page of older parameters is on its
+ * way goes out once that one is over, and the stale page is dropped.
  */
-export class MerchantListStore {
+export class MerchantListStore extends PagedListStore<Merchant, MerchantListParams, MerchantPage> {
   category = '';
-  page = 1;
-  pageSize = 20;
   sortOrder: MerchantSortOrder | string = 'ASC';
   sortName: MerchantSortName | string = 'distance';
   lon: number | undefined = undefined;
   lat: number | undefined = undefined;
-  loading = false;
+  /** The number of merchants matching the list, as its last answer gave it. */
   count = 0;
+  /** The number of merchants the service knows. */
   totalCount = 0;
-  list: Merchant[] = [];
-  hasMore = true;
-
-  /**
-   * Bumped whenever the list's parameters change (position, sort, category, reset). A list
-   * answer made for an older generation is thrown away, and a reload asked for meanwhile is
-   * sent again once the stale request is over, so the list always answers the latest parameters.
-   */
-  private generation = 0;
-  private inFlightGeneration = -1;
-  private reloadWanted = false;
 
   constructor() {
-    makeAutoObservable<MerchantListStore, 'generation' | 'inFlightGeneration' | 'reloadWanted'>(
-      this,
-      { generation: false, inFlightGeneration: false, reloadWanted: false },
-      { autoBind: true },
-    );
-  }
-
-  get allList(): readonly Merchant[] {
-    return this.list;
+    super({ pageSize: MERCHANT_PAGE_SIZE, oneAtATime: true });
+    makeObservable(this, {
+      category: observable,
+      sortOrder: observable,
+      sortName: observable,
+      lon: observable,
+      lat: observable,
+      count: observable,
+      totalCount: observable,
+      setCategory: actionBound,
+      setLat: actionBound,
+      setLon: actionBound,
+      setSortName: actionBound,
+      setSortOrder: actionBound,
+      init: actionBound,
+    });
   }
 
   setCategory(category: string) {
     this.category = category;
-    this.generation++;
-  }
-  setPage(page: number) {
-    this.page = page;
-  }
-  setPageSize(pageSize: number) {
-    this.pageSize = pageSize;
-    this.generation++;
+    this.invalidate();
   }
   setLat(lat: number | undefined) {
     this.lat = lat;
-    this.generation++;
+    this.invalidate();
   }
   setLon(lon: number | undefined) {
     this.lon = lon;
-    this.generation++;
+    this.invalidate();
   }
   setSortName(sortName: MerchantSortName | string) {
     this.sortName = sortName;
-    this.generation++;
+    this.invalidate();
   }
   setSortOrder(sortOrder: MerchantSortOrder | string) {
     this.sortOrder = sortOrder;
-    this.generation++;
-  }
-
-  reset() {
-    this.page = 1;
-    this.list = [];
-    this.hasMore = true;
-    this.generation++;
+    this.invalidate();
   }
 
   init(lat?: number, lon?: number) {
@@ -90,82 +85,40 @@ export class MerchantListStore {
     this.reset();
   }
 
-  /** The query of "merchant/near"; an unset (or 0) coordinate goes out as the default one. */
-  listQuery(): QueryParams {
-    const query: QueryParams = {
-      page: this.page,
-      pageSize: this.pageSize,
-      lon: this.lon || DEFAULT_LIST_POSITION.lon,
-      lat: this.lat || DEFAULT_LIST_POSITION.lat,
-      sortName: this.sortName,
-      sortOrder: this.sortOrder,
-    };
-    if (this.category) query.category = this.category;
-    return query;
-  }
-
-  async getList(keepPage = true): Promise<void> {
-    if (this.loading) {
-      // Dropped, unless the parameters moved on since the request in flight was made.
-      if (this.inFlightGeneration !== this.generation) this.reloadWanted = true;
-      return;
-    }
-    if (!keepPage) this.page = 1;
-    this.loading = true;
-    this.reloadWanted = false;
-    const generation = this.generation;
-    this.inFlightGeneration = generation;
-    try {
-      const answer = await get<MerchantListAnswer>('merchant/near', this.listQuery());
-      this.applyPage(generation, keepPage, answer);
-    } catch (err) {
-      this.requestFailed(generation, err);
-    }
-    if (this.takeReload()) await this.getList(false);
-  }
-
-  async loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading) return;
-    this.page += 1;
-    await this.getList(true);
-  }
-
   async getCount(): Promise<void> {
     try {
-      const answer = await get<{ count?: number }>('merchant/count');
+      const answer = await fetchMerchantCount();
       if (!answer) throw new Error('没有返回数量');
-      if (answer.count) this.setTotalCount(answer.count);
+      const count = answer.count;
+      if (count) runInAction(() => (this.totalCount = count));
     } catch (err) {
       logError('商家数量请求失败', err);
     }
   }
 
-  private setTotalCount(count: number) {
-    this.totalCount = count;
+  protected listParams(): MerchantListParams {
+    return { lon: this.lon, lat: this.lat, sortName: this.sortName, sortOrder: this.sortOrder, category: this.category };
   }
 
-  private applyPage(generation: number, keepPage: boolean, answer: MerchantListAnswer | undefined) {
-    this.loading = false;
-    if (generation !== this.generation) return;
-    const rows = Array.isArray(answer?.rows) ? answer.rows : undefined;
-    if (keepPage && this.page > 1) {
-      if (rows) this.list = [...this.list, ...rows];
-    } else {
-      this.list = rows ?? [];
-    }
-    this.hasMore = (rows?.length ?? 0) >= this.pageSize;
-    if (answer?.total) this.count = answer.total;
+  /** An unset (or 0) coordinate goes out as the default one; an answer without rows is an empty page. */
+  protected async fetchPage(page: number, params: MerchantListParams): Promise<MerchantPage> {
+    const answer = await fetchMerchantPage({
+      page,
+      pageSize: this.pageSize ?? MERCHANT_PAGE_SIZE,
+      lon: params.lon || DEFAULT_LIST_POSITION.lon,
+      lat: params.lat || DEFAULT_LIST_POSITION.lat,
+      sortName: params.sortName,
+      sortOrder: params.sortOrder,
+      ...(params.category ? { category: params.category } : {}),
+    });
+    return { rows: Array.isArray(answer?.rows) ? answer.rows : [], total: answer?.total };
   }
 
-  private requestFailed(generation: number, err: unknown) {
-    this.loading = false;
-    if (generation === this.generation) logError('商家列表请求失败', err);
+  protected took(answer: MerchantPage): void {
+    if (answer.total) this.count = answer.total;
   }
 
-  /** True once per stale request after which a reload was asked for. */
-  private takeReload(): boolean {
-    const wanted = this.reloadWanted && this.inFlightGeneration !== this.generation;
-    this.reloadWanted = false;
-    return wanted;
+  protected failed(err: unknown): void {
+    logError('商家列表请求失败', err);
   }
 }

@@ -9,7 +9,7 @@ import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
-import { get } from '../service/requests';
+import { fetchMerchant } from './merchantRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
@@ -43,7 +43,7 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
     if (!id) return;
     let current = true;
     setLoading(true);
-    get<Merchant>(`merchant/detail/${id}`)
+    fetchMerchant(id)
       .then((answer) => {
         if (current && answer) setMerchant(answer);
       })

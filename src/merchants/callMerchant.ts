@@ -1,7 +1,7 @@
 import { logError } from '../platform/log';
 import { openWithSystem } from '../platform/openExternal';
 import { isNativeShell } from '../platform/shell';
-import { post } from '../service/requests';
+import { recordCall } from './merchantRequests';
 
 /** Hands a number to the phone's dialer: "tel:" and the number exactly as stored. */
 export function dialPhone(phone: string | undefined | null): void {
@@ -21,7 +21,7 @@ export function callMerchant(phone: string | undefined | null, merchantId: numbe
     return;
   }
   if (merchantId && Number.isFinite(merchantId)) {
-    post('client/call-records', { merchantId }).catch((err) => logError('记录拨打失败:', err));
+    recordCall(merchantId).catch((err) => logError('记录拨打失败:', err));
   }
   dialPhone(phone);
 }

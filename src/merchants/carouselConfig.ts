@@ -1,7 +1,7 @@
 import { APP_ID, SERVICE_BASE_URL } from '../config';
 import { logError } from '../platform/log';
 import type { AppConfig } from '../service/records';
-import { get } from '../service/requests';
+import { fetchAppConfig } from './merchantRequests';
 
 export interface CarouselItem {
   imageUrl: string;
@@ -46,7 +46,7 @@ export function carouselItemsFrom(config: AppConfig | undefined): CarouselItem[]
 /** Fetches the home carousel; the defaults whenever the configuration is missing, invalid or failing. */
 export async function fetchCarouselItems(): Promise<readonly CarouselItem[]> {
   try {
-    const config = await get<AppConfig>(`app-config/by-appid/${APP_ID}`);
+    const config = await fetchAppConfig(APP_ID);
     return carouselItemsFrom(config) ?? DEFAULT_CAROUSEL_ITEMS;
   } catch (err) {
     logError('获取轮播配置失败:', err);

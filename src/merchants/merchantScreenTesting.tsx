@@ -1,16 +1,16 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router-dom';
-import { PagedListStore } from '../service/PagedListStore';
 import type { Category, UserInfo } from '../service/records';
 import { UserStore } from '../service/UserStore';
+import { CategoryStore } from './CategoryStore';
 import { StoresProvider, type RootStores } from '../stores';
 
 /** Test kit for the merchant's own screens: stores with a profile, a memory router, a fake service. */
 export function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
   const userStore = new UserStore(false);
   userStore.setUserInfo(info);
-  return { userStore, categoryStore: new PagedListStore<Category>('category') };
+  return { userStore, categoryStore: new CategoryStore() };
 }
 
 function Where() {

@@ -1,37 +1,33 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
-import type { FuturesPriceAnswer, FuturesPriceRow } from '../service/records';
-import { get } from '../service/requests';
+import type { FuturesPriceRow } from '../service/records';
+import { PagedListStore, type ListPage } from '../service/PagedListStore';
+import { fetchFuturesPrices } from './priceRequests';
 
-/** The latest futures prices. Lives for the whole run; calls made while a load runs are dropped. */
-export class FuturesPriceStore {
-  loading = false;
-  list: FuturesPriceRow[] = [];
+type FuturesPage = ListPage<FuturesPriceRow> & { tradeDate: string | undefined };
+
+/** The latest futures prices. Lives for the whole run; one request at a time. */
+export class FuturesPriceStore extends PagedListStore<FuturesPriceRow, undefined, FuturesPage> {
   tradeDate: string | undefined = undefined;
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    super({ oneAtATime: true });
+    makeObservable(this, { tradeDate: observable });
   }
 
-  async getList(): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
-    try {
-      const answer = await get<FuturesPriceAnswer>('futures-price/latest');
-      runInAction(() => {
-        if (!answer?.success) return;
-        this.list = answer.data ?? [];
-        this.tradeDate = answer.tradeDate ?? undefined;
-      });
-    } catch (err) {
-      logError('获取期货价格数据失败:', err);
-      runInAction(() => {
-        this.list = [];
-      });
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
+  /** An answer without success leaves the rows and the date as they were. */
+  protected async fetchPage(): Promise<FuturesPage | undefined> {
+    const answer = await fetchFuturesPrices();
+    if (!answer?.success) return undefined;
+    return { rows: answer.data ?? [], tradeDate: answer.tradeDate ?? undefined };
+  }
+
+  protected took(answer: FuturesPage): void {
+    this.tradeDate = answer.tradeDate;
+  }
+
+  protected failed(err: unknown): void {
+    logError('获取期货价格数据失败:', err);
+    this.items = [];
   }
 }

@@ -1,65 +1,59 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
-import type { SpotPriceAnswer, SpotPriceRow } from '../service/records';
-import { get } from '../service/requests';
+import type { SpotPriceRow } from '../service/records';
+import { PagedListStore, type ListPage } from '../service/PagedListStore';
+import { fetchSpotPrices } from './priceRequests';
 import type { SpotCategoryKey } from './priceTables';
+
+type SpotPage = ListPage<SpotPriceRow> & { latestDate: string | undefined };
 
 /**
  * The latest spot prices of one category, and the category chosen on the prices screen. Lives for
- * the whole run, so the list, the date and the choice survive leaving the screen. At most one
- * request is under way; calls made meanwhile are dropped.
+ * the whole run, so the list, the date and the choice survive leaving the screen. One request at a
+ * time: a category chosen meanwhile is loaded once it is over, and the answer that arrives first
+ * is shown in the meantime, marked by `listCategory` as another category's.
  */
-export class MetalPriceStore {
-  loading = false;
-  list: SpotPriceRow[] = [];
+export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKey, SpotPage> {
   currentCategory: SpotCategoryKey = 'all';
   latestDate: string | undefined = undefined;
-  /** The category `list` was loaded for ("all" for every category); undefined before any answer. */
+  /** The category the rows were loaded for ("all" for every category); undefined before any answer. */
   listCategory: string | undefined = undefined;
 
-  /** Set when a category is chosen while a load is under way. */
-  private chosenDuringLoad = false;
-
   constructor() {
-    makeAutoObservable<MetalPriceStore, 'chosenDuringLoad'>(this, { chosenDuringLoad: false }, { autoBind: true });
-  }
-
-  /** Loads the spot prices of a category, or of all when it is absent or "all". */
-  async getList(category?: string): Promise<void> {
-    if (this.loading) return;
-    const asked = category && category !== 'all' ? category : 'all';
-    this.loading = true;
-    this.chosenDuringLoad = false;
-    try {
-      const answer = await get<SpotPriceAnswer>('metal-price/latest', asked === 'all' ? undefined : { category: asked });
-      runInAction(() => {
-        if (!answer?.success) return;
-        this.list = answer.data ?? [];
-        this.latestDate = answer.latestDate ?? undefined;
-        this.listCategory = asked;
-      });
-    } catch (err) {
-      logError('获取金属价格数据失败:', err);
-      runInAction(() => {
-        this.list = [];
-        this.listCategory = asked;
-      });
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
-    // A category chosen while this load ran was dropped with it. Load the latest choice now, so the
-    // list never stays on another category than the active tab.
-    if (this.chosenDuringLoad && this.currentCategory !== asked) {
-      await this.getList(this.currentCategory);
-    }
+    super({ oneAtATime: true });
+    makeObservable(this, {
+      currentCategory: observable,
+      latestDate: observable,
+      listCategory: observable,
+      setCurrentCategory: actionBound,
+    });
   }
 
   /** Records the chosen category and loads it. */
   setCurrentCategory(key: SpotCategoryKey): Promise<void> {
     this.currentCategory = key;
-    if (this.loading) this.chosenDuringLoad = true;
-    return this.getList(key === 'all' ? undefined : key);
+    return this.refresh();
+  }
+
+  protected listParams(): SpotCategoryKey {
+    return this.currentCategory;
+  }
+
+  /** An answer without success leaves the rows, the date and their category as they were. */
+  protected async fetchPage(_page: number, category: SpotCategoryKey): Promise<SpotPage | undefined> {
+    const answer = await fetchSpotPrices(category);
+    if (!answer?.success) return undefined;
+    return { rows: answer.data ?? [], latestDate: answer.latestDate ?? undefined };
+  }
+
+  protected took(answer: SpotPage, category: SpotCategoryKey): void {
+    this.latestDate = answer.latestDate;
+    this.listCategory = category;
+  }
+
+  protected failed(err: unknown, category: SpotCategoryKey): void {
+    logError('获取金属价格数据失败:', err);
+    this.items = [];
+    this.listCategory = category;
   }
 }

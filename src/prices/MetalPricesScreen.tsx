@@ -125,8 +125,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   const { metalPriceStore: spot, futuresPriceStore: futures } = useStores();
   const [market, setMarket] = useState<PriceMarketKey>('spot');
 
-  const load = () =>
-    market === 'spot' ? spot.getList(spot.currentCategory === 'all' ? undefined : spot.currentCategory) : futures.getList();
+  const load = () => (market === 'spot' ? spot.refresh() : futures.refresh());
 
   useEffect(() => {
     void load();
@@ -135,8 +134,8 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
 
   const date = market === 'spot' ? spot.latestDate : futures.tradeDate;
   // While another category loads, the rows of the last one are only dimmed, never passed off as it.
-  const stale = market === 'spot' && spot.loading && spot.listCategory !== undefined && spot.listCategory !== spot.currentCategory;
-  const sections = market === 'futures' ? groupFutures(futures.list) : [];
+  const stale = market === 'spot' && spot.isLoading && spot.listCategory !== undefined && spot.listCategory !== spot.currentCategory;
+  const sections = market === 'futures' ? groupFutures(futures.items) : [];
 
   return (
     <div className="screen metal-prices">
@@ -153,7 +152,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
       <PullToRefresh onRefresh={load}>
         <div className="metal-prices__body" aria-busy={stale || undefined}>
           {market === 'spot' ? (
-            spot.list.length === 0 ? (
+            spot.items.length === 0 ? (
               <EmptyPrices text="暂无现货价格数据" />
             ) : (
               <div className={stale ? 'spot-list spot-list--stale' : 'spot-list'}>
@@ -162,7 +161,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
                     <DotLoading color="primary" />
                   </div>
                 )}
-                {spot.list.map((row) => (
+                {spot.items.map((row) => (
                   <SpotCard key={row.id} row={row} />
                 ))}
               </div>

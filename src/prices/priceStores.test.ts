@@ -19,7 +19,7 @@ function deferred<T>() {
 
 const spotRow = (name: string): SpotPriceRow => ({ id: name, product_name: name, price: '1 元/吨', specification: '', price_change: '0 元/吨' });
 const answerOf = (...names: string[]) => ({ success: true, data: names.map(spotRow), latestDate: '2026-03-06' });
-const names = (store: MetalPriceStore) => store.list.map((r) => r.product_name);
+const names = (store: MetalPriceStore) => store.items.map((r) => r.product_name);
 
 /** Answers each request when asked, in the order they were sent. */
 function pendingAnswers() {
@@ -36,29 +36,30 @@ beforeEach(() => {
   getMock.mockReset();
 });
 
-describe('MetalPriceStore.getList', () => {
-  it.each([[undefined], ['all']])('with %j asks for every category, without a query', async (category) => {
+describe('MetalPriceStore.refresh', () => {
+  it.each([[undefined], ['all' as const]])('with %j asks for every category, without a query', async (category) => {
     getMock.mockResolvedValue(answerOf('金'));
-    await new MetalPriceStore().getList(category);
+    const store = new MetalPriceStore();
+    await (category ? store.setCurrentCategory(category) : store.refresh());
     expect(getMock).toHaveBeenCalledWith('metal-price/latest', undefined);
   });
 
   it('sends the category of any other key', async () => {
     getMock.mockResolvedValue(answerOf('金'));
-    await new MetalPriceStore().getList('贵金属');
+    await new MetalPriceStore().setCurrentCategory('贵金属');
     expect(getMock).toHaveBeenCalledWith('metal-price/latest', { category: '贵金属' });
   });
 
   it('drops a second call while one is under way', async () => {
     const pending = pendingAnswers();
     const store = new MetalPriceStore();
-    const first = store.getList();
-    expect(store.loading).toBe(true);
-    await store.getList('稀土');
+    const first = store.refresh();
+    expect(store.isLoading).toBe(true);
+    await store.refresh();
     expect(getMock).toHaveBeenCalledTimes(1);
     pending[0].resolve(answerOf('金'));
     await first;
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
     expect(names(store)).toEqual(['金']);
   });
 });
@@ -77,25 +78,25 @@ describe.each([
     prefix: '获取期货价格数据失败:',
   },
 ])('$store answers', ({ make, date, prefix }) => {
-  type Store = { list: unknown[]; loading: boolean; getList: () => Promise<void> } & Record<string, unknown>;
+  type Store = { items: unknown[]; isLoading: boolean; refresh: () => Promise<void> } & Record<string, unknown>;
   const loaded = async () => {
     const store = make() as unknown as Store;
     getMock.mockResolvedValueOnce({ success: true, data: [{ id: 1 }, { id: 2 }], [date]: '2026-03-05' });
-    await store.getList();
+    await store.refresh();
     return store;
   };
 
   it('a successful answer sets the list and the date', async () => {
     const store = await loaded();
-    expect(store.list).toHaveLength(2);
+    expect(store.items).toHaveLength(2);
     expect(store[date]).toBe('2026-03-05');
   });
 
   it('success without data empties the list and sets the date', async () => {
     const store = await loaded();
     getMock.mockResolvedValueOnce({ success: true, [date]: '2026-03-06' });
-    await store.getList();
-    expect(store.list).toEqual([]);
+    await store.refresh();
+    expect(store.items).toEqual([]);
     expect(store[date]).toBe('2026-03-06');
   });
 
@@ -105,10 +106,10 @@ describe.each([
   ])('%s keeps the list and the date', async (_case, answer) => {
     const store = await loaded();
     getMock.mockResolvedValueOnce(answer);
-    await store.getList();
-    expect(store.list).toHaveLength(2);
+    await store.refresh();
+    expect(store.items).toHaveLength(2);
     expect(store[date]).toBe('2026-03-05');
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
   });
 
   it('no answer at all is logged, empties the list and keeps the date', async () => {
@@ -116,11 +117,11 @@ describe.each([
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new TypeError('Failed to fetch');
     getMock.mockRejectedValueOnce(failure);
-    await store.getList();
+    await store.refresh();
     expect(log).toHaveBeenCalledWith(prefix, failure);
-    expect(store.list).toEqual([]);
+    expect(store.items).toEqual([]);
     expect(store[date]).toBe('2026-03-05');
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
   });
 });
 
@@ -128,7 +129,7 @@ describe('a category chosen while a spot load is under way', () => {
   it('is loaded when that load ends, so the list ends on the active tab', async () => {
     const pending = pendingAnswers();
     const store = new MetalPriceStore();
-    const opening = store.getList();
+    const opening = store.refresh();
 
     void store.setCurrentCategory('贵金属');
     expect(store.currentCategory).toBe('贵金属');
@@ -145,13 +146,13 @@ describe('a category chosen while a spot load is under way', () => {
     await opening; // completes only when the list matches the choice
     expect(names(store)).toEqual(['金', '银']);
     expect(store.listCategory).toBe('贵金属');
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
   });
 
   it('loads only the latest of several choices, and nothing more', async () => {
     const pending = pendingAnswers();
     const store = new MetalPriceStore();
-    const opening = store.getList();
+    const opening = store.refresh();
     void store.setCurrentCategory('贵金属');
     void store.setCurrentCategory('稀土');
     void store.setCurrentCategory('加工材');
@@ -166,7 +167,7 @@ describe('a category chosen while a spot load is under way', () => {
   it('loads nothing more when the choice comes back to the category being loaded', async () => {
     const pending = pendingAnswers();
     const store = new MetalPriceStore();
-    const opening = store.getList('稀土');
+    const opening = store.setCurrentCategory('稀土');
     void store.setCurrentCategory('贵金属');
     void store.setCurrentCategory('稀土');
     pending[0].resolve(answerOf('氧化镝'));
@@ -179,7 +180,7 @@ describe('a category chosen while a spot load is under way', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const pending = pendingAnswers();
     const store = new MetalPriceStore();
-    const opening = store.getList();
+    const opening = store.refresh();
     void store.setCurrentCategory('小金属');
     pending[0].reject(new TypeError('Failed to fetch'));
     await vi.waitFor(() => expect(getMock).toHaveBeenCalledTimes(2));

@@ -76,12 +76,14 @@ function MyQuotesScreen() {
   const navigate = useNavigate();
   const [store] = useState(() => new MyQuotesStore());
   const info = userStore.info;
+  const load = () =>
+    store.refresh().then(() => {
+      if (store.error) showFail('加载失败');
+    });
 
   useEffect(() => {
     if (!info) return;
-    void store.load().then((ok) => {
-      if (!ok) showFail('加载失败');
-    });
+    void load();
   }, [store, info, store.quoteType]);
 
   const runAction = async (quote: ScrapQuote, action: 'close' | 'complete') => {
@@ -89,9 +91,7 @@ function MyQuotesScreen() {
     if (!confirmed) return;
     if (await store.finish(quote.id, action)) {
       showSuccess(ACTIONS[action].done);
-      void store.load().then((ok) => {
-        if (!ok) showFail('加载失败');
-      });
+      void load();
     } else {
       showFail('操作失败');
     }
@@ -104,12 +104,12 @@ function MyQuotesScreen() {
         <ChipRow label="报价类型" options={TYPE_OPTIONS} value={store.quoteType} onChange={store.setQuoteType} />
       </div>
       <div className="quote-list">
-        {store.loading ? (
+        {store.isLoading || !store.hasLoaded ? (
           <LoadingBlock />
-        ) : store.quotes.length === 0 ? (
+        ) : store.items.length === 0 ? (
           <EmptyBlock text="暂无报价记录" />
         ) : (
-          store.quotes.map((quote) => (
+          store.items.map((quote) => (
             <MyQuoteCard
               key={quote.id}
               quote={quote}

@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
-import { RequestError, type QueryParams } from '../service/requests';
+import { get, post, RequestError, type QueryParams } from '../service/requests';
 import { MyQuotesStore } from './MyQuotesStore';
+
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
+
+/** A MyQuotesStore whose requests go to the given stand-ins of the transport. */
+function myQuotesOver(getFake: unknown, postFake: unknown = vi.fn(async () => ({}))) {
+  vi.mocked(get).mockImplementation(getFake as never);
+  vi.mocked(post).mockImplementation(postFake as never);
+  return new MyQuotesStore();
+}
 
 const quote = (id: number, quote_type: 'buy' | 'sell', status = 'active'): ScrapQuote => ({
   id,
@@ -22,44 +31,46 @@ function deferredGet() {
 describe('my quotes', () => {
   it('asks for 50 and sends quote_type only while the filter is set', async () => {
     const t = deferredGet();
-    const store = new MyQuotesStore(t.get);
-    void store.load();
+    const store = myQuotesOver(t.get);
+    void store.refresh();
     store.setQuoteType('buy');
-    void store.load();
+    void store.refresh();
     store.setQuoteType('');
-    void store.load();
+    void store.refresh();
     expect(t.pending.map((p) => p.params)).toEqual([{ pageSize: 50 }, { pageSize: 50, quote_type: 'buy' }, { pageSize: 50 }]);
   });
 
   it('drops a list that answers after the filter changed', async () => {
     const t = deferredGet();
-    const store = new MyQuotesStore(t.get);
-    const all = store.load();
+    const store = myQuotesOver(t.get);
+    const all = store.refresh();
     store.setQuoteType('buy');
-    const buy = store.load();
+    const buy = store.refresh();
     t.pending[1].resolve({ rows: [quote(2, 'buy')] });
     await buy;
-    expect(store.loading).toBe(false);
+    expect(store.isLoading).toBe(false);
     t.pending[0].resolve({ rows: [quote(1, 'sell'), quote(2, 'buy')] });
     await all;
-    expect(store.quotes.map((q) => q.id)).toEqual([2]);
+    expect(store.items.map((q) => q.id)).toEqual([2]);
   });
 
   it('keeps the list on an answer without rows, and reports a failure without an answer', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = deferredGet();
-    const store = new MyQuotesStore(t.get);
-    const first = store.load();
+    const store = myQuotesOver(t.get);
+    const first = store.refresh();
     t.pending[0].resolve({ rows: [quote(1, 'sell')] });
     await first;
-    const second = store.load();
+    const second = store.refresh();
     t.pending[1].resolve(undefined);
-    expect(await second).toBe(true);
-    expect(store.quotes).toHaveLength(1);
-    const third = store.load();
+    await second;
+    expect(store.error).toBeUndefined();
+    expect(store.items).toHaveLength(1);
+    const third = store.refresh();
     t.pending[2].reject(new TypeError('offline'));
-    expect(await third).toBe(false);
-    expect(store.quotes).toHaveLength(1);
+    await third;
+    expect(store.error).toBeInstanceOf(TypeError);
+    expect(store.items).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('加载我的报价失败', expect.any(TypeError));
   });
 
@@ -69,12 +80,12 @@ describe('my quotes', () => {
       if (path === 'scrap-quote/1/close') return quote(1, 'sell', 'closed');
       throw new RequestError('该报价已完成，不能再操作', 409);
     });
-    const store = new MyQuotesStore((async () => ({ rows: [quote(1, 'sell'), quote(2, 'sell')] })) as never, post as never);
-    await store.load();
+    const store = myQuotesOver(async () => ({ rows: [quote(1, 'sell'), quote(2, 'sell')] }), post);
+    await store.refresh();
     expect(await store.finish(1, 'close')).toBe(true);
     expect(post).toHaveBeenCalledWith('scrap-quote/1/close', {});
-    expect(store.quotes.map((q) => q.status)).toEqual(['closed', 'active']);
+    expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);
     expect(await store.finish(2, 'complete')).toBe(false);
-    expect(store.quotes.map((q) => q.status)).toEqual(['closed', 'active']);
+    expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);
   });
 });

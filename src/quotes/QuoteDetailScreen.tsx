@@ -7,9 +7,10 @@ import { SERVICE_BASE_URL } from '../config';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import type { Merchant, ScrapQuote } from '../service/records';
+import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
-import { get } from '../service/requests';
+import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { fetchQuote } from './quoteRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { LoadingBlock, StatusTag, TypeTag } from './QuoteBits';
@@ -47,7 +48,7 @@ function QuoteDetailScreen() {
     let current = true;
     setLoading(true);
     setQuote(undefined);
-    get<ScrapQuote>(`scrap-quote/detail/${id}`)
+    fetchQuote(id)
       .then((answer) => {
         if (current && answer && typeof answer === 'object') setQuote(answer);
       })
@@ -62,7 +63,7 @@ function QuoteDetailScreen() {
 
   useEffect(() => {
     let current = true;
-    get<Merchant[]>('client/my-merchants')
+    fetchMyMerchants()
       .then((answer) => {
         if (current && Array.isArray(answer)) setHasMerchant(answer.length > 0);
       })

@@ -93,13 +93,13 @@ function QuoteMarketScreen() {
       </div>
       <PullToRefresh onRefresh={store.refresh}>
         <div className="quote-list">
-          {store.loading ? (
+          {!store.hasLoaded ? (
             <LoadingBlock />
-          ) : store.quotes.length === 0 ? (
+          ) : store.items.length === 0 ? (
             <EmptyBlock text="暂无报价信息" />
           ) : (
             <>
-              {store.quotes.map((quote) => (
+              {store.items.map((quote) => (
                 <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
               ))}
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>

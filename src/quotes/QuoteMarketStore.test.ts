@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
-import type { QueryParams } from '../service/requests';
+import { get, post, type QueryParams } from '../service/requests';
 import { QuoteMarketStore } from './QuoteMarketStore';
+
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
+
+/** A QuoteMarketStore whose requests go to the given stand-ins of the transport. */
+function marketOver(getFake: unknown, postFake: unknown = vi.fn(async () => ({}))) {
+  vi.mocked(get).mockImplementation(getFake as never);
+  vi.mocked(post).mockImplementation(postFake as never);
+  return new QuoteMarketStore();
+}
 
 interface Call {
   path: string;
@@ -35,7 +44,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('the quote market list', () => {
   it('asks for page 1 with only the keys of the filters that are set, and ignores the active chip', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     expect(t.calls.map((c) => c.path).sort()).toEqual(['scrap-item', 'scrap-quote']);
     expect(t.calls.find((c) => c.path === 'scrap-item')!.params).toEqual({ pageSize: 100 });
@@ -54,7 +63,7 @@ describe('the quote market list', () => {
 
   it('drops a first page that answers after the filters changed again', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     const all = t.last();
     store.setQuoteType('buy');
@@ -62,30 +71,30 @@ describe('the quote market list', () => {
 
     buy.resolve({ rows: quotes(3, 100, 'buy') });
     await settle();
-    expect(store.quotes.map((q) => q.id)).toEqual([100, 101, 102]);
-    expect(store.loading).toBe(false);
+    expect(store.items.map((q) => q.id)).toEqual([100, 101, 102]);
+    expect(store.hasLoaded).toBe(true);
 
     all.resolve({ rows: quotes(20, 1, 'all') });
     await settle();
-    expect(store.quotes.map((q) => q.id)).toEqual([100, 101, 102]);
+    expect(store.items.map((q) => q.id)).toEqual([100, 101, 102]);
     expect(store.hasMore).toBe(false);
   });
 
   it('keeps the spinner until the latest first page arrives', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     const first = t.last();
     store.setStatus('active');
     first.resolve({ rows: quotes(2) });
     await settle();
-    expect(store.loading).toBe(true);
-    expect(store.quotes).toEqual([]);
+    expect(store.hasLoaded).toBe(false);
+    expect(store.items).toEqual([]);
   });
 
   it('drops a further page that answers after the filters changed', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(20) });
     await settle();
@@ -96,10 +105,10 @@ describe('the quote market list', () => {
     const sell = t.last();
     page2.resolve({ rows: quotes(20, 21) });
     await more;
-    expect(store.quotes).toEqual([]);
+    expect(store.items).toEqual([]);
     sell.resolve({ rows: quotes(1, 500) });
     await settle();
-    expect(store.quotes.map((q) => q.id)).toEqual([500]);
+    expect(store.items.map((q) => q.id)).toEqual([500]);
     expect(store.page).toBe(1);
   });
 
@@ -108,43 +117,43 @@ describe('the quote market list', () => {
     [20, true],
   ])('a first page of %i quotes: more expected %s', async (n, more) => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(n) });
     await settle();
-    expect(store.quotes).toHaveLength(n);
+    expect(store.items).toHaveLength(n);
     expect(store.hasMore).toBe(more);
   });
 
   it('appends further pages and ends on an empty one', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(20) });
     await settle();
     const second = store.loadMore();
     t.last().resolve({ rows: quotes(20, 21) });
     await second;
-    expect(store.quotes).toHaveLength(40);
+    expect(store.items).toHaveLength(40);
     const third = store.loadMore();
     expect(t.last().params).toMatchObject({ page: 3 });
     t.last().resolve({ rows: [] });
     await third;
-    expect(store.quotes).toHaveLength(40);
+    expect(store.items).toHaveLength(40);
     expect(store.hasMore).toBe(false);
   });
 
   it('a page that fails without an answer keeps the cards, ends the list and is logged', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(20) });
     await settle();
     const more = store.loadMore();
     t.last().reject(new TypeError('Failed to fetch'));
     await more;
-    expect(store.quotes).toHaveLength(20);
+    expect(store.items).toHaveLength(20);
     expect(store.hasMore).toBe(false);
     expect(store.page).toBe(2);
     expect(log).toHaveBeenCalledWith('加载报价失败', expect.any(TypeError));
@@ -152,40 +161,40 @@ describe('the quote market list', () => {
 
   it('a first page answered without rows (a failed status) shows the empty list', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(5) });
     await settle();
     store.refresh();
     t.last().resolve(undefined);
     await settle();
-    expect(store.quotes).toEqual([]);
+    expect(store.items).toEqual([]);
     expect(store.hasMore).toBe(false);
-    expect(store.loading).toBe(false);
+    expect(store.hasLoaded).toBe(true);
   });
 
   it('pull to refresh keeps the cards until page 1 arrives; a load-more meanwhile waits for it', async () => {
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.last().resolve({ rows: quotes(20) });
     await settle();
     const refresh = store.refresh();
-    expect(store.loading).toBe(false);
-    expect(store.quotes).toHaveLength(20);
+    expect(store.hasLoaded).toBe(true);
+    expect(store.items).toHaveLength(20);
     const sent = t.quoteCalls().length;
     const more = store.loadMore();
     expect(t.quoteCalls()).toHaveLength(sent);
     t.last().resolve({ rows: quotes(20, 100) });
     await Promise.all([refresh, more]);
-    expect(store.quotes[0].id).toBe(100);
+    expect(store.items[0].id).toBe(100);
     expect(store.page).toBe(1);
   });
 
   it('shows no scrap filter when the items cannot be loaded', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = fakeGet();
-    const store = new QuoteMarketStore(t.get);
+    const store = marketOver(t.get);
     store.open();
     t.calls.find((c) => c.path === 'scrap-item')!.reject(new TypeError('offline'));
     await settle();

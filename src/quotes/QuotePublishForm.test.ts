@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Merchant } from '../service/records';
-import { RequestError } from '../service/requests';
+import { get, post, RequestError } from '../service/requests';
 import { QuotePublishForm } from './QuotePublishForm';
+
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
+
+/** A QuotePublishForm whose requests go to the given stand-ins of the transport. */
+function formOver(getFake: unknown, postFake: unknown = vi.fn(async () => ({}))) {
+  vi.mocked(get).mockImplementation(getFake as never);
+  vi.mocked(post).mockImplementation(postFake as never);
+  return new QuotePublishForm();
+}
 
 const MERCHANT: Merchant = { id: 9, name: '鑫达回收站', phone: '13916520871', address: '莘庄镇莘北路218号' };
 
@@ -9,7 +18,7 @@ async function formWith(merchants: Merchant[] = [], post = vi.fn(async () => ({}
   const get = vi.fn(async (path: string) =>
     path === 'scrap-item' ? { rows: [{ id: 1, name: '废铜' }, { id: 2, name: '废纸箱' }] } : merchants,
   );
-  const form = new QuotePublishForm(get as never, post as never);
+  const form = formOver(get, post);
   await form.loadLists();
   return { form, get, post };
 }
@@ -70,7 +79,7 @@ describe('publisher and type', () => {
       if (path === 'scrap-item') return { rows: [{ id: 1, name: '废铜' }] };
       throw new TypeError('offline');
     });
-    const form = new QuotePublishForm(get as never);
+    const form = formOver(get);
     await form.loadLists();
     expect(form.scrapItems).toEqual([]);
     expect(form.hasMerchant).toBe(false);

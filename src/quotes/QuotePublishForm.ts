@@ -1,15 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
-import type { Merchant, PublisherType, QuoteType, RowsAnswer, ScrapItem } from '../service/records';
-import { get as defaultGet, post as defaultPost, type QueryParams } from '../service/requests';
-import { SCRAP_ITEM_PAGE_SIZE } from './QuoteMarketStore';
+import { fetchMyMerchants } from '../merchants/merchantRequests';
+import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
+import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
 
 export const PRICE_UNIT = '元/公斤';
 export const QUANTITY_UNIT = '公斤';
 export const DESCRIPTION_MAX = 500;
-
-type Get = <T>(path: string, params?: QueryParams) => Promise<T | undefined>;
-type Post = <T>(path: string, body?: unknown) => Promise<T>;
 
 export type TextField = 'price' | 'quantity' | 'description' | 'contactName' | 'contactPhone' | 'wechat' | 'address' | 'newItemName';
 
@@ -50,11 +47,8 @@ export class QuotePublishForm {
   submitting = false;
   adding = false;
 
-  constructor(
-    private readonly get: Get = defaultGet,
-    private readonly post: Post = defaultPost,
-  ) {
-    makeAutoObservable<QuotePublishForm, 'get' | 'post'>(this, { get: false, post: false }, { autoBind: true });
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
   }
 
   get hasMerchant(): boolean {
@@ -69,8 +63,8 @@ export class QuotePublishForm {
   async loadLists(): Promise<void> {
     try {
       const [items, merchants] = await Promise.all([
-        this.get<RowsAnswer<ScrapItem>>('scrap-item', { pageSize: SCRAP_ITEM_PAGE_SIZE }),
-        this.get<Merchant[]>('client/my-merchants'),
+        fetchScrapItems(),
+        fetchMyMerchants(),
       ]);
       runInAction(() => {
         if (Array.isArray(items?.rows)) this.scrapItems = items.rows;
@@ -137,7 +131,7 @@ export class QuotePublishForm {
     if (!name) return 'empty';
     this.adding = true;
     try {
-      const item = await this.post<ScrapItem | undefined>('scrap-item', {
+      const item = await addScrapItem({
         name,
         source_type: this.identity === 'merchant' ? 'merchant' : 'user',
       });
@@ -202,7 +196,7 @@ export class QuotePublishForm {
     if (this.submitting) return { outcome: 'busy' };
     this.submitting = true;
     try {
-      await this.post('scrap-quote', this.body());
+      await publishQuote(this.body());
       return { outcome: 'sent' };
     } catch (err) {
       logError('发布失败', err);

@@ -1,200 +1,178 @@
-import { makeAutoObservable, observableRef } from 'mobx';
-import { DEFAULT_PAGE_SIZE, FETCH_ALL_PAGE_SIZE } from '../config';
-import type { PagedAnswer } from './records';
-import { REQUESTS, type QueryParams, type QueryValue, type RequestMethod } from './requests';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-export type FilterValue = QueryValue | readonly (string | number)[];
-
-/** Another path and method for listing, for resources whose list is not a plain GET of their path. */
-export interface FetchConfig {
-  list?: { url: string; method: string };
+/** One page as a list's fetch hands it over; a list may add what else its answer carries. */
+export interface ListPage<T> {
+  rows: T[];
 }
 
-export interface ListResult<T> {
-  total: number;
-  items: T[];
+export interface ListOptions {
+  /** The rows of a full page: a shorter page ends the list. Without it the list is a single page. */
+  pageSize?: number;
+  /**
+   * At most one request at a time: a reload asked for meanwhile is not sent beside it, but once
+   * it is over, and only when its answer no longer answers the list's parameters. Without this a
+   * reload goes out at once and the older request's answer is dropped.
+   */
+  oneAtATime?: boolean;
 }
 
-/** A list request that yielded nothing (its failed status was already reported by the transport). */
-export class ListFailedError extends Error {
-  constructor() {
-    super('列表加载失败');
-    this.name = 'ListFailedError';
-  }
+interface ListRequest {
+  seq: number;
+  key: string;
+  run: Promise<void>;
 }
 
-const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((item, i) => item === b[i]);
+const keyOf = (params: unknown) => JSON.stringify(params ?? null);
 
 /**
- * One list resource of the service: paging, search, sorting, filters and groups turned into
- * request parameters, and the last page fetched with its total. Shows nothing itself.
+ * One list shown page by page. A list supplies how to fetch a page for its parameters; this keeps
+ * the rows, the states a screen shows, and the guard that only the latest request's answer is
+ * applied.
  */
-export class PagedListStore<T = unknown> {
-  readonly url: string;
-  readonly fetchConfig: FetchConfig | undefined;
+export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = ListPage<T>> {
+  items: T[] = [];
+  /** The page last asked for; a failed further page stays counted, so the next one asks past it. */
+  page = 1;
+  pageSize: number | undefined;
+  /** A request for the list on screen is in flight (or, one at a time, waits to go out). */
+  isLoading = false;
+  /** Page 1 is being fetched again while the rows of an earlier answer stay on screen. */
+  isRefreshing = false;
+  /** An answer (or a failure) for the current parameters has been taken since the last reset. */
+  hasLoaded = false;
+  hasMore = true;
+  /** The failure of the latest request, cleared by its next answer. */
+  error: unknown = undefined;
 
-  current = 1;
-  search = '';
-  pageSize = DEFAULT_PAGE_SIZE;
-  sorter: string | undefined = undefined;
-  order: string | undefined = undefined;
-  total = 0;
-  fetchAll = false;
-  data: T[] = [];
-  groups: (string | number)[] = [];
-  filters: Record<string, FilterValue> = {};
-  isListLoading = false;
+  /** Number of the latest request; an answer is applied only while its number is still this. */
+  private latest = 0;
+  /** The request sent last, until it is over. */
+  private inFlight: ListRequest | undefined = undefined;
+  private reloadWanted = false;
+  private readonly oneAtATime: boolean;
 
-  /** Only the answer of the latest list request is applied; an older one arriving late is dropped. */
-  private requestSeq = 0;
-
-  constructor(url: string, fetchConfig?: FetchConfig) {
-    this.url = url;
-    this.fetchConfig = fetchConfig;
-    makeAutoObservable<PagedListStore<T>, 'requestSeq'>(
-      this,
-      {
-        url: false,
-        fetchConfig: false,
-        requestSeq: false,
-        // Replaced whole, never changed in place.
-        data: observableRef,
-        groups: observableRef,
-        filters: observableRef,
-      },
-      { autoBind: true },
-    );
+  constructor(options: ListOptions = {}) {
+    this.pageSize = options.pageSize;
+    this.oneAtATime = options.oneAtATime ?? false;
+    makeObservable(this, {
+      items: observableRef,
+      page: observable,
+      pageSize: observable,
+      isLoading: observable,
+      isRefreshing: observable,
+      hasLoaded: observable,
+      hasMore: observable,
+      error: observableRef,
+      reset: action,
+    });
   }
 
-  get baseUrl(): string {
-    return String(this.url);
+  /** Fetches one page; resolves with nothing when the answer brought nothing usable (the rows stay). */
+  protected abstract fetchPage(page: number, params: P): Promise<A | undefined>;
+
+  /** The parameters the next request is made for. */
+  protected listParams(): P {
+    return undefined as P;
   }
 
-  get searchParams(): QueryParams {
-    const params: QueryParams = {};
-    for (const [name, value] of Object.entries(this.filters)) {
-      if (value === undefined || value === null || value === '' || value === 0 || value === false) continue;
-      if (Array.isArray(value)) {
-        if (value.length > 0) params[name] = value.join(',');
-        continue;
-      }
-      params[name] = value as QueryValue;
+  /** Takes what else an applied answer carries. */
+  protected took(_answer: A, _params: P): void {}
+
+  /** Reacts to the latest request failing without an answer; the rows stay unless this changes them. */
+  protected failed(_err: unknown, _params: P): void {}
+
+  /** Page 1 again for the current parameters; the rows are replaced when it arrives. */
+  refresh = (): Promise<void> => {
+    if (this.oneAtATime && this.inFlight) {
+      runInAction(() => {
+        this.reloadWanted = true;
+        this.isLoading = true;
+      });
+      return Promise.resolve();
     }
-    if (this.groups.length > 0) params.groupId = this.groups.join(',');
-    params.sortName = this.sorter;
-    params.sortOrder = this.order;
-    params.page = this.current;
-    params.pageSize = this.fetchAll ? FETCH_ALL_PAGE_SIZE : this.pageSize;
-    params.search = this.search.trim();
-    return params;
+    return this.send(1);
+  };
+
+  /** The next page; while a request is in flight, waits for that one instead. */
+  loadMore = (): Promise<void> => {
+    if (this.inFlight) return this.inFlight.run;
+    if (!this.hasMore) return Promise.resolve();
+    return this.send(this.page + 1);
+  };
+
+  /** Clears the list and loads page 1 afresh. */
+  reload = (): Promise<void> => {
+    this.reset();
+    return this.refresh();
+  };
+
+  /** Back to an empty first page; an answer still on its way is dropped. */
+  reset(): void {
+    this.items = [];
+    this.page = 1;
+    this.hasMore = true;
+    this.hasLoaded = false;
+    this.isRefreshing = false;
+    this.error = undefined;
+    this.invalidate();
   }
 
-  setCurrent(page: number) {
-    this.current = page;
+  /** The parameters changed: an answer on its way answers the old ones and is dropped. */
+  protected invalidate(): void {
+    this.latest++;
   }
 
-  setSearch(text: string) {
-    this.search = text;
-    this.current = 1;
+  private send(page: number): Promise<void> {
+    const params = this.listParams();
+    const request: ListRequest = { seq: ++this.latest, key: keyOf(params), run: Promise.resolve() };
+    runInAction(() => {
+      this.page = page;
+      this.isLoading = true;
+      if (page === 1 && this.hasLoaded) this.isRefreshing = true;
+    });
+    this.inFlight = request;
+    request.run = this.run(request, page, params);
+    return request.run;
   }
 
-  setPageSize(size: number) {
-    if (size === this.pageSize) return;
-    this.pageSize = size;
-    this.current = 1;
-  }
-
-  setGroups(list: (string | number)[]) {
-    if (sameList(list, this.groups)) return;
-    this.groups = list;
-    this.current = 1;
-  }
-
-  setSorter(sorter: string | undefined) {
-    this.sorter = sorter;
-  }
-
-  setOrder(order: string | undefined) {
-    this.order = order;
-  }
-
-  setTotal(total: number) {
-    this.total = total;
-  }
-
-  setData(data: T[]) {
-    this.data = data;
-  }
-
-  setFetchAll(fetchAll: boolean) {
-    this.fetchAll = fetchAll;
-  }
-
-  setFilters(filters: Record<string, FilterValue>) {
-    this.filters = filters;
-  }
-
-  setIsListLoading(loading: boolean) {
-    this.isListLoading = loading;
-  }
-
-  changeFilter(name: string, value: FilterValue) {
-    this.filters = { ...this.filters, [name]: value };
-  }
-
-  handleTablePagination(page: number, size?: number) {
-    this.setCurrent(page);
-    if (size !== undefined) this.setPageSize(size);
-  }
-
-  init() {
-    this.current = 1;
-    this.search = '';
-  }
-
-  /** Fetches the page the settings describe; fails (keeping the previous data) when nothing comes back. */
-  async list(): Promise<ListResult<T>> {
-    const seq = ++this.requestSeq;
-    this.setIsListLoading(true);
-    let path = this.baseUrl;
-    let method = 'get';
-    if (this.fetchConfig?.list) {
-      path = this.fetchConfig.list.url;
-      method = this.fetchConfig.list.method;
-    }
-    const params = this.searchParams;
-    let answer: PagedAnswer<T> | undefined;
+  private async run(request: ListRequest, page: number, params: P): Promise<void> {
+    let answer: A | undefined;
+    let failure: { err: unknown } | undefined;
     try {
-      answer = await this.send(method.toLowerCase() as RequestMethod, path, params);
+      answer = await this.fetchPage(page, params);
     } catch (err) {
-      if (seq === this.requestSeq) this.setIsListLoading(false);
-      throw err;
+      failure = { err };
     }
-    if (seq === this.requestSeq) this.setIsListLoading(false);
-    if (!answer) throw new ListFailedError();
-    const result = { total: answer.count, items: answer.rows };
-    if (seq === this.requestSeq) this.applyAnswer(result);
-    return result;
+    const again = runInAction(() => {
+      if (request.seq === this.latest) {
+        if (failure) {
+          this.error = failure.err;
+          this.failed(failure.err, params);
+        } else {
+          this.take(page, answer, params);
+        }
+        this.hasLoaded = true;
+        this.isRefreshing = false;
+      }
+      if (this.inFlight !== request) return false;
+      this.inFlight = undefined;
+      const stale = request.seq !== this.latest || request.key !== keyOf(this.listParams());
+      const resend = this.reloadWanted && stale;
+      this.reloadWanted = false;
+      if (!resend) this.isLoading = false;
+      return resend;
+    });
+    if (again) await this.send(1);
   }
 
-  private applyAnswer(result: ListResult<T>) {
-    this.total = result.total;
-    this.data = result.items;
-  }
-
-  private send(method: RequestMethod, path: string, params: QueryParams): Promise<PagedAnswer<T> | undefined> {
-    const request = REQUESTS[method];
-    if (!request) return Promise.reject(new Error(`不支持的请求方法 ${method}`));
-    switch (method) {
-      case 'get':
-        return REQUESTS.get<PagedAnswer<T>>(path, params);
-      case 'post':
-        return REQUESTS.post<PagedAnswer<T>>(path, params);
-      case 'put':
-        return REQUESTS.put<PagedAnswer<T>>(path, params);
-      case 'del':
-        return REQUESTS.del<PagedAnswer<T>>(path);
+  private take(page: number, answer: A | undefined, params: P) {
+    this.error = undefined;
+    if (!answer) {
+      this.hasMore = false;
+      return;
     }
+    this.items = page > 1 ? [...this.items, ...answer.rows] : answer.rows;
+    this.hasMore = this.pageSize !== undefined && answer.rows.length >= this.pageSize;
+    this.took(answer, params);
   }
 }

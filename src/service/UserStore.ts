@@ -1,28 +1,13 @@
 import { makeAutoObservable } from 'mobx';
-import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
+import * as account from '../account/accountRequests';
+import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
 import { getInstallId } from './installId';
 import type { TokenAnswer, UserInfo } from './records';
-import { getDefaultHeader, readBody, RequestError } from './requests';
+import { answerMessage, RequestError } from './requests';
 
-/** Sends one account request straight over the transport: every failure, status or none, throws. */
-async function accountRequest<T>(method: 'GET' | 'POST', path: string, body?: unknown, withToken = false): Promise<T> {
-  const headers: Record<string, string> = withToken ? { ...getDefaultHeader() } : {};
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  }
-  const response = await fetch(`${SERVICE_BASE_URL}${path}`, init);
-  const parsed = await readBody(response);
-  if (response.status < 200 || response.status > 299) {
-    throw new RequestError(response.statusText || `请求失败，状态码 ${response.status}`, response.status, parsed);
-  }
-  return parsed as T;
-}
-
-const bodyMessage = (err: unknown): unknown =>
-  err instanceof RequestError ? (err.body as { message?: unknown } | undefined)?.message : undefined;
+/** The service's message of a refused account request, or "". */
+const refusalMessage = (err: unknown): string => (err instanceof RequestError ? answerMessage(err.body, ', ') : '');
 
 const storedToken = () => readStored(TOKEN_STORAGE_KEY);
 
@@ -70,7 +55,7 @@ export class UserStore {
     // The answer belongs to the token it was asked with; a newer token's session must not get it.
     const token = storedToken();
     try {
-      const info = await accountRequest<UserInfo>('GET', '/api/client/profile', undefined, true);
+      const info = await account.fetchProfile();
       if (storedToken() === token) this.setUserInfo(info);
     } catch (err) {
       this.setError('获取用户信息失败');
@@ -85,7 +70,7 @@ export class UserStore {
     const epoch = this.sessionEpoch;
     let answer: TokenAnswer;
     try {
-      answer = await accountRequest<TokenAnswer>('POST', '/api/client/bootstrap', { installId: getInstallId() });
+      answer = await account.bootstrapAccount(getInstallId());
       if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
     } catch {
       if (epoch !== this.sessionEpoch) return;
@@ -107,7 +92,7 @@ export class UserStore {
   async loginWithPassword(username: string, password: string): Promise<boolean> {
     this.setLoading(true);
     try {
-      const answer = await accountRequest<TokenAnswer>('POST', '/api/client/login', { username, password });
+      const answer = await account.login({ username, password });
       if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
       this.sessionEpoch += 1;
       writeStored(TOKEN_STORAGE_KEY, answer.token);
@@ -125,15 +110,9 @@ export class UserStore {
     this.setLoading(true);
     try {
       try {
-        await accountRequest('POST', '/api/client/register', { username, password });
+        await account.register({ username, password });
       } catch (err) {
-        const message = bodyMessage(err);
-        const text = Array.isArray(message)
-          ? message.filter((m) => typeof m === 'string').join(', ')
-          : typeof message === 'string'
-            ? message
-            : '';
-        this.setError(text || '注册失败，请重试');
+        this.setError(refusalMessage(err) || '注册失败，请重试');
         return false;
       }
       return await this.loginWithPassword(username, password);
@@ -145,13 +124,11 @@ export class UserStore {
   async bindAccount(username: string, password: string): Promise<boolean> {
     this.setLoading(true);
     try {
-      await accountRequest('POST', '/api/client/bind-account', { username, password }, true);
+      await account.bindAccount({ username, password });
       await this.fetchUserInfo();
       return true;
     } catch (err) {
-      const message = bodyMessage(err);
-      const text = Array.isArray(message) ? message.join(', ') : typeof message === 'string' ? message : '';
-      this.setError(text || '绑定失败，请重试');
+      this.setError(refusalMessage(err) || '绑定失败，请重试');
       return false;
     } finally {
       this.setLoading(false);
@@ -161,7 +138,7 @@ export class UserStore {
   async deleteAccount(): Promise<boolean> {
     this.setLoading(true);
     try {
-      await accountRequest('POST', '/api/client/delete-account', {}, true);
+      await account.deleteAccount();
       this.logout();
       return true;
     } catch {

@@ -4,7 +4,7 @@ import { TOKEN_STORAGE_KEY } from '../config';
 const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../ui/toast', () => toast);
 
-import { API_PREFIX, REQUESTS, del, get, getDefaultHeader, post, put, statusFailureText } from './requests';
+import { API_PREFIX, del, get, getDefaultHeader, post, put, statusFailureText } from './requests';
 
 function answer(status: number, body?: unknown, statusText = '') {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
@@ -106,9 +106,5 @@ describe('what is sent', () => {
     expect([postInit.method, postInit.body]).toEqual(['POST', '{"b":2}']);
     expect([delInit.method, delInit.body]).toEqual(['DELETE', undefined]);
     expect(fetchMock.mock.calls[2][0]).toBe(`${API_PREFIX}thing/1`);
-  });
-
-  it('offers the request functions by lower-cased method name', () => {
-    expect(REQUESTS).toEqual({ get, post, put, del });
   });
 });

@@ -67,15 +67,16 @@ function handleResponse(response: Response, body: unknown): unknown {
   return undefined;
 }
 
+/** The service's `message` in an answer body, a text or a list of texts joined; "" when it gave none. */
+export function answerMessage(body: unknown, separator = ','): string {
+  const message = (body as { message?: unknown } | undefined)?.message;
+  if (Array.isArray(message)) return message.filter((m) => typeof m === 'string').join(separator);
+  return typeof message === 'string' ? message : '';
+}
+
 /** The message of a failed post: body message, status text, the transport's text, "请求失败". */
 function failureMessage(response: Response, body: unknown): string {
-  const message = (body as { message?: unknown } | undefined)?.message;
-  const fromBody = Array.isArray(message)
-    ? message.filter((m) => typeof m === 'string').join(',')
-    : typeof message === 'string'
-      ? message
-      : '';
-  return fromBody || response.statusText || statusFailureText(response.status) || '请求失败';
+  return answerMessage(body) || response.statusText || statusFailureText(response.status) || '请求失败';
 }
 
 async function send(method: string, path: string, query?: QueryParams, body?: unknown): Promise<Response> {
@@ -122,7 +123,3 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<T
   handleResponse(response, parsed);
   throw new RequestError(failureMessage(response, parsed), response.status, parsed);
 }
-
-/** The request functions by lower-cased method name, for callers that hold the name as data. */
-export const REQUESTS = { get, post, put, del } as const;
-export type RequestMethod = keyof typeof REQUESTS;

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FETCH_ALL_PAGE_SIZE } from '../config';
+
+const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+vi.mock('../ui/toast', () => toast);
+
+import { API_PREFIX } from '../service/requests';
+import { CategoryStore } from './CategoryStore';
+
+let fetchMock: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+const json = (body: unknown, status = 200, statusText = '') =>
+  new Response(JSON.stringify(body), { status, statusText });
+
+describe('the categories', () => {
+  it('are fetched in one GET and kept in the order of the rows', async () => {
+    const store = new CategoryStore();
+    const rows = [{ id: 2, title: '废纸' }, { id: 1, title: '废金属' }];
+    fetchMock.mockResolvedValueOnce(json({ count: 2, rows }));
+    const loading = store.refresh();
+    expect(store.isLoading).toBe(true);
+    await loading;
+    const [address, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const url = new URL(address);
+    expect(init.method).toBe('GET');
+    expect(`${url.origin}${url.pathname}`).toBe(`${API_PREFIX}category`);
+    expect([...url.searchParams]).toEqual([['page', '1'], ['pageSize', String(FETCH_ALL_PAGE_SIZE)], ['search', '']]);
+    expect(store).toMatchObject({ isLoading: false, items: rows, error: undefined });
+  });
+
+  it.each([
+    ['a failed status', () => Promise.resolve(json({ message: 'x' }, 500, 'Internal Server Error'))],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('on %s fail and keep the previous categories', async (_label, reply) => {
+    const store = new CategoryStore();
+    const rows = [{ id: 1, title: '废金属' }];
+    fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
+    await store.refresh();
+    fetchMock.mockImplementationOnce(reply);
+    await store.refresh();
+    expect(store.error).toBeTruthy();
+    expect(store).toMatchObject({ isLoading: false, items: rows });
+  });
+
+  it('take only the answer of the latest request when an older one arrives late', async () => {
+    const store = new CategoryStore();
+    const replies: ((r: Response) => void)[] = [];
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => replies.push(resolve)));
+    const first = store.refresh();
+    const second = store.refresh();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1](json({ count: 1, rows: ['newer'] }));
+    await second;
+    replies[0](json({ count: 1, rows: ['older'] }));
+    await first;
+    expect(store.items).toEqual(['newer']);
+    expect(store.isLoading).toBe(false);
+  });
+});

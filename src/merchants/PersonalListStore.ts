@@ -1,0 +1,63 @@
+import { action, actionBound, makeObservable } from 'mobx';
+import { useEffect, useMemo } from 'react';
+import { logError } from '../platform/log';
+import type { Merchant, UserInfo } from '../service/records';
+import { PagedListStore, type ListPage } from '../service/PagedListStore';
+import { showFail } from '../ui/toast';
+
+/**
+ * One of the signed-in user's merchant lists (favourites, call records, own merchants). A reply
+ * that is not a list leaves the list as it was; a request without an answer shows `failText`.
+ */
+export class PersonalListStore extends PagedListStore<Merchant> {
+  /** Whose list the rows are. */
+  private userId: string | undefined = undefined;
+
+  constructor(
+    private readonly fetchList: () => Promise<Merchant[] | undefined>,
+    private readonly failText: string,
+  ) {
+    super();
+    makeObservable<PersonalListStore, 'follow'>(this, { follow: action, removeItem: actionBound });
+  }
+
+  /**
+   * Loads the list of the profile, whenever the profile is replaced, only while there is one. The
+   * rows of another account are cleared first.
+   */
+  showFor(info: UserInfo | undefined): void {
+    this.follow(info?.id);
+    if (info) void this.refresh();
+  }
+
+  removeItem(id: number): void {
+    this.items = this.items.filter((m) => m.id !== id);
+  }
+
+  private follow(userId: string | undefined) {
+    if (userId === this.userId) return;
+    this.userId = userId;
+    this.reset();
+  }
+
+  protected async fetchPage(): Promise<ListPage<Merchant> | undefined> {
+    const body = await this.fetchList();
+    return Array.isArray(body) ? { rows: body } : undefined;
+  }
+
+  protected failed(err: unknown): void {
+    logError(`${this.failText}:`, err);
+    showFail(this.failText);
+  }
+}
+
+/** A personal list for one visit of a screen, following the signed-in profile. */
+export function usePersonalListStore(
+  fetchList: () => Promise<Merchant[] | undefined>,
+  failText: string,
+  info: UserInfo | undefined,
+): PersonalListStore {
+  const store = useMemo(() => new PersonalListStore(fetchList, failText), [fetchList, failText]);
+  useEffect(() => store.showFor(info), [store, info]);
+  return store;
+}

@@ -1,0 +1,59 @@
+import type {
+  AppConfig,
+  Category,
+  FavoriteStatus,
+  FavoriteToggleAnswer,
+  FeedbackRequest,
+  Merchant,
+  MerchantListAnswer,
+  PagedAnswer,
+  SuccessAnswer,
+} from '../service/records';
+import { FETCH_ALL_PAGE_SIZE } from '../config';
+import { get, post, type QueryParams } from '../service/requests';
+
+export interface MerchantListQuery extends QueryParams {
+  page: number;
+  pageSize: number;
+  lon: number;
+  lat: number;
+  sortName: string;
+  sortOrder: string;
+  category?: string;
+}
+
+/** One page of merchants as the service orders them for a position. */
+export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', query);
+
+/** The number of merchants the service knows. */
+export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
+
+export const fetchMerchant = (id: string | number) => get<Merchant>(`merchant/detail/${id}`);
+
+export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
+
+export const updateMerchant = (body: unknown) => post('merchant/update', body);
+
+/** Every category in one page. */
+export const fetchCategories = () =>
+  get<PagedAnswer<Category>>('category', { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' });
+
+/** The signed-in user's own merchants. */
+export const fetchMyMerchants = () => get<Merchant[]>('client/my-merchants');
+
+export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites');
+
+export const fetchFavoriteStatus = (merchantId: string | number) =>
+  get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`);
+
+/** Adds the merchant to the favourites, or removes it when it is one. */
+export const toggleFavorite = (merchantId: number) =>
+  post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId });
+
+export const fetchCallRecords = () => get<Merchant[]>('client/call-records');
+
+export const recordCall = (merchantId: number) => post('client/call-records', { merchantId });
+
+export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', body);
+
+export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`);

@@ -1,0 +1,20 @@
+import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
+import { get, post, type QueryParams } from '../service/requests';
+
+export const SCRAP_ITEM_PAGE_SIZE = 100;
+
+export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', query);
+
+export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
+
+export const fetchQuote = (id: string | number) => get<ScrapQuote>(`scrap-quote/detail/${id}`);
+
+/** Closes or completes one of the user's active quotes; answers the changed quote. */
+export const finishQuote = (id: number, action: 'close' | 'complete') =>
+  post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, {});
+
+export const publishQuote = (body: unknown) => post('scrap-quote', body);
+
+export const fetchScrapItems = () => get<RowsAnswer<ScrapItem>>('scrap-item', { pageSize: SCRAP_ITEM_PAGE_SIZE });
+
+export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', body);
