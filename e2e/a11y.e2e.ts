@@ -57,7 +57,12 @@ async function runAxe(page: Page): Promise<AxeFinding[]> {
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? null,
-      nodes: v.nodes.map((n) => n.target.join(' ')),
+      // The target, and for contrast the colours measured, so a failure says what to change.
+      nodes: v.nodes.map((n) => {
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '';
+        return `${n.target.join(' ')}${colours}`;
+      }),
     }));
   });
 }
