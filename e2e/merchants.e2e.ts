@@ -157,7 +157,7 @@ test.describe('position', () => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(20);
 
-    const bar = page.getByRole('button', { name: '当前位置', exact: true });
+    const bar = page.getByRole('button', { name: /^当前位置：/ });
     await expect(bar).toContainText('定位');
     const reloaded = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('lat=39.8452'));
     await bar.click();
@@ -201,10 +201,10 @@ test.describe('position', () => {
   test('a refused position says so and keeps the default order', async ({ consented: page }) => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(20);
-    await page.getByRole('button', { name: '当前位置', exact: true }).click();
+    await page.getByRole('button', { name: /^当前位置：/ }).click();
     await page.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
-    await expect(page.getByRole('button', { name: '当前位置', exact: true })).toContainText('点击开启定位');
+    await expect(page.getByRole('button', { name: /^当前位置：/ })).toContainText('点击开启定位');
     expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
   });
 

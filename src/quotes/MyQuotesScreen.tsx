@@ -38,7 +38,7 @@ function MyQuoteCard({
     onAction(action);
   };
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <time className="quote-card__time" dateTime={quote.created_at}>

@@ -26,7 +26,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
   const byMerchant = publishedByMerchant(quote);
   const quantity = quantityText(quote);
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <span className="quote-card__publisher">{byMerchant ? quote.merchant!.name : '个人用户'}</span>
