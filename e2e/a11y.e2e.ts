@@ -87,13 +87,13 @@ function smallTargets(page: Page): Promise<string[]> {
     };
     const inRunningText = (el: Element) =>
       el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.closest('p, li') !== null;
-    // A control inside another one is tapped through it (an input in its list row, a button's parts).
+    // A control inside a larger one, or inside the label around it, is tapped through that.
     const insideLargerTarget = (el: Element) => {
-      let parent = el.parentElement?.closest(selector + ', label, .adm-list-item');
+      let parent = el.parentElement?.closest(selector + ', label');
       while (parent) {
         const rect = parent.getBoundingClientRect();
         if (rect.width >= min && rect.height >= min) return true;
-        parent = parent.parentElement?.closest(selector + ', label, .adm-list-item') ?? null;
+        parent = parent.parentElement?.closest(selector + ', label') ?? null;
       }
       return false;
     };

@@ -201,7 +201,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
         <span className="home__join-text">
           <strong>{newest}</strong> 刚刚入驻平台
         </span>
-        <button type="button" className="home__join-button" onClick={() => navigate('/merchant/join')}>
+        <button type="button" className="home__join-button tap-target" onClick={() => navigate('/merchant/join')}>
           我也要入驻
         </button>
       </div>

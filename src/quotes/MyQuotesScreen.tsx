@@ -56,10 +56,10 @@ function MyQuoteCard({
         <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>
         {quote.status === 'active' && (
           <span className="quote-card__actions">
-            <button type="button" className="quote-action quote-action--primary" onClick={act('complete')}>
+            <button type="button" className="quote-action quote-action--primary tap-target" onClick={act('complete')}>
               完成
             </button>
-            <button type="button" className="quote-action" onClick={act('close')}>
+            <button type="button" className="quote-action tap-target" onClick={act('close')}>
               关闭
             </button>
           </span>

@@ -48,7 +48,7 @@ export function ChipRow<T>({
           <button
             key={String(option.value)}
             type="button"
-            className={active ? 'chip chip--active' : 'chip'}
+            className={active ? 'chip chip--active tap-target' : 'chip tap-target'}
             aria-pressed={active}
             onClick={() => onChange(option.value)}
           >

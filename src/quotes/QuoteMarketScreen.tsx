@@ -75,10 +75,10 @@ function QuoteMarketScreen() {
         title="报价大厅"
         right={
           <div className="quote-header-actions">
-            <button type="button" className="quote-header-link" onClick={() => navigate('/metal-prices')}>
+            <button type="button" className="quote-header-link tap-target" onClick={() => navigate('/metal-prices')}>
               参考价格
             </button>
-            <button type="button" className="quote-header-button" onClick={() => navigate('/quote/publish')}>
+            <button type="button" className="quote-header-button tap-target" onClick={() => navigate('/quote/publish')}>
               发布
             </button>
           </div>
