@@ -1,7 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import axe from 'axe-core';
-import { ROUTE_TABLE } from '../src/app/routeTable';
+import { readFileSync } from 'node:fs';
 import { CONSENT_KEY, TOKEN_KEY, expect, test } from './fixtures';
+
+/** The paths of the app's route table, read from its source (the table itself holds screens). */
+const ROUTE_PATHS = [
+  ...readFileSync(new URL('../src/app/routeTable.tsx', import.meta.url), 'utf8').matchAll(/\{ path: '([^']+)'/g),
+].map((m) => m[1]);
 
 // axe is put into the page as a script of its own, which the app's content policy refuses.
 test.use({ bypassCSP: true });
@@ -140,8 +145,13 @@ function tally(findings: AxeFinding[]): string {
 }
 
 test.describe('every route, logged in as the demo account', () => {
-  for (const route of ROUTE_TABLE) {
-    test(`${route.path} has no serious accessibility fault and large enough tap targets`, async ({ page, request }) => {
+  test('the route table was read', () => {
+    expect(ROUTE_PATHS).toContain('/');
+    expect(ROUTE_PATHS.length).toBeGreaterThanOrEqual(20);
+  });
+
+  for (const path of ROUTE_PATHS) {
+    test(`${path} has no serious accessibility fault and large enough tap targets`, async ({ page, request }) => {
       const token = await demoToken(request);
       const ids = await seededIds(request, token);
       await page.addInitScript(
@@ -151,14 +161,14 @@ test.describe('every route, logged in as the demo account', () => {
         },
         [TOKEN_KEY, CONSENT_KEY, token] as const,
       );
-      const address = addressOf(route.path, ids);
+      const address = addressOf(path, ids);
       await page.goto(`/#${address}`);
       await settle(page);
       expect(new URL(page.url()).hash, 'the route stays where it was opened').toBe(`#${address}`);
 
       const findings = await runAxe(page);
       const targets = await smallTargets(page);
-      console.log(`${route.path}: ${tally(findings)}; small tap targets: ${targets.length}`);
+      console.log(`${path}: ${tally(findings)}; small tap targets: ${targets.length}`);
 
       const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
       expect(grave, 'serious or critical axe violations').toEqual([]);

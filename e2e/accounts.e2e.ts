@@ -298,6 +298,8 @@ test('a favourite marked on the detail screen is listed and removed on 我的收
   await expect(toast(page, '已取消收藏')).toBeVisible();
   await expect(page.getByText('暂无收藏的商家')).toBeVisible();
 
+  const status = page.waitForResponse((r) => r.url().includes(`/api/client/merchant-favorite/${shop.id}`));
   await page.goto(`/#/merchant/${shop.id}`);
-  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
+  await status;
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
 });

@@ -95,13 +95,12 @@ test('open a merchant, favour it (kept over a reload), call it: "tel:" with the 
   if (merchant.description) await expect(page.getByText(merchant.description)).toBeVisible();
   if (merchant.photos?.length) await expect(page.getByRole('img', { name: /^图片\d$/ })).toHaveCount(merchant.photos.length);
 
-  const heart = page.getByRole('button', { name: '收藏' });
-  await expect(heart).toHaveAttribute('aria-pressed', 'false');
-  await heart.click();
+  // The heart's name says whether the merchant is a favourite.
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.getByText('收藏成功')).toBeVisible();
-  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '已收藏', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '已收藏', exact: true })).toBeVisible();
 
   const before = callRecords(service.dataDir).length;
   const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
