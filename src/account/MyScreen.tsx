@@ -31,7 +31,7 @@ export const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
 function UserCard({ info }: { info: UserInfo }) {
   return (
     <section className="my-card" aria-label="用户信息">
-      <Avatar src={info.avatar ?? ''} className="my-card__avatar" style={{ '--size': '64px', '--border-radius': '50%' }} />
+      <Avatar src={info.avatar ?? ''} alt="头像" className="my-card__avatar" style={{ '--size': '64px', '--border-radius': '50%' }} />
       <div className="my-card__text">
         <div className="my-card__name">{info.username || '未设置用户名'}</div>
         <div className="my-card__id">{shortId(info.id ?? '')}</div>
@@ -98,6 +98,7 @@ function MerchantSection({ loading, merchants }: { loading: boolean; merchants: 
           prefix={
             <Avatar
               src={m.avatar ? resolveImageUrl(m.avatar) : ''}
+              alt=""
               fallback={<img src={defaultMerchant} alt="" className="my-merchants__fallback" />}
               style={{ '--size': '44px', '--border-radius': '8px' }}
             />

@@ -23,13 +23,15 @@ export const AppRoutes = observer(function AppRoutes() {
   const screen = useRoutes(ROUTES);
 
   if (userStore.info?.ban) {
-    return <div className="ban-text">您访问的网页不存在</div>;
+    return <main className="ban-text">您访问的网页不存在</main>;
   }
 
   const withBar = BOTTOM_BAR_PATHS.includes(pathname);
   return (
     <div className={withBar ? 'app-body app-body--with-bar' : 'app-body'}>
-      <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+      <main className="app-body__screen">
+        <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+      </main>
       {withBar && <BottomBar />}
     </div>
   );

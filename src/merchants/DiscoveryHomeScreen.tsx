@@ -135,9 +135,12 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   return (
     <div className="screen home">
+      <h1 className="visually-hidden">发现</h1>
       <div className="home__top">
-        <button type="button" className="home__location" aria-label="当前位置" onClick={openLocation}>
-          <EnvironmentOutline className="home__location-pin" />
+        {/* Named by what it shows, behind a hidden "当前位置" that says what the address is. */}
+        <button type="button" className="home__location" onClick={openLocation}>
+          <span className="visually-hidden">当前位置：</span>
+          <EnvironmentOutline className="home__location-pin" aria-hidden="true" />
           <span className="home__location-text">{locationText}</span>
           <span className="home__location-action">
             {knownPosition ? '切换' : '定位'}
@@ -198,7 +201,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
         <span className="home__join-text">
           <strong>{newest}</strong> 刚刚入驻平台
         </span>
-        <button type="button" className="home__join-button" onClick={() => navigate('/merchant/join')}>
+        <button type="button" className="home__join-button tap-target" onClick={() => navigate('/merchant/join')}>
           我也要入驻
         </button>
       </div>

@@ -183,8 +183,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           <button
             type="button"
             className={favourite ? 'detail-heart detail-heart--on' : 'detail-heart'}
-            aria-label="收藏"
-            aria-pressed={favourite}
+            // The name says the state, which a screen reader reads out after each tap.
+            aria-label={favourite ? '已收藏' : '收藏'}
             disabled={favouriteBusy}
             onClick={toggleFavourite}
           >

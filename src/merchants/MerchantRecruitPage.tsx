@@ -13,6 +13,7 @@ export default function MerchantRecruitPage() {
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="screen screen--full recruit">
+      <h1 className="visually-hidden">商家招商</h1>
       <div className="recruit__page">
         {loaded ? null : (
           <div className="recruit__loading" role="status">

@@ -110,7 +110,7 @@ function CategoryTabs({ active, onChoose }: { active: SpotCategoryKey; onChoose:
           type="button"
           role="tab"
           aria-selected={key === active}
-          className={key === active ? 'category-chip category-chip--active' : 'category-chip'}
+          className={key === active ? 'category-chip category-chip--active tap-target' : 'category-chip tap-target'}
           onClick={() => onChoose(key)}
         >
           {label}

@@ -38,7 +38,7 @@ function MyQuoteCard({
     onAction(action);
   };
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <time className="quote-card__time" dateTime={quote.created_at}>
@@ -56,10 +56,10 @@ function MyQuoteCard({
         <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>
         {quote.status === 'active' && (
           <span className="quote-card__actions">
-            <button type="button" className="quote-action quote-action--primary" onClick={act('complete')}>
+            <button type="button" className="quote-action quote-action--primary tap-target" onClick={act('complete')}>
               完成
             </button>
-            <button type="button" className="quote-action" onClick={act('close')}>
+            <button type="button" className="quote-action tap-target" onClick={act('close')}>
               关闭
             </button>
           </span>

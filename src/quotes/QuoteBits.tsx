@@ -48,7 +48,7 @@ export function ChipRow<T>({
           <button
             key={String(option.value)}
             type="button"
-            className={active ? 'chip chip--active' : 'chip'}
+            className={active ? 'chip chip--active tap-target' : 'chip tap-target'}
             aria-pressed={active}
             onClick={() => onChange(option.value)}
           >
@@ -80,7 +80,10 @@ export function EmptyBlock({ text }: { text: string }) {
   );
 }
 
-/** Props that make a card open on tap and on Enter. */
+/**
+ * Props that make a card open on tap and on Enter. The card is named by all it shows (no label of
+ * its own), so what a screen reader says is what is seen.
+ */
 export function cardLink(open: () => void) {
   return {
     role: 'link',

@@ -97,7 +97,7 @@ describe('the market screen', () => {
     expect(within(items).getByRole('button', { name: '全部废品' })).toHaveAttribute('aria-pressed', 'true');
     expect(requests.get.mock.calls.filter(([path]) => path === 'scrap-quote')).toHaveLength(1);
 
-    fireEvent.click(screen.getByRole('link', { name: '报价3' }));
+    fireEvent.click(screen.getByRole('link', { name: /报价3/ }));
     expect(await screen.findByRole('heading', { name: '详情' })).toBeInTheDocument();
   });
 });

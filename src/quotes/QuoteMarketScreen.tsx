@@ -26,7 +26,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
   const byMerchant = publishedByMerchant(quote);
   const quantity = quantityText(quote);
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <span className="quote-card__publisher">{byMerchant ? quote.merchant!.name : '个人用户'}</span>
@@ -75,10 +75,10 @@ function QuoteMarketScreen() {
         title="报价大厅"
         right={
           <div className="quote-header-actions">
-            <button type="button" className="quote-header-link" onClick={() => navigate('/metal-prices')}>
+            <button type="button" className="quote-header-link tap-target" onClick={() => navigate('/metal-prices')}>
               参考价格
             </button>
-            <button type="button" className="quote-header-button" onClick={() => navigate('/quote/publish')}>
+            <button type="button" className="quote-header-button tap-target" onClick={() => navigate('/quote/publish')}>
               发布
             </button>
           </div>
