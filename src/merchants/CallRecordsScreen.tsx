@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { useStores } from '../stores';
-import { ChevronHeader } from './ChevronHeader';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { ListEmpty, ListLoading, usePersonalList } from './usePersonalList';
+import { PersonalListBody } from './PersonalListBody';
+import { usePersonalList } from './usePersonalList';
 
 function CallRecordsScreen() {
   const { userStore } = useStores();
@@ -13,18 +14,12 @@ function CallRecordsScreen() {
 
   return (
     <div className="screen">
-      <ChevronHeader title="我的拨打" />
-      {loading ? (
-        <ListLoading />
-      ) : list.length === 0 ? (
-        <ListEmpty text="暂无拨打记录" />
-      ) : (
-        <div className="personal-list">
-          {list.map((merchant) => (
-            <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
-          ))}
-        </div>
-      )}
+      <ScreenHeader title="我的拨打" icon="chevron" />
+      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无拨打记录">
+        {list.map((merchant) => (
+          <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
+        ))}
+      </PersonalListBody>
     </div>
   );
 }

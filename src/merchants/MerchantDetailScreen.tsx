@@ -1,15 +1,17 @@
-import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
-import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, RightOutline, UserOutline } from 'antd-mobile-icons';
+import { Button } from 'antd-mobile';
+import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
-import { resolveImageUrl } from '../service/imageUrl';
+import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { FavoriteStatus, FavoriteToggleAnswer, Merchant } from '../service/records';
 import { get, post } from '../service/requests';
 import { useStores } from '../stores';
+import { Gallery } from '../ui/Gallery';
+import { InfoRow } from '../ui/InfoRow';
+import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -18,31 +20,6 @@ import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
 const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
-
-interface InfoRowProps {
-  icon: ReactNode;
-  label: string;
-  value: string;
-  onClick?: () => void;
-}
-
-function InfoRow({ icon, label, value, onClick }: InfoRowProps) {
-  const content = (
-    <>
-      <span className="detail-row__icon">{icon}</span>
-      <span className="detail-row__label">{label}</span>
-      <span className="detail-row__value">{value}</span>
-      {onClick ? <RightOutline className="detail-row__arrow" /> : null}
-    </>
-  );
-  return onClick ? (
-    <button type="button" className="detail-row detail-row--action" onClick={onClick}>
-      {content}
-    </button>
-  ) : (
-    <div className="detail-row">{content}</div>
-  );
-}
 
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
@@ -54,7 +31,6 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [failed, setFailed] = useState(false);
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
-  const [viewer, setViewer] = useState({ shown: false, index: 0 });
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
 
@@ -123,9 +99,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
 
   if (loading) {
     return (
-      <div className="screen detail-loading" role="status">
-        <SpinLoading color="primary" style={{ '--size': '48px' }} />
-        <span>加载中...</span>
+      <div className="screen detail-loading">
+        <LoadingState size={48} />
       </div>
     );
   }
@@ -134,28 +109,18 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return (
       <div className="screen detail">
         <ScreenHeader title="商家详情" />
-        <div className="detail-failed">
-          <div className="detail-failed__icon" aria-hidden="true">
-            😔
-          </div>
-          <p>加载失败，请稍后重试</p>
-          <Button
-            color="primary"
-            fill="outline"
-            onClick={() => {
-              setLoading(true);
-              setFailed(false);
-              window.location.reload();
-            }}
-          >
-            重新加载
-          </Button>
-        </div>
+        <FailedState
+          onRetry={() => {
+            setLoading(true);
+            setFailed(false);
+            window.location.reload();
+          }}
+        />
       </div>
     );
   }
 
-  const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
+  const picture = merchantAvatarUrl(merchant.avatar);
   const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
 
   const call = () => {
@@ -220,18 +185,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       {gallery.length > 0 ? (
         <section className="detail-section">
           <h3 className="detail-section__title">图片展示</h3>
-          <div className="detail-gallery">
-            {gallery.map((src, index) => (
-              <button
-                type="button"
-                key={`${index}-${src}`}
-                className="detail-gallery__item"
-                onClick={() => setViewer({ shown: true, index })}
-              >
-                <img src={src} alt={`图片${index + 1}`} loading="lazy" />
-              </button>
-            ))}
-          </div>
+          <Gallery images={gallery} />
         </section>
       ) : null}
 
@@ -248,15 +202,6 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             }}
           />
         </Suspense>
-      ) : null}
-
-      {viewer.shown ? (
-        <ImageViewer.Multi
-          images={gallery}
-          visible
-          defaultIndex={viewer.index}
-          onClose={() => setViewer((v) => ({ ...v, shown: false }))}
-        />
       ) : null}
     </div>
   );

@@ -1,15 +1,16 @@
-import { Button, ImageViewer } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
-import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import { resolveImageUrl } from '../service/imageUrl';
+import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
 import { get } from '../service/requests';
+import { Gallery } from '../ui/Gallery';
+import { InfoRow } from '../ui/InfoRow';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
@@ -18,18 +19,6 @@ import './MerchantManageScreen.css';
 
 const TITLE = '商家管理';
 
-function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <div className="manage-row">
-      <span className="manage-row__icon" aria-hidden="true">
-        {icon}
-      </span>
-      <span className="manage-row__label">{label}</span>
-      <span className="manage-row__value">{value}</span>
-    </div>
-  );
-}
-
 /** One of the user's own merchants: its profile, contacts and pictures, and the way to edit it. */
 const MerchantManageScreen = observer(function MerchantManageScreen() {
   useLoginGate();
@@ -37,7 +26,6 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   const navigate = useNavigate();
   const [merchant, setMerchant] = useState<Merchant>();
   const [loading, setLoading] = useState(true);
-  const [viewer, setViewer] = useState({ open: false, index: 0 });
 
   useEffect(() => {
     if (!id) return;
@@ -60,7 +48,7 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   if (loading) return <MerchantLoadState state="loading" className="screen manage" title={TITLE} />;
   if (!merchant) return <MerchantLoadState state="missing" className="screen manage" title={TITLE} />;
 
-  const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
+  const picture = merchantAvatarUrl(merchant.avatar);
   const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
 
   const copyWechat = async () => {
@@ -104,28 +92,8 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
       {gallery.length > 0 ? (
         <section className="manage-section">
           <h3 className="manage-section__title">图片展示</h3>
-          <div className="manage-gallery">
-            {gallery.map((src, index) => (
-              <button
-                type="button"
-                key={`${index}-${src}`}
-                className="manage-gallery__item"
-                onClick={() => setViewer({ open: true, index })}
-              >
-                <img src={src} alt={`图片${index + 1}`} loading="lazy" />
-              </button>
-            ))}
-          </div>
+          <Gallery images={gallery} />
         </section>
-      ) : null}
-
-      {viewer.open ? (
-        <ImageViewer.Multi
-          images={gallery}
-          visible
-          defaultIndex={viewer.index}
-          onClose={() => setViewer((v) => ({ ...v, open: false }))}
-        />
       ) : null}
     </div>
   );

@@ -5,9 +5,10 @@ import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
 import { useStores } from '../stores';
+import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { MyQuotesStore } from './MyQuotesStore';
 import { formatMyQuoteTime, quoteTitle } from './quoteText';
@@ -105,9 +106,9 @@ function MyQuotesScreen() {
       </div>
       <div className="quote-list">
         {store.loading ? (
-          <LoadingBlock />
+          <LoadingState />
         ) : store.quotes.length === 0 ? (
-          <EmptyBlock text="暂无报价记录" />
+          <EmptyState text="暂无报价记录" />
         ) : (
           store.quotes.map((quote) => (
             <MyQuoteCard

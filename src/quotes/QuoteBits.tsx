@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import type { KeyboardEvent } from 'react';
 import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
 import './quotes.css';
@@ -56,26 +55,6 @@ export function ChipRow<T>({
           </button>
         );
       })}
-    </div>
-  );
-}
-
-export function LoadingBlock() {
-  return (
-    <div className="quote-loading">
-      <SpinLoading color="primary" style={{ '--size': '28px' }} />
-      <span>加载中...</span>
-    </div>
-  );
-}
-
-export function EmptyBlock({ text }: { text: string }) {
-  return (
-    <div className="quote-empty">
-      <div className="quote-empty__mark" aria-hidden="true">
-        📋
-      </div>
-      <p>{text}</p>
     </div>
   );
 }

@@ -3,16 +3,16 @@ import { RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { SERVICE_BASE_URL } from '../config';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { Merchant, ScrapQuote } from '../service/records';
-import { resolveImageUrl } from '../service/imageUrl';
+import { merchantAvatarUrl } from '../service/imageUrl';
 import { get } from '../service/requests';
+import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { LoadingBlock, StatusTag, TypeTag } from './QuoteBits';
+import { StatusTag, TypeTag } from './QuoteBits';
 import {
   contactPhoneOf,
   formatPublishedAt,
@@ -81,7 +81,7 @@ function QuoteDetailScreen() {
     return (
       <div className="screen quote-screen">
         <ScreenHeader title="报价详情" />
-        {loading ? <LoadingBlock /> : <div className="quote-missing">报价不存在或已删除</div>}
+        {loading ? <LoadingState /> : <EmptyState text="报价不存在或已删除" />}
       </div>
     );
   }
@@ -163,7 +163,7 @@ function QuoteDetailScreen() {
         >
           <img
             className="quote-merchant__avatar"
-            src={merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`}
+            src={merchantAvatarUrl(merchant.avatar)}
             alt={merchant.name}
             width={48}
             height={48}

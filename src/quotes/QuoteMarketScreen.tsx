@@ -1,11 +1,12 @@
-import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
+import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
 import { formatQuoteTime, publishedByMerchant, quantityText, quoteTitle } from './quoteText';
 
@@ -94,25 +95,16 @@ function QuoteMarketScreen() {
       <PullToRefresh onRefresh={store.refresh}>
         <div className="quote-list">
           {store.loading ? (
-            <LoadingBlock />
+            <LoadingState />
           ) : store.quotes.length === 0 ? (
-            <EmptyBlock text="暂无报价信息" />
+            <EmptyState text="暂无报价信息" />
           ) : (
             <>
               {store.quotes.map((quote) => (
                 <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
               ))}
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
-                {(hasMore) =>
-                  hasMore ? (
-                    <span className="quote-list__footer">
-                      <SpinLoading style={{ '--size': '16px' }} />
-                      加载中...
-                    </span>
-                  ) : (
-                    <span className="quote-list__footer">没有更多了</span>
-                  )
-                }
+                {(hasMore) => <ListFooter hasMore={hasMore} />}
               </InfiniteScroll>
             </>
           )}
