@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { useStores } from '../stores';
+import { formatCallTime } from '../ui/formatTime';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { PersonalListBody } from './PersonalListBody';
 import { usePersonalList } from './usePersonalList';

@@ -6,12 +6,13 @@ import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
 import { useStores } from '../stores';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
+import { formatMonthDayClock } from '../ui/formatTime';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { MyQuotesStore } from './MyQuotesStore';
-import { formatMyQuoteTime, quoteTitle } from './quoteText';
+import { quoteTitle } from './quoteText';
 
 const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
   { value: '', label: '全部' },
@@ -43,7 +44,7 @@ function MyQuoteCard({
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <time className="quote-card__time" dateTime={quote.created_at}>
-          {formatMyQuoteTime(quote.created_at)}
+          {formatMonthDayClock(quote.created_at)}
         </time>
       </div>
       <h2 className="quote-card__title">{quoteTitle(quote)}</h2>

@@ -9,13 +9,13 @@ import { logError } from '../platform/log';
 import type { Merchant, ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { get } from '../service/requests';
+import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { StatusTag, TypeTag } from './QuoteBits';
 import {
   contactPhoneOf,
-  formatPublishedAt,
   isContactLocked,
   publishedByMerchant,
   quantityText,
@@ -183,7 +183,7 @@ function QuoteDetailScreen() {
         {quote.contact_wechat ? <Row label="微信">{locked ? lock : quote.contact_wechat}</Row> : null}
         {quote.address ? <Row label="地址">{quote.address}</Row> : null}
         <Row label="废品">{quote.scrapItem?.name || '-'}</Row>
-        <Row label="发布时间">{formatPublishedAt(quote.created_at)}</Row>
+        <Row label="发布时间">{formatLocalDateTime(quote.created_at)}</Row>
       </section>
 
       {active && (showCall || locked || showWechat) && (

@@ -4,11 +4,12 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
+import { formatQuoteTime } from '../ui/formatTime';
 import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
-import { formatQuoteTime, publishedByMerchant, quantityText, quoteTitle } from './quoteText';
+import { publishedByMerchant, quantityText, quoteTitle } from './quoteText';
 
 const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
   { value: '', label: '全部' },
