@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Gazetteer, type District, type Place } from './gazetteer.ts';
+import { Gazetteer, mapLabels, type District, type Place } from './gazetteer.ts';
 
 /**
  * Stand-in of the map web service: reverse geocoding and nearby place search, answered in JSONP
  * form from the gazetteer fixture. Status codes and messages follow the real service's habits.
+ * Beside them, the names the local map kit draws on its plain background, as JSON.
  */
+
+/** Where the local map kit fetches its labels, on the map web service's origin. */
+export const MAP_LABELS_PATH = '/ws/local/labels';
 
 /** A plain identifier: nothing the caller sends reaches the script text unchecked. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$';
@@ -85,6 +89,8 @@ function placeAnswer(place: Place, distance: number) {
 
 export async function mapWebServiceRoutes(app: FastifyInstance) {
   const gazetteer = new Gazetteer();
+  // The fixture does not change while the service runs: the answer is written once.
+  const labels = JSON.stringify(mapLabels());
   const expectedKey = createHash('sha256').update(app.settings.mapServiceKey).digest();
 
   /** The status that refuses the key, or undefined when it is the configured one. */
@@ -93,6 +99,15 @@ export async function mapWebServiceRoutes(app: FastifyInstance) {
     const given = createHash('sha256').update(key).digest();
     return timingSafeEqual(given, expectedKey) ? undefined : STATUS.badKey;
   };
+
+  app.get(MAP_LABELS_PATH, async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      // Public names only, fetched by pages of any origin the client is served from.
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(labels),
+  );
 
   app.get<{ Querystring: JsonpQuery & { location?: string } }>(
     '/ws/geocoder/v1/',
