@@ -82,13 +82,13 @@ export function loadGazetteer(): GazetteerData {
 }
 
 /** A name drawn on the local map kit's plain background, at its position. */
-export interface MapLabel extends LatLng {
+interface MapLabel extends LatLng {
   name: string;
   /** Districts only: the city, for the "where am I" line. */
   city?: string;
 }
 
-export interface MapLabels {
+interface MapLabels {
   districts: MapLabel[];
   streets: MapLabel[];
   places: MapLabel[];

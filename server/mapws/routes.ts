@@ -9,7 +9,7 @@ import { Gazetteer, mapLabels, type District, type Place } from './gazetteer.ts'
  */
 
 /** Where the local map kit fetches its labels, on the map web service's origin. */
-export const MAP_LABELS_PATH = '/ws/local/labels';
+const MAP_LABELS_PATH = '/ws/local/labels';
 
 /** A plain identifier: nothing the caller sends reaches the script text unchecked. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$';

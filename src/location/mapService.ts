@@ -2,7 +2,7 @@ import { MAP_SERVICE_KEY, MAP_SERVICE_ORIGIN } from '../config';
 import { logError } from '../platform/log';
 
 /** A request whose script never calls back fails after this long, like a failed load. */
-export const JSONP_TIME_LIMIT_MS = 10_000;
+const JSONP_TIME_LIMIT_MS = 10_000;
 
 /** One place found by a search, with the fallbacks for what the service left out. */
 export interface PlaceResult {

@@ -20,7 +20,7 @@ interface NamedPoint {
 }
 
 /** The names drawn on the plain background, as the map web service hands them out. */
-export interface MapLabels {
+interface MapLabels {
   districts: NamedPoint[];
   streets: NamedPoint[];
   places: NamedPoint[];
@@ -43,7 +43,7 @@ let labelsRequest: { url: string; labels: Promise<MapLabels> } | undefined;
  * The labels at `url`, fetched once for every map that follows. A failed fetch gives no labels
  * (a plain map) and is tried again by the next map.
  */
-export function fetchMapLabels(url: string): Promise<MapLabels> {
+function fetchMapLabels(url: string): Promise<MapLabels> {
   if (labelsRequest?.url !== url) {
     const labels = fetch(url)
       .then(async (res) => {
