@@ -47,7 +47,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen }: Me
         />
       ))}
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
-        <ListFooter hasMore={hasMore} />
+        <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>
     </div>
   );

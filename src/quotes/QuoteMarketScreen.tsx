@@ -105,7 +105,7 @@ function QuoteMarketScreen() {
                 <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
               ))}
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
-                {(hasMore) => <ListFooter hasMore={hasMore} />}
+                {(hasMore) => <ListFooter hasMore={hasMore} className="quote-list__footer" />}
               </InfiniteScroll>
             </>
           )}

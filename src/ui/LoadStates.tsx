@@ -43,13 +43,14 @@ export function FailedState({ text = '加载失败，请稍后重试', onRetry }
 }
 
 /** The footer of an endlessly scrolling list: a small spinner while more is coming, else "没有更多了". */
-export function ListFooter({ hasMore }: { hasMore: boolean }) {
+export function ListFooter({ hasMore, className }: { hasMore: boolean; className?: string }) {
+  const classes = className ? `list-footer ${className}` : 'list-footer';
   return hasMore ? (
-    <span className="list-footer">
+    <span className={classes}>
       <SpinLoading color="primary" style={{ '--size': '16px' }} />
       <span>加载中...</span>
     </span>
   ) : (
-    <span className="list-footer">没有更多了</span>
+    <span className={classes}>没有更多了</span>
   );
 }
