@@ -9,7 +9,7 @@ import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { formatMonthDayClock } from '../ui/formatTime';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { MyQuotesStore } from './MyQuotesStore';
 import { quoteTitle } from './quoteText';
@@ -49,10 +49,7 @@ function MyQuoteCard({
       </div>
       <h2 className="quote-card__title">{quoteTitle(quote)}</h2>
       <div className="quote-card__price-row">
-        <span className="quote-price">
-          <strong>{quote.price}</strong>
-          <small>{quote.price_unit}</small>
-        </span>
+        <QuotePrice quote={quote} />
       </div>
       <div className="quote-card__foot">
         <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>

@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import type { ScrapQuote } from '../service/records';
 import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
 import './quotes.css';
 
@@ -17,6 +18,16 @@ export function QuoteTags({ type, status }: { type: string | undefined; status: 
       <TypeTag type={type} />
       <StatusTag status={status} />
     </>
+  );
+}
+
+/** The price number set large, followed by its unit. */
+export function QuotePrice({ quote, large = false }: { quote: Pick<ScrapQuote, 'price' | 'price_unit'>; large?: boolean }) {
+  return (
+    <span className={large ? 'quote-price quote-price--large' : 'quote-price'}>
+      <strong>{quote.price}</strong>
+      <small>{quote.price_unit}</small>
+    </span>
   );
 }
 

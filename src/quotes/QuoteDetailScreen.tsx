@@ -13,7 +13,7 @@ import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { StatusTag, TypeTag } from './QuoteBits';
+import { QuotePrice, StatusTag, TypeTag } from './QuoteBits';
 import {
   contactPhoneOf,
   isContactLocked,
@@ -138,10 +138,7 @@ function QuoteDetailScreen() {
         <h2 className="quote-detail__title">{quoteTitle(quote)}</h2>
         <div className="quote-detail__price">
           <span className="quote-detail__price-label">价格</span>
-          <span className="quote-price quote-price--large">
-            <strong>{quote.price}</strong>
-            <small>{quote.price_unit}</small>
-          </span>
+          <QuotePrice quote={quote} large />
           {quantity && <span className="quote-detail__quantity">{quantity}</span>}
         </div>
       </section>

@@ -7,7 +7,7 @@ import { resolveImageUrl } from '../service/imageUrl';
 import { formatQuoteTime } from '../ui/formatTime';
 import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { ChipRow, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
 import { publishedByMerchant, quantityText, quoteTitle } from './quoteText';
 
@@ -43,10 +43,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
         </div>
       )}
       <div className="quote-card__price-row">
-        <span className="quote-price">
-          <strong>{quote.price}</strong>
-          <small>{quote.price_unit}</small>
-        </span>
+        <QuotePrice quote={quote} />
         {quantity && <span className="quote-card__quantity">{quantity}</span>}
       </div>
       <div className="quote-card__foot">
