@@ -1,21 +1,19 @@
 import { Button } from 'antd-mobile';
-import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
+import { HeartFill, HeartOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
-import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { FavoriteStatus, FavoriteToggleAnswer, Merchant } from '../service/records';
 import { get, post } from '../service/requests';
 import { useStores } from '../stores';
-import { Gallery } from '../ui/Gallery';
-import { InfoRow } from '../ui/InfoRow';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
+import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -120,9 +118,6 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     );
   }
 
-  const picture = merchantAvatarUrl(merchant.avatar);
-  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
-
   const call = () => {
     if (merchant.phone && merchant.id) callMerchant(merchant.phone, Number(merchant.id));
   };
@@ -158,36 +153,18 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       />
 
-      <section className="detail-profile">
-        <img className="detail-profile__picture" src={picture} alt={merchant.name} />
-        <h2 className="detail-profile__name">{merchant.name}</h2>
-        {merchant.description ? <p className="detail-profile__description">{merchant.description}</p> : null}
-        <div className="detail-profile__actions">
-          <Button color="primary" shape="rounded" onClick={call}>
-            <PhoneFill /> 拨打电话
+      <MerchantProfileCard merchant={merchant}>
+        <Button color="primary" shape="rounded" onClick={call}>
+          <PhoneFill /> 拨打电话
+        </Button>
+        {merchant.wechat ? (
+          <Button color="success" fill="outline" shape="rounded" onClick={copyWechat}>
+            <MessageOutline /> 复制微信
           </Button>
-          {merchant.wechat ? (
-            <Button color="success" fill="outline" shape="rounded" onClick={copyWechat}>
-              <MessageOutline /> 复制微信
-            </Button>
-          ) : null}
-        </div>
-      </section>
+        ) : null}
+      </MerchantProfileCard>
 
-      <section className="detail-section">
-        <h3 className="detail-section__title">基本信息</h3>
-        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
-        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
-        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={openMap} />
-        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
-      </section>
-
-      {gallery.length > 0 ? (
-        <section className="detail-section">
-          <h3 className="detail-section__title">图片展示</h3>
-          <Gallery images={gallery} />
-        </section>
-      ) : null}
+      <MerchantInfoSections merchant={merchant} onAddress={openMap} />
 
       {map.at ? (
         <Suspense fallback={null}>

@@ -1,20 +1,18 @@
 import { Button } from 'antd-mobile';
-import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
+import { EditSOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
 import { get } from '../service/requests';
-import { Gallery } from '../ui/Gallery';
-import { InfoRow } from '../ui/InfoRow';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
+import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantManageScreen.css';
 
 const TITLE = '商家管理';
@@ -48,9 +46,6 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   if (loading) return <MerchantLoadState state="loading" className="screen manage" title={TITLE} />;
   if (!merchant) return <MerchantLoadState state="missing" className="screen manage" title={TITLE} />;
 
-  const picture = merchantAvatarUrl(merchant.avatar);
-  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
-
   const copyWechat = async () => {
     if (await copyText(merchant.wechat ?? '')) showSuccess('微信号已复制');
     else showFail('复制失败');
@@ -60,41 +55,27 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
     <div className="screen manage">
       <ScreenHeader title={TITLE} />
 
-      <section className="manage-profile">
-        <img className="manage-profile__picture" src={picture} alt={merchant.name} />
-        <h2 className="manage-profile__name">{merchant.name}</h2>
-        {merchant.description ? <p className="manage-profile__description">{merchant.description}</p> : null}
-        <div className="manage-profile__actions">
-          <Button color="primary" shape="rounded" onClick={() => {
-              if (merchant.phone) dialPhone(merchant.phone);
-            }}>
-            <PhoneFill /> 拨打电话
+      <MerchantProfileCard merchant={merchant}>
+        <Button
+          color="primary"
+          shape="rounded"
+          onClick={() => {
+            if (merchant.phone) dialPhone(merchant.phone);
+          }}
+        >
+          <PhoneFill /> 拨打电话
+        </Button>
+        {merchant.wechat ? (
+          <Button color="primary" fill="outline" shape="rounded" onClick={copyWechat}>
+            <MessageOutline /> 复制微信
           </Button>
-          {merchant.wechat ? (
-            <Button color="primary" fill="outline" shape="rounded" onClick={copyWechat}>
-              <MessageOutline /> 复制微信
-            </Button>
-          ) : null}
-          <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/edit/${id}`)}>
-            <EditSOutline /> 修改信息
-          </Button>
-        </div>
-      </section>
+        ) : null}
+        <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/edit/${id}`)}>
+          <EditSOutline /> 修改信息
+        </Button>
+      </MerchantProfileCard>
 
-      <section className="manage-section">
-        <h3 className="manage-section__title">基本信息</h3>
-        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
-        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
-        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} />
-        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
-      </section>
-
-      {gallery.length > 0 ? (
-        <section className="manage-section">
-          <h3 className="manage-section__title">图片展示</h3>
-          <Gallery images={gallery} />
-        </section>
-      ) : null}
+      <MerchantInfoSections merchant={merchant} />
     </div>
   );
 });
