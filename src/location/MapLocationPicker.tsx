@@ -10,10 +10,10 @@ import { loadMapKit } from './map/createMapView';
 import { SELECTED_MARKER_ID, type LatLng, type MapKit, type MapView } from './map/MapView';
 import './MapLocationPicker.css';
 
-export const DEFAULT_MAP_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 };
-export const MAP_ZOOM = 16;
+const DEFAULT_MAP_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 };
+const MAP_ZOOM = 16;
 /** The sheet rises first; building the map inside a moving container would measure it wrong. */
-export const MAP_BUILD_DELAY_MS = 300;
+const MAP_BUILD_DELAY_MS = 300;
 
 export interface MapLocationPickerProps {
   /** The sheet is shown; the owner sets and clears it. */

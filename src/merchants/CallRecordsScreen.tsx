@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { useStores } from '../stores';
-import { ChevronHeader } from './ChevronHeader';
-import { formatCallTime } from './formatCallTime';
+import { formatCallTime } from '../ui/formatTime';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchCallRecords } from './merchantRequests';
+import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
-import { ListEmpty, ListLoading } from './usePersonalList';
 
 function CallRecordsScreen() {
   const { userStore } = useStores();
@@ -17,18 +17,12 @@ function CallRecordsScreen() {
 
   return (
     <div className="screen">
-      <ChevronHeader title="我的拨打" />
-      {loading ? (
-        <ListLoading />
-      ) : list.length === 0 ? (
-        <ListEmpty text="暂无拨打记录" />
-      ) : (
-        <div className="personal-list">
-          {list.map((merchant) => (
-            <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
-          ))}
-        </div>
-      )}
+      <ScreenHeader title="我的拨打" icon="chevron" />
+      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无拨打记录">
+        {list.map((merchant) => (
+          <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
+        ))}
+      </PersonalListBody>
     </div>
   );
 }

@@ -14,10 +14,13 @@ vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 
 const device = vi.hoisted(() => ({
   locate: vi.fn<() => Promise<{ latitude: number; longitude: number }>>(),
-  label: vi.fn(async () => '徐汇区华泾镇'),
+  label: vi.fn(async (_lat: number, _lon: number) => '徐汇区华泾镇'),
 }));
 vi.mock('../location/locateDevice', () => ({ locateDevice: device.locate }));
-vi.mock('./locationLabel', () => ({ resolveLocationLabel: device.label }));
+// The location bar asks for the short address; the label stand-in answers only that.
+vi.mock('../location/mapService', () => ({
+  reverseGeocode: (lat: number, lon: number, form?: string) => (form === 'short' ? device.label(lat, lon) : Promise.reject(new Error(form))),
+}));
 // The picker stand-in shows what it was given and confirms one place.
 vi.mock('../location/MapLocationPicker', () => ({
   default: (props: { visible: boolean; initialLocation?: { latitude: number; longitude: number }; onClose: () => void; onConfirm?: (p: unknown) => void; viewOnly?: boolean }) =>

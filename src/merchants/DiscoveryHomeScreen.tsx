@@ -95,13 +95,13 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     setLocationText('定位中...');
     try {
       // Loaded on first use: the home screen's own code stays small.
-      const [{ locateDevice }, { resolveLocationLabel }] = await Promise.all([
+      const [{ locateDevice }, { reverseGeocode }] = await Promise.all([
         import('../location/locateDevice'),
-        import('./locationLabel'),
+        import('../location/mapService'),
       ]);
       const { latitude, longitude } = await locateDevice();
       setPosition({ latitude, longitude });
-      setLocationText(await resolveLocationLabel(latitude, longitude));
+      setLocationText(await reverseGeocode(latitude, longitude, 'short'));
       reloadLists();
     } catch (err) {
       logError('获取位置失败:', err);

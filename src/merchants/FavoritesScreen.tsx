@@ -3,12 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { useStores } from '../stores';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { ChevronHeader } from './ChevronHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
+import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
-import { ListEmpty, ListLoading } from './usePersonalList';
 
 function FavoritesScreen() {
   const { userStore } = useStores();
@@ -33,23 +33,17 @@ function FavoritesScreen() {
 
   return (
     <div className="screen">
-      <ChevronHeader title="我的收藏" />
-      {loading ? (
-        <ListLoading />
-      ) : list.length === 0 ? (
-        <ListEmpty text="暂无收藏的商家" />
-      ) : (
-        <div className="personal-list">
-          {list.map((merchant) => (
-            <SwipeAction
-              key={merchant.id}
-              rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}
-            >
-              <MerchantEntryCard merchant={merchant} />
-            </SwipeAction>
-          ))}
-        </div>
-      )}
+      <ScreenHeader title="我的收藏" icon="chevron" />
+      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无收藏的商家">
+        {list.map((merchant) => (
+          <SwipeAction
+            key={merchant.id}
+            rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}
+          >
+            <MerchantEntryCard merchant={merchant} />
+          </SwipeAction>
+        ))}
+      </PersonalListBody>
     </div>
   );
 }

@@ -1,6 +1,7 @@
-import { InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { EmptyState, ListFooter } from '../ui/LoadStates';
 import { MerchantCard } from './MerchantCard';
 import type { MerchantListStore } from './MerchantListStore';
 
@@ -33,12 +34,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen }: Me
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
-      <div className="merchant-list__empty" role="status">
-        <div className="merchant-list__empty-icon" aria-hidden="true">
-          📭
-        </div>
-        <div>暂无商家数据</div>
-      </div>
+      <EmptyState icon="📭" text="暂无商家数据" />
     );
   }
   return (
@@ -51,14 +47,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen }: Me
         />
       ))}
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
-        {hasMore ? (
-          <span className="merchant-list__footer">
-            <SpinLoading style={{ '--size': '16px' }} color="primary" />
-            <span>加载中...</span>
-          </span>
-        ) : (
-          <span className="merchant-list__footer">没有更多了</span>
-        )}
+        <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>
     </div>
   );

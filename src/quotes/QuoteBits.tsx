@@ -1,5 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import type { KeyboardEvent } from 'react';
+import type { ScrapQuote } from '../service/records';
 import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
 import './quotes.css';
 
@@ -18,6 +18,16 @@ export function QuoteTags({ type, status }: { type: string | undefined; status: 
       <TypeTag type={type} />
       <StatusTag status={status} />
     </>
+  );
+}
+
+/** The price number set large, followed by its unit. */
+export function QuotePrice({ quote, large = false }: { quote: Pick<ScrapQuote, 'price' | 'price_unit'>; large?: boolean }) {
+  return (
+    <span className={large ? 'quote-price quote-price--large' : 'quote-price'}>
+      <strong>{quote.price}</strong>
+      <small>{quote.price_unit}</small>
+    </span>
   );
 }
 
@@ -56,26 +66,6 @@ export function ChipRow<T>({
           </button>
         );
       })}
-    </div>
-  );
-}
-
-export function LoadingBlock() {
-  return (
-    <div className="quote-loading">
-      <SpinLoading color="primary" style={{ '--size': '28px' }} />
-      <span>加载中...</span>
-    </div>
-  );
-}
-
-export function EmptyBlock({ text }: { text: string }) {
-  return (
-    <div className="quote-empty">
-      <div className="quote-empty__mark" aria-hidden="true">
-        📋
-      </div>
-      <p>{text}</p>
     </div>
   );
 }

@@ -1,13 +1,15 @@
-import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
+import { formatQuoteTime } from '../ui/formatTime';
+import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
-import { formatQuoteTime, publishedByMerchant, quantityText, quoteTitle } from './quoteText';
+import { publishedByMerchant, quantityText, quoteTitle } from './quoteText';
 
 const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
   { value: '', label: '全部' },
@@ -41,10 +43,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
         </div>
       )}
       <div className="quote-card__price-row">
-        <span className="quote-price">
-          <strong>{quote.price}</strong>
-          <small>{quote.price_unit}</small>
-        </span>
+        <QuotePrice quote={quote} />
         {quantity && <span className="quote-card__quantity">{quantity}</span>}
       </div>
       <div className="quote-card__foot">
@@ -94,25 +93,16 @@ function QuoteMarketScreen() {
       <PullToRefresh onRefresh={store.refresh}>
         <div className="quote-list">
           {!store.hasLoaded ? (
-            <LoadingBlock />
+            <LoadingState />
           ) : store.items.length === 0 ? (
-            <EmptyBlock text="暂无报价信息" />
+            <EmptyState text="暂无报价信息" />
           ) : (
             <>
               {store.items.map((quote) => (
                 <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
               ))}
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
-                {(hasMore) =>
-                  hasMore ? (
-                    <span className="quote-list__footer">
-                      <SpinLoading style={{ '--size': '16px' }} />
-                      加载中...
-                    </span>
-                  ) : (
-                    <span className="quote-list__footer">没有更多了</span>
-                  )
-                }
+                {(hasMore) => <ListFooter hasMore={hasMore} className="quote-list__footer" />}
               </InfiniteScroll>
             </>
           )}
