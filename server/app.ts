@@ -9,6 +9,8 @@ import { installAuth } from './auth.ts';
 import { openDatabase, type DB } from './db/openDatabase.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { installBodyLimitAnswer } from './bodyLimit.ts';
+import { installCors } from './cors.ts';
 import { RequestLog } from './requestLog.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
@@ -43,6 +45,8 @@ export interface ServiceSettings {
   tileUrl: string;
   /** Origin of the map web service the client was built with; empty when it is this service. */
   mapServiceOrigin: string;
+  /** Origins, besides the phone shell's, whose client pages may call the service (CLIENT_ORIGINS). */
+  clientOrigins: string[];
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -76,6 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
     mapServiceOrigin: options.mapServiceOrigin ?? '',
+    clientOrigins: options.clientOrigins ?? [],
   };
 
   const app = Fastify({
@@ -95,6 +100,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (created && options.seed !== false) await seedDatabase(db, settings);
 
   installErrorHandling(app);
+  installBodyLimitAnswer(app);
+  await installCors(app, settings.clientOrigins);
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
