@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router-dom';
 import { PagedListStore } from '../service/PagedListStore';
+import { MerchantListStore } from './MerchantListStore';
 import type { Category, UserInfo } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
@@ -10,7 +11,7 @@ import { StoresProvider, type RootStores } from '../stores';
 export function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
   const userStore = new UserStore(false);
   userStore.setUserInfo(info);
-  return { userStore, categoryStore: new PagedListStore<Category>('category') };
+  return { userStore, categoryStore: new PagedListStore<Category>('category'), nearbyMerchants: new MerchantListStore() };
 }
 
 function Where() {

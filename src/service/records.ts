@@ -8,8 +8,8 @@ export interface UserInfo {
   /** Empty or absent for an anonymous account. */
   username?: string;
   avatar?: string;
-  /** Non-zero bars the user from the whole app. */
-  ban?: number;
+  /** Non-zero bars the user from the whole app; arrives as a number, a boolean or text (read by isBanned). */
+  ban?: number | string | boolean;
 }
 
 export interface TokenAnswer {
