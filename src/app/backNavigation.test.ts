@@ -1,23 +1,22 @@
-import { backButtonAction, fragmentPath, historyIndex, seedHomeBehindDeepLink } from './backNavigation';
+import { backButtonAction, fragmentPath, hasAppEntryBehind, seedHomeBehindDeepLink } from './backNavigation';
 
 describe('going back with nothing behind', () => {
-  it.each<[string, number, ReturnType<typeof backButtonAction>]>([
-    ['/merchant/7', 1, 'back'],
-    ['/merchant/7', 0, 'home'],
-    ['/quote', 0, 'home'],
-    ['/', 2, 'back'],
-    ['/', 0, 'exit'],
-  ])('the phone back button on %s at entry %i: %s', (path, index, action) => {
-    expect(backButtonAction(path, index)).toBe(action);
+  it.each<[string, boolean, ReturnType<typeof backButtonAction>]>([
+    ['/merchant/7', true, 'back'],
+    ['/merchant/7', false, 'home'],
+    ['/quote', false, 'home'],
+    ['/', true, 'back'],
+    ['/', false, 'exit'],
+  ])('the phone back button on %s, an entry behind: %s → %s', (path, behind, action) => {
+    expect(backButtonAction(path, behind)).toBe(action);
   });
 
   it.each([
-    [null, 0],
-    [{ idx: 3 }, 3],
-    [{ idx: 'x' }, 0],
-    [{ usr: null }, 0],
-  ])('entry state %j is at index %i', (state, index) => {
-    expect(historyIndex(state)).toBe(index);
+    ['the entry the app started on', { idx: 0, key: 'default' }, false],
+    ['an entry the router pushed', { idx: 3 }, true],
+    ['an entry made by a fragment change in the running page', null, true],
+  ])('%s has an app entry behind: %s', (_label, state, behind) => {
+    expect(hasAppEntryBehind(state)).toBe(behind);
   });
 
   it.each([
@@ -47,7 +46,7 @@ describe('a screen opened straight from its address', () => {
     const { win, entries } = fakeWindow('#/merchant/3');
     expect(seedHomeBehindDeepLink(win)).toBe(true);
     expect(entries.map((e) => e.url)).toEqual(['http://app.example/index.html#/', 'http://app.example/index.html#/merchant/3']);
-    expect(historyIndex(win.history.state)).toBe(1);
+    expect(hasAppEntryBehind(win.history.state)).toBe(true);
   });
 
   it.each([

@@ -6,10 +6,15 @@ export const TAB_PATHS: readonly string[] = ['/', '/quote', '/my'];
 
 export const isTabPath = (pathname: string) => TAB_PATHS.includes(pathname);
 
-/** Position of the current entry in the app's own history (the router keeps it in the entry's state). */
-export function historyIndex(state: unknown = window.history.state): number {
+/**
+ * Whether the current history entry has an entry of the app behind it. The router numbers the
+ * entries it makes (idx, 0 for the one the app started on); an entry without a number was made by a
+ * fragment change inside the running page (an address typed or set, such as "#/login"), so the page
+ * it came from is behind it.
+ */
+export function hasAppEntryBehind(state: unknown = window.history.state): boolean {
   const idx = (state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' && idx > 0 ? idx : 0;
+  return typeof idx === 'number' ? idx > 0 : true;
 }
 
 /** The path of a fragment address ("#/merchant/3?x=1" → "/merchant/3"); "/" for an empty one. */
@@ -40,13 +45,13 @@ export function seedHomeBehindDeepLink(win: Pick<Window, 'history' | 'location'>
 export function useGoBack(): () => void {
   const navigate = useNavigate();
   return useCallback(() => {
-    if (historyIndex() > 0) navigate(-1);
+    if (hasAppEntryBehind()) navigate(-1);
     else navigate('/', { replace: true });
   }, [navigate]);
 }
 
 /** What the phone's back button does on a path, given whether the app has an entry behind it. */
-export function backButtonAction(pathname: string, index: number): 'back' | 'home' | 'exit' {
-  if (index > 0) return 'back';
+export function backButtonAction(pathname: string, entryBehind: boolean): 'back' | 'home' | 'exit' {
+  if (entryBehind) return 'back';
   return pathname === '/' ? 'exit' : 'home';
 }

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { exitHostApp } from '../platform/shell';
-import { backButtonAction, historyIndex } from './backNavigation';
+import { backButtonAction, hasAppEntryBehind } from './backNavigation';
 import type { AppRouter } from './router';
 
 /**
@@ -11,7 +11,7 @@ export async function installShellBackButton(router: AppRouter): Promise<void> {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
-    switch (backButtonAction(router.state.location.pathname, historyIndex())) {
+    switch (backButtonAction(router.state.location.pathname, hasAppEntryBehind())) {
       case 'back':
         void router.navigate(-1);
         break;
