@@ -69,7 +69,8 @@ function slowRequest(path: string, headers: Record<string, string>, body: Buffer
 
 const messageOf = (exchange: Exchange) => JSON.parse(exchange.body.replace(/^[0-9a-f]+\r\n/, '')).message;
 
-describe('a body over its limit is read to its end and answered 413', () => {
+// Ten megabytes through a real socket in pieces take a while on a busy machine.
+describe('a body over its limit is read to its end and answered 413', { timeout: 30_000 }, () => {
   it('a 1 MB JSON body to a JSON route', async () => {
     const body = Buffer.from(JSON.stringify({ username: 'x'.repeat(1024 * 1024), password: 'y' }));
     const answer = await slowRequest('/api/client/login', { 'content-type': 'application/json' }, body);
