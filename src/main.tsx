@@ -3,6 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
+import { registerServiceWorker } from './app/serviceWorker';
+import { seedHomeBehindDeepLink } from './app/backNavigation';
+import { installShellBackButton } from './app/shellBackButton';
 import { createRootStores, StoresProvider } from './stores';
 import './app/app.css';
 
@@ -19,7 +22,9 @@ unstableSetRender((node, container) => {
 });
 
 const stores = createRootStores();
+seedHomeBehindDeepLink();
 const router = createAppRouter();
+void installShellBackButton(router);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -28,3 +33,5 @@ createRoot(document.getElementById('root')!).render(
     </StoresProvider>
   </StrictMode>,
 );
+
+void registerServiceWorker();

@@ -3,8 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { Suspense } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router-dom';
 import { useStores } from '../stores';
+import { isBanned } from './banGate';
 import { BottomBar } from './BottomBar';
 import { BOTTOM_BAR_PATHS, ROUTE_TABLE } from './routeTable';
+import { useScrollTopOnNavigate } from './scrollOnNavigate';
 
 const ROUTES: RouteObject[] = ROUTE_TABLE.map(({ path, element }) => ({ path, element, caseSensitive: true }));
 
@@ -21,8 +23,9 @@ export const AppRoutes = observer(function AppRoutes() {
   const { userStore } = useStores();
   const { pathname } = useLocation();
   const screen = useRoutes(ROUTES);
+  useScrollTopOnNavigate();
 
-  if (userStore.info?.ban) {
+  if (userStore.info && isBanned(userStore.info.ban)) {
     return <main className="ban-text">您访问的网页不存在</main>;
   }
 

@@ -3,6 +3,7 @@ import { Dialog } from 'antd-mobile';
 import { LOCATION_CONSENT_KEY } from '../config';
 import { isNativeShell } from '../platform/shell';
 import { readStored, writeStored } from '../platform/storage';
+import { rememberLocatedPosition } from './lastLocated';
 
 /** The platform's report of the device's position, with latitude and longitude also at the top. */
 interface DevicePosition {
@@ -75,8 +76,10 @@ export async function locateDevice(): Promise<DevicePosition> {
   if (!geolocation) throw new Error('Geolocation API 不可用');
   return new Promise<DevicePosition>((resolve, reject) => {
     geolocation.getCurrentPosition(
-      ({ coords, timestamp }) =>
-        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, coords, timestamp }),
+      ({ coords, timestamp }) => {
+        rememberLocatedPosition({ latitude: coords.latitude, longitude: coords.longitude });
+        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, coords, timestamp });
+      },
       (error) => reject(new Error(POSITION_ERRORS[error?.code] ?? '获取位置失败')),
       POSITION_OPTIONS,
     );

@@ -1,11 +1,15 @@
 import { Form, ImageUploader, ImageViewer, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
 import { CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { useState, type RefObject } from 'react';
+import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
+import { lastLocatedPosition } from '../location/lastLocated';
 import { MapLocationPicker } from '../location/MapLocationPicker';
+import { useStores } from '../stores';
 import { uploadImage } from '../service/imageUpload';
 import type { Category } from '../service/records';
 import {
   categoryOptions,
+  formCoordinates,
   MAX_AVATARS,
   MAX_DESCRIPTION_PICTURES,
   pickedFields,
@@ -62,21 +66,42 @@ interface MerchantFormFieldsProps {
 
 /**
  * What the join and edit screens hold around the fields: the two picture lists and the map picker,
- * whose confirmed place fills address, latitude and longitude.
+ * whose confirmed place fills address, latitude and longitude. The picker opens on the place in the
+ * form (picked, or the merchant's stored one), else on the best position the app knows.
  */
-export function useMerchantFormParts(form: { setFieldsValue: (values: MerchantFormValues) => void }) {
+export function useMerchantFormParts(form: {
+  setFieldsValue: (values: MerchantFormValues) => void;
+  getFieldsValue: (all: true) => MerchantFormValues;
+}) {
+  const { nearbyMerchants } = useStores();
   const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
   const [pictures, setPictures] = useState<UploadedPicture[]>([]);
   const [mapOpen, setMapOpen] = useState(false);
+  const [mapStart, setMapStart] = useState<LatLng>();
+  const openMap = () => {
+    setMapStart(
+      bestKnownPosition({
+        stored: formCoordinates(form.getFieldsValue(true) ?? {}),
+        device: lastLocatedPosition(),
+        list: { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon },
+      }),
+    );
+    setMapOpen(true);
+  };
   const fieldProps = {
     avatar,
     onAvatarChange: setAvatar,
     pictures,
     onPicturesChange: setPictures,
-    onOpenMap: () => setMapOpen(true),
+    onOpenMap: openMap,
   };
   const picker = (
-    <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={(picked) => form.setFieldsValue(pickedFields(picked))} />
+    <MapLocationPicker
+      visible={mapOpen}
+      initialLocation={mapStart}
+      onClose={() => setMapOpen(false)}
+      onConfirm={(picked) => form.setFieldsValue(pickedFields(picked))}
+    />
   );
   return { avatar, setAvatar, pictures, setPictures, fieldProps, picker };
 }
