@@ -23,26 +23,26 @@ const FIRST_RADIUS = 1_000;
 const WHOLE_GLOBE = Math.PI * EARTH_RADIUS;
 
 /**
- * The repository's distance expression, to the letter: measured on the index's grid, so that
- * this query, the walk and the full scan agree to the last bit and order ties alike.
+ * The repository's distance expression, to the letter, over a position's latitude and longitude
+ * on the index's grid: so that this query, the walk and the full scan agree to the last bit and
+ * order ties alike. (The index's integers times 1e-7 are the same doubles as the repository's
+ * round(latitude * 1e7) * 1e-7.)
  */
-const SQL_DISTANCE = (() => {
-  const lat = `round(latitude * ${UNITS}) * ${1 / UNITS}`;
-  const lon = `round(longitude * ${UNITS}) * ${1 / UNITS}`;
-  return `(2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
+const distanceOf = (lat: string, lon: string) => `(2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
     pow(sin((${lat} * ${RAD} - @latRad) / 2), 2) +
     @cosLat * cos(${lat} * ${RAD}) * pow(sin((${lon} * ${RAD} - @lonRad) / 2), 2)))))`;
-})();
+const ROW_DISTANCE = distanceOf(`round(latitude * ${UNITS}) * ${1 / UNITS}`, `round(longitude * ${UNITS}) * ${1 / UNITS}`);
+const INDEX_DISTANCE = distanceOf(`min_lat * ${1 / UNITS}`, `min_lon * ${1 / UNITS}`);
 
 /**
- * Ids in the box: two latitude-longitude ranges, the second one empty unless the box crosses
- * the antimeridian. UNION ALL keeps each range a plain R*Tree range search (an OR would not be).
+ * Index entries in the box: two latitude-longitude ranges, the second one empty unless the box
+ * crosses the antimeridian. UNION ALL keeps each range a plain R*Tree range search (an OR would not be).
  */
-const IN_BOX = `SELECT id FROM merchants_position_index
+const IN_BOX = `SELECT id, min_lat, min_lon FROM merchants_position_index
      WHERE min_lat >= @aLat AND max_lat <= @bLat AND min_lon >= @aLon AND max_lon <= @bLon
        AND (@category IS NULL OR category_id = @category)
     UNION ALL
-    SELECT id FROM merchants_position_index
+    SELECT id, min_lat, min_lon FROM merchants_position_index
      WHERE min_lat >= @aLat AND max_lat <= @bLat AND min_lon >= @aLon2 AND max_lon <= @bLon2
        AND (@category IS NULL OR category_id = @category)`;
 
@@ -89,21 +89,17 @@ export function boxAround(lat: number, lon: number, metres: number): Box {
 
 /** Nearest-first pages by widening R*Tree boxes; answers exactly what the full scan answers. */
 export class NearestBox {
-  private readonly kth: Statement;
-  private readonly page: Statement;
+  private readonly count: Statement;
+  private readonly ranked: Statement;
+  private readonly rows: Statement;
   private readonly read: (lat: number, lon: number, offset: number, limit: number, category: number | null) => ListedMerchant[];
 
   constructor(db: DB) {
-    this.kth = db
-      .prepare(
-        `SELECT ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${IN_BOX})
-          ORDER BY distance LIMIT 1 OFFSET @nth`,
-      )
-      .pluck();
-    this.page = db.prepare(
-      `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${IN_BOX})
-        ORDER BY distance, id LIMIT @limit OFFSET @offset`,
+    this.count = db.prepare(`SELECT count(*) FROM (${IN_BOX})`).pluck();
+    this.ranked = db.prepare(
+      `SELECT id, ${INDEX_DISTANCE} AS distance FROM (${IN_BOX}) ORDER BY distance, id LIMIT @limit OFFSET @offset`,
     );
+    this.rows = db.prepare(`SELECT *, ${ROW_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`);
     // One read transaction, so every box sees the same rows.
     this.read = db.transaction(this.inTransaction.bind(this));
   }
@@ -116,23 +112,29 @@ export class NearestBox {
 
   private inTransaction(lat: number, lon: number, offset: number, limit: number, category: number | null): ListedMerchant[] {
     const centre = { latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD), category };
-    const nth = offset + limit - 1;
+    const wanted = offset + limit;
     let radius = FIRST_RADIUS;
     let box = boxAround(lat, lon, radius);
+    // Widen until the box holds enough entries; counting reads the index alone. The next
+    // radius aims at `wanted` entries from the density seen so far, at least doubling.
     for (;;) {
-      const d = this.kth.get({ ...centre, ...box, nth }) as number | undefined;
-      if (d === undefined) {
-        // Fewer rows than asked for: widen, unless the box is the whole index already.
-        if (box.whole) break;
-        radius = Math.min(WHOLE_GLOBE, radius * 2);
-        box = boxAround(lat, lon, radius);
-        continue;
-      }
-      // The box holds the circle of `radius`: if the answer lies within it, this box will do.
-      if (d > radius) box = boxAround(lat, lon, d);
-      break;
+      const n = this.count.get({ ...box, category }) as number;
+      if (n >= wanted || box.whole) break;
+      const grow = n === 0 ? 4 : Math.max(2, Math.min(16, Math.sqrt(wanted / n) * 1.2));
+      radius = Math.min(WHOLE_GLOBE, radius * grow);
+      box = boxAround(lat, lon, radius);
     }
-    const rows = this.page.all({ ...centre, ...box, limit, offset }) as (MerchantRow & { distance: number })[];
+    let page = this.ranked.all({ ...centre, ...box, limit, offset }) as { id: number; distance: number }[];
+    const last = page.length === limit ? page[limit - 1].distance : undefined;
+    // The box holds the circle of `radius`: when the last rank lies beyond it, nearer rows may
+    // lie outside the box, so measure again in the box that holds the circle through that rank.
+    if (last !== undefined && last > radius && !box.whole) {
+      box = boxAround(lat, lon, last);
+      page = this.ranked.all({ ...centre, ...box, limit, offset }) as { id: number; distance: number }[];
+    }
+    if (page.length === 0) return [];
+    const rows = this.rows.all({ ...centre, ids: JSON.stringify(page.map((r) => r.id)) }) as (MerchantRow & { distance: number })[];
+    rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
     // Centimetres, as the repository answers them.
     return rows.map((r) => ({ ...merchantJson(r), distance: Math.round(r.distance * 100) / 100 }));
   }
