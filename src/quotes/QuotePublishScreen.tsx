@@ -7,6 +7,7 @@ import { LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
+import './quotes.css';
 
 /** The contact section: one plain text input each. */
 const CONTACT_FIELDS: readonly {
