@@ -43,7 +43,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       return;
     }
     let current = true;
-    setLoading(true);
+    // Trying again over a kept answer keeps it on screen until the fresh one comes.
+    if (!round) setLoading(true);
     fetchMerchant(id)
       .then((answer) => {
         if (!current) return;

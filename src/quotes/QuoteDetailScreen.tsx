@@ -50,8 +50,11 @@ function QuoteDetailScreen() {
   useEffect(() => {
     // An answer for an id the screen no longer shows is dropped.
     let current = true;
-    setLoading(true);
-    setQuote(undefined);
+    // Trying again over a kept answer keeps it on screen until the fresh one comes.
+    if (!round) {
+      setLoading(true);
+      setQuote(undefined);
+    }
     fetchQuote(id)
       .then((answer) => {
         if (current && answer && typeof answer === 'object') setQuote(answer);

@@ -2,9 +2,14 @@ import { useEffect, useRef } from 'react';
 import { formatClock } from './formatTime';
 import './KeptAnswerBar.css';
 
+/** How often a screen on kept answers tries the service again while the device reports a network. */
+export const KEPT_RETRY_MS = 5000;
+
 /**
  * Runs `refresh` when the device comes back online, while `active`: a screen that shows kept
- * answers (or failed for want of network) brings itself up to date without a tap.
+ * answers brings itself up to date without a tap. The device may report a network all along
+ * while the service is out of reach (or come back without an "online" event), so while it reports
+ * one the screen also tries again now and then.
  */
 export function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
   const latest = useRef(refresh);
@@ -13,7 +18,13 @@ export function useRefreshWhenOnline(active: boolean, refresh: () => void): void
     if (!active) return;
     const onOnline = () => latest.current();
     window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
+    const timer = window.setInterval(() => {
+      if (navigator.onLine) latest.current();
+    }, KEPT_RETRY_MS);
+    return () => {
+      window.removeEventListener('online', onOnline);
+      window.clearInterval(timer);
+    };
   }, [active]);
 }
 
