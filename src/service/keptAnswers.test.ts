@@ -10,6 +10,7 @@ import {
   type KeptKind,
 } from './keptAnswers';
 import { PagedListStore, type ListPage } from './PagedListStore';
+import { UserStore } from './UserStore';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -115,8 +116,10 @@ describe('wiped when', () => {
     await keep('homeList', 'distance', { rows: ['shop'] });
   });
 
-  it('the user logs out or deletes the account: every account answer and the profile go, public ones stay', async () => {
-    forgetAccountAnswers();
+  it('the user logs out (so also when the account is deleted or its token refused): every account answer and the profile go, public ones stay', async () => {
+    new UserStore(false).logout();
+    const accountKeys = Object.keys(window.localStorage).filter((k) => k.startsWith('kept:') && !k.startsWith('kept:public:'));
+    expect(accountKeys).toEqual([]);
     expect(await shown('favorites', '')).toBe('nothing');
     expect(currentAccount()).toBeUndefined();
     expect(await shown('homeList', 'distance')).toEqual({ rows: ['shop'] });
