@@ -1,5 +1,6 @@
 import { SERVICE_BASE_URL } from '../config';
 import type { TokenAnswer, UserInfo } from '../service/records';
+import { withKept } from '../service/keptAnswers';
 import { getDefaultHeader, readBody, RequestError, statusFailureText } from '../service/requests';
 
 /**
@@ -26,8 +27,8 @@ export interface Credentials {
   password: string;
 }
 
-/** The profile of the stored token. */
-export const fetchProfile = () => accountRequest<UserInfo>('GET', 'client/profile', undefined, true);
+/** The profile of the stored token; offline, the one kept for that token tells who is signed in. */
+export const fetchProfile = () => withKept('profile', '', () => accountRequest<UserInfo>('GET', 'client/profile', undefined, true));
 
 /** Makes (or finds again) the anonymous account of this installation. */
 export const bootstrapAccount = (installId: string) => accountRequest<TokenAnswer>('POST', 'client/bootstrap', { installId });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE_BASE_URL } from '../config';
+import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
+import { withKept } from '../service/keptAnswers';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
@@ -217,5 +218,35 @@ describe('favourite', () => {
     if (toast?.[0] === 'success') expect(showSuccess).toHaveBeenCalledWith(toast[1]);
     if (toast?.[0] === 'fail') expect(showFail).toHaveBeenLastCalledWith(toast[1]);
     if (!toast) expect(showSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('merchant detail offline', () => {
+  it('shows the detail and the favourite state kept for the account under the notice, then the fresh one back online', async () => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'token-1');
+    await withKept('profile', '', async () => ({ id: 'u1' }));
+    let network = true;
+    const offlineOr = (body: unknown) => () => {
+      if (!network) throw new TypeError('Failed to fetch');
+      return { body };
+    };
+    serve({ 'merchant/detail/5': offlineOr(SHOP), 'client/merchant-favorite/5': offlineOr({ isFavorite: true }) });
+    const first = renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
+    first.unmount();
+
+    network = false;
+    renderDetail(signedIn());
+    expect(await screen.findByText(/^网络不可用，显示的是上次加载的内容（\d\d:\d\d）$/)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
+
+    network = true;
+    serve({ 'merchant/detail/5': () => ({ body: { ...SHOP, name: '新店名' } }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByRole('heading', { name: '新店名' })).toBeInTheDocument();
+    expect(screen.queryByText(/网络不可用/)).toBeNull();
+    await waitFor(() => expect(heart()).toHaveAccessibleName('收藏'));
   });
 });

@@ -9,6 +9,8 @@ import type { Merchant } from '../service/records';
 import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
 import { useStores } from '../stores';
 import { FailedState, LoadingState } from '../ui/LoadStates';
+import { keptAtOf } from '../service/keptAnswers';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -31,6 +33,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
+  /** Bumped to fetch the merchant again (back online after a kept answer). */
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
     if (!id) {
@@ -39,7 +43,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       return;
     }
     let current = true;
-    setLoading(true);
+    // Trying again over a kept answer keeps it on screen until the fresh one comes.
+    if (!round) setLoading(true);
     fetchMerchant(id)
       .then((answer) => {
         if (!current) return;
@@ -59,7 +64,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, round]);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -72,7 +77,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id, profile]);
+  }, [id, profile, round]);
 
   const toggleFavourite = async () => {
     if (!userStore.info) {
@@ -152,6 +157,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           </button>
         }
       />
+      <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => setRound((r) => r + 1)} />
 
       <MerchantProfileCard merchant={merchant}>
         <Button color="primary" shape="rounded" onClick={call}>

@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
 import type { FuturesPriceRow } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchFuturesPrices } from './priceRequests';
 
@@ -20,6 +21,10 @@ export class FuturesPriceStore extends PagedListStore<FuturesPriceRow, undefined
     const answer = await fetchFuturesPrices();
     if (!answer?.success) return undefined;
     return { rows: answer.data ?? [], tradeDate: answer.tradeDate ?? undefined };
+  }
+
+  protected keptAs(): { kind: KeptKind } {
+    return { kind: 'futuresPrices' };
   }
 
   protected took(answer: FuturesPage): void {

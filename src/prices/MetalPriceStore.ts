@@ -1,6 +1,7 @@
 import { actionBound, makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
 import type { SpotPriceRow } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchSpotPrices } from './priceRequests';
 import type { SpotCategoryKey } from './priceTables';
@@ -44,6 +45,10 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
     const answer = await fetchSpotPrices(category);
     if (!answer?.success) return undefined;
     return { rows: answer.data ?? [], latestDate: answer.latestDate ?? undefined };
+  }
+
+  protected keptAs(category: SpotCategoryKey): { kind: KeptKind; key: string } {
+    return { kind: 'spotPrices', key: category };
   }
 
   protected took(answer: SpotPage, category: SpotCategoryKey): void {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
 import { EmptyState } from '../ui/LoadStates';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { classifyPriceChange, classifySignedNumber, type ClassifiedChange } from './classifyPriceChange';
 import { groupFutures } from './groupFutures';
@@ -130,6 +131,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   return (
     <div className="screen metal-prices">
       <ScreenHeader title={market === 'spot' ? '有色金属价格' : '期货价格'} />
+      <KeptAnswerBar at={(market === 'spot' ? spot : futures).keptAt} onOnline={() => void load()} />
       <div className="metal-prices__top">
         <p className="metal-prices__date">更新日期：{date || '加载中...'}</p>
         <Tabs className="metal-prices__markets" activeKey={market} onChange={(key) => setMarket(key as PriceMarketKey)}>

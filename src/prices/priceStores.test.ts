@@ -112,8 +112,9 @@ describe.each([
     expect(store.isLoading).toBe(false);
   });
 
-  it('no answer at all is logged, empties the list and keeps the date', async () => {
+  it('no answer at all, with nothing kept on the device, is logged, empties the list and keeps the date', async () => {
     const store = await loaded();
+    window.localStorage.clear();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new TypeError('Failed to fetch');
     getMock.mockRejectedValueOnce(failure);

@@ -12,6 +12,8 @@ import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { fetchQuote } from './quoteRequests';
+import { keptAtOf } from '../service/keptAnswers';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { QuotePrice, StatusTag, TypeTag } from './QuoteBits';
@@ -42,12 +44,17 @@ function QuoteDetailScreen() {
   const [quote, setQuote] = useState<ScrapQuote | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [hasMerchant, setHasMerchant] = useState(false);
+  /** Bumped to fetch the quote again (back online after a kept answer). */
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
     // An answer for an id the screen no longer shows is dropped.
     let current = true;
-    setLoading(true);
-    setQuote(undefined);
+    // Trying again over a kept answer keeps it on screen until the fresh one comes.
+    if (!round) {
+      setLoading(true);
+      setQuote(undefined);
+    }
     fetchQuote(id)
       .then((answer) => {
         if (current && answer && typeof answer === 'object') setQuote(answer);
@@ -59,7 +66,7 @@ function QuoteDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, round]);
 
   useEffect(() => {
     let current = true;
@@ -124,6 +131,7 @@ function QuoteDetailScreen() {
   return (
     <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
       <ScreenHeader title="报价详情" />
+      <KeptAnswerBar at={keptAtOf(quote)} onOnline={() => setRound((r) => r + 1)} />
 
       <section className="quote-panel quote-detail__main">
         {!active && (

@@ -3,6 +3,7 @@ import * as account from '../account/accountRequests';
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
 import { getInstallId } from './installId';
+import { forgetAccountAnswers } from './keptAnswers';
 import type { TokenAnswer, UserInfo } from './records';
 import { answerMessage, RequestError } from './requests';
 
@@ -151,6 +152,8 @@ export class UserStore {
 
   logout(): void {
     this.sessionEpoch += 1;
+    // Nothing kept for this account may show to whoever signs in next.
+    forgetAccountAnswers();
     removeStored(TOKEN_STORAGE_KEY);
     this.setUserInfo(undefined);
   }
