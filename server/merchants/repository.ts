@@ -1,7 +1,10 @@
+import type { OpeningHours } from '../../contract/merchants.ts';
+import { weeklySpans } from '../../src/merchants/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
-import { EARTH_RADIUS, UNITS } from './nearestWalk.ts';
+import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
+import { characterCount, containsPattern, ftsPhrase, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -16,6 +19,16 @@ export interface NearQuery {
   sortOrder: SortOrder;
   /** undefined: every category; null: a category that cannot exist (no rows). */
   categoryId?: number | null;
+  /** Only the merchants open at this minute of the week (see weekMinute); undefined: all. */
+  openAt?: number;
+}
+
+export interface SearchQuery {
+  text: string;
+  lat: number;
+  lon: number;
+  page: number;
+  pageSize: number;
 }
 
 export type ListedMerchant = MerchantJson & { distance: number };
@@ -38,6 +51,7 @@ export interface MerchantFields {
   descriptionImages: string[];
   mainProjects: string;
   categoryId: number;
+  openingHours: OpeningHours | null;
 }
 
 export interface CallSummary {
@@ -78,25 +92,34 @@ const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon *
 
 type DistanceRow = MerchantRow & { distance: number };
 
-const fieldParams = ({ descriptionImages, ...rest }: MerchantFields) => ({ ...rest, images: JSON.stringify(descriptionImages) });
+const fieldParams = ({ descriptionImages, openingHours, ...rest }: MerchantFields) => ({
+  ...rest,
+  images: JSON.stringify(descriptionImages),
+  hours: openingHours ? JSON.stringify(openingHours) : null,
+});
 
 const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
-    description, description_images, main_projects, category_id, source, created_at, updated_at)
+    description, description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
-    @images, @mainProjects, @categoryId, @source, @now, @now)`;
+    @images, @mainProjects, @categoryId, @hours, @source, @now, @now)`;
 
 // The owner is part of the condition, so a write can never reach someone else's merchant.
 const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wechat = @wechat, avatar = @avatar,
     address = @address, longitude = @longitude, latitude = @latitude, description = @description,
-    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, updated_at = @now
+    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, opening_hours = @hours,
+    updated_at = @now
   WHERE id = @id AND owner_id = @owner`;
 
+/** Open at the minute of the week @openAt (NULL: any merchant): at most one stretch can hold it. */
+const OPEN_AT = `(@openAt IS NULL OR EXISTS (SELECT 1 FROM merchant_open_spans s
+    WHERE s.merchant_id = merchants.id AND s.opens_at <= @openAt AND s.closes_at > @openAt))`;
+
 const scan = (direction: 'ASC' | 'DESC') => `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
-  WHERE @category IS NULL OR category_id = @category
+  WHERE (@category IS NULL OR category_id = @category) AND ${OPEN_AT}
   ORDER BY distance ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
 const byCreation = (direction: 'ASC' | 'DESC') => `SELECT * FROM merchants
-  WHERE @category IS NULL OR category_id = @category
+  WHERE (@category IS NULL OR category_id = @category) AND ${OPEN_AT}
   ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
 // Texts built once: the statement cache is keyed by them.
@@ -104,6 +127,18 @@ const SCAN = { ASC: scan('ASC'), DESC: scan('DESC') };
 const BY_CREATION = { ASC: byCreation('ASC'), DESC: byCreation('DESC') };
 
 const WINDOW = `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`;
+
+const WINDOW_PAGE = `${WINDOW} ORDER BY distance, id LIMIT @limit OFFSET @offset`;
+
+const OPEN_TOTAL = `SELECT count(*) AS n FROM merchant_open_spans s
+  WHERE s.opens_at <= @openAt AND s.closes_at > @openAt
+    AND (@category IS NULL OR EXISTS (SELECT 1 FROM merchants m WHERE m.id = s.merchant_id AND m.category_id = @category))`;
+
+const OPEN_AMONG = `SELECT s.merchant_id AS id FROM merchant_open_spans s
+  WHERE s.merchant_id IN (SELECT value FROM json_each(@ids)) AND s.opens_at <= @openAt AND s.closes_at > @openAt`;
+
+/** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
+const SEARCH_SORTED_IN_SQL = 2_000;
 
 /**
  * All SQL about merchants, their favourites and call records. Every value is a bound parameter;
@@ -139,9 +174,16 @@ export class MerchantRepository {
     return counted!.n;
   }
 
+  /** Number of merchants open at the minute of the week, in all or of one category. */
+  openTotal(openAt: number, categoryId?: number | null): number {
+    if (categoryId === null) return 0;
+    return this.sql.get<{ n: number }>(OPEN_TOTAL, { openAt, category: categoryId ?? null })!.n;
+  }
+
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
   near(query: NearQuery): NearPage {
-    const total = this.total(query.categoryId);
+    const openAt = query.openAt ?? null;
+    const total = openAt === null ? this.total(query.categoryId) : this.openTotal(openAt, query.categoryId);
     const offset = (query.page - 1) * query.pageSize;
     if (query.categoryId === null || offset >= total) return { rows: [], total };
     const category = query.categoryId ?? null;
@@ -149,21 +191,22 @@ export class MerchantRepository {
     const { lat, lon } = query;
 
     if (query.sortName === 'created_at') {
-      const rows = this.sql.all<MerchantRow>(BY_CREATION[query.sortOrder], { category, limit, offset });
+      const rows = this.sql.all<MerchantRow>(BY_CREATION[query.sortOrder], { category, openAt, limit, offset });
       return { rows: rows.map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude))), total };
     }
     if (query.sortOrder === 'ASC') {
-      const nearest = this.nearest(lat, lon, offset, Math.min(limit, total - offset), category);
+      const nearest = this.nearest(lat, lon, offset, Math.min(limit, total - offset), category, openAt);
       if (nearest) return { rows: nearest, total };
     }
-    return { rows: this.scan(query, offset, limit, category), total };
+    return { rows: this.scan(query, offset, limit, category, openAt), total };
   }
 
   /** The same page by computing every merchant's distance: the fallback, and the yardstick in benchmarks. */
-  scan(query: NearQuery, offset: number, limit: number, category: number | null): ListedMerchant[] {
+  scan(query: NearQuery, offset: number, limit: number, category: number | null, openAt: number | null = null): ListedMerchant[] {
     const rows = this.sql.all<DistanceRow>(SCAN[query.sortOrder], {
       ...centre(query.lat, query.lon),
       category,
+      openAt,
       limit,
       offset,
     });
@@ -176,13 +219,33 @@ export class MerchantRepository {
    * would. Undefined when the walk gives up (too deep a page, too sparse a category, no index);
    * the caller scans instead.
    */
-  nearest(lat: number, lon: number, offset: number, limit: number, category: number | null): ListedMerchant[] | undefined {
+  nearest(
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+    openAt: number | null = null,
+  ): ListedMerchant[] | undefined {
+    const index = this.index;
+    const ofCategory = category === null || !index ? null : index.ofCategory(category);
+    const open: LeafFilter | null =
+      openAt === null
+        ? null
+        : (ids) => new Set(this.sql.all<{ id: number }>(OPEN_AMONG, { ids: JSON.stringify(ids), openAt }).map((r) => r.id));
+    const filter: LeafFilter | null =
+      ofCategory && open ? (ids) => open([...ofCategory(ids)]) : (ofCategory ?? open);
+    return this.walk(lat, lon, offset, limit, filter);
+  }
+
+  /** The page through the spatial index, keeping what `filter` keeps; undefined when the walk gives up. */
+  private walk(lat: number, lon: number, offset: number, limit: number, filter: LeafFilter | null): ListedMerchant[] | undefined {
     if (limit <= 0) return [];
     const index = this.index;
     if (!index || offset + limit > MAX_INDEXED_ROWS) return undefined;
     // One read transaction, so the index and the rows are seen at the same moment.
     return this.sql.transaction(() => {
-      const found = index.window(lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
+      const found = index.window(lat, lon, offset, limit, filter, maxWalkPoints(offset + limit));
       if (!found) return undefined;
       if (found.ids.length === 0) return [];
       const rows = this.sql.all<DistanceRow>(WINDOW, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
@@ -198,9 +261,61 @@ export class MerchantRepository {
     return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
   }
 
+  /**
+   * Merchants whose name, main projects or description contain the text, nearest first. Few
+   * matches are ordered in SQL; many are found by the walk, which then reads only the few
+   * nodes round the point.
+   */
+  async search(query: SearchQuery): Promise<NearPage> {
+    const ids = await this.matchingIds(query.text);
+    const total = ids.length;
+    const offset = (query.page - 1) * query.pageSize;
+    const limit = query.pageSize;
+    if (offset >= total) return { rows: [], total };
+    if (total > SEARCH_SORTED_IN_SQL) {
+      const matched = new Set(ids);
+      const keep: LeafFilter = (leaf) => new Set(leaf.filter((id) => matched.has(id)));
+      const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), keep);
+      if (walked) return { rows: walked, total };
+    }
+    const rows = await this.sql.all<DistanceRow>(WINDOW_PAGE, {
+      ids: JSON.stringify(ids),
+      ...centre(query.lat, query.lon),
+      limit,
+      offset,
+    });
+    return { rows: rows.map((r) => this.listed(r, r.distance)), total };
+  }
+
+  /** Ids of the merchants holding the text (trimmed by the caller, never empty). */
+  async matchingIds(text: string): Promise<number[]> {
+    const rows =
+      characterCount(text) >= 3
+        ? await this.sql.all<{ id: number }>(SQLITE_MATCHES.trigram, { match: ftsPhrase(text) })
+        : await this.sql.all<{ id: number }>(SQLITE_MATCHES.short, { like: containsPattern(text) });
+    return rows.map((r) => r.id);
+  }
+
+  /** The hours' stretches of the week replace the merchant's old ones. */
+  private writeSpans(merchantId: number, hours: OpeningHours | null): void {
+    this.sql.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
+    for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
+      this.sql.run('INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at) VALUES (?, ?, ?)', [
+        merchantId,
+        opensAt,
+        closesAt,
+      ]);
+    }
+  }
+
   /** Creates the merchant for its owner and answers its id. */
   create(owner: string, fields: MerchantFields, source: string, now = new Date()): number {
-    return this.sql.run(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() }).lastId;
+    // one transaction
+    return this.sql.transaction(() => {
+      const id = this.sql.run(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() }).lastId;
+      this.writeSpans(id, fields.openingHours);
+      return id;
+    });
   }
 
   /** The merchant's owner, or undefined when there is no such merchant. */
@@ -210,7 +325,12 @@ export class MerchantRepository {
 
   /** Changes the merchant when it belongs to `owner`; answers whether a row changed. */
   update(id: number, owner: string, fields: MerchantFields, now = new Date()): boolean {
-    return this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() }).changes === 1;
+    // one transaction
+    return this.sql.transaction(() => {
+      const changed = this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() }).changes === 1;
+      if (changed) this.writeSpans(id, fields.openingHours);
+      return changed;
+    });
   }
 
   ownsAny(userId: string): boolean {

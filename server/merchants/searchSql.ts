@@ -1,0 +1,35 @@
+/**
+ * How each engine finds the merchants whose name, main projects or description hold a text.
+ * Chinese has no spaces between words, so a search is a substring search; each engine answers
+ * it from its trigram index where the query is long enough to have trigrams.
+ */
+
+/** A LIKE pattern for "contains `text`", its wildcards and the escape character taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** An FTS5 query for the text as one phrase: quotes doubled, so no query syntax gets through. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** Characters, not UTF-16 units: "废铜" is two. */
+export const characterCount = (text: string) => [...text].length;
+
+/**
+ * SQLite: FTS5's trigram index for three characters or more; shorter texts have no trigram, so
+ * they are a plain LIKE over the table. Both answer merchant ids; @match and @like bound.
+ */
+export const SQLITE_MATCHES = {
+  trigram: 'SELECT rowid AS id FROM merchants_search WHERE merchants_search MATCH @match',
+  short: `SELECT id FROM merchants
+    WHERE name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\'`,
+};
+
+/**
+ * PostgreSQL (pg_trgm GIN indexes on the three columns): ILIKE uses the indexes for three
+ * characters or more and reads the table for shorter ones; $1 is containsPattern(text).
+ */
+export const POSTGRES_MATCHES = `SELECT id FROM merchants
+  WHERE name ILIKE $1 ESCAPE '\\' OR main_projects ILIKE $1 ESCAPE '\\' OR description ILIKE $1 ESCAPE '\\'`;
