@@ -150,4 +150,13 @@ describe('the open-now filter', () => {
     expect(res.statusCode).toBe(200);
     expect(await openAt(at(2, '06:30'))).toEqual(['全天', '没设']);
   });
+
+  it('keeps the open count through a change of category and a removal', async () => {
+    app.db.prepare('UPDATE merchants SET category_id = ? WHERE id = ?').run(paper, names['白天']);
+    expect(await openAt(at(3, '10:00'), { category: String(paper) })).toEqual(['全天', '白天']);
+    expect(await openAt(at(3, '10:00'), { category: String(metal) })).toEqual([]);
+    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(names['全天']);
+    expect(await openAt(at(3, '10:00'))).toEqual(['白天']);
+    expect(await openAt(at(3, '10:00'), { category: String(paper) })).toEqual(['白天']);
+  });
 });

@@ -128,14 +128,19 @@ const BY_CREATION = { ASC: byCreation('ASC'), DESC: byCreation('DESC') };
 
 const WINDOW = `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`;
 
-const WINDOW_PAGE = `${WINDOW} ORDER BY distance, id LIMIT @limit OFFSET @offset`;
-
-const OPEN_TOTAL = `SELECT count(*) AS n FROM merchant_open_spans s
-  WHERE s.opens_at <= @openAt AND s.closes_at > @openAt
-    AND (@category IS NULL OR EXISTS (SELECT 1 FROM merchants m WHERE m.id = s.merchant_id AND m.category_id = @category))`;
+// The opening and closing changes summed up to the minute: the number open then.
+const OPEN_TOTAL = {
+  all: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE at <= @openAt',
+  category: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE category_id = @category AND at <= @openAt',
+};
 
 const OPEN_AMONG = `SELECT s.merchant_id AS id FROM merchant_open_spans s
-  WHERE s.merchant_id IN (SELECT value FROM json_each(@ids)) AND s.opens_at <= @openAt AND s.closes_at > @openAt`;
+  WHERE s.merchant_id IN (SELECT value FROM json_each(@ids)) AND s.opens_at <= @openAt AND s.closes_at > @openAt
+    AND (@category IS NULL OR s.category_id = @category)`;
+
+/** The merchants of a leaf whose texts hold the search text (the plain match, on a few rows). */
+const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
+  AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
 
 /** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
 const SEARCH_SORTED_IN_SQL = 2_000;
@@ -177,7 +182,11 @@ export class MerchantRepository {
   /** Number of merchants open at the minute of the week, in all or of one category. */
   openTotal(openAt: number, categoryId?: number | null): number {
     if (categoryId === null) return 0;
-    return this.sql.get<{ n: number }>(OPEN_TOTAL, { openAt, category: categoryId ?? null })!.n;
+    const counted =
+      categoryId === undefined
+        ? this.sql.get<{ n: number }>(OPEN_TOTAL.all, { openAt })
+        : this.sql.get<{ n: number }>(OPEN_TOTAL.category, { openAt, category: categoryId });
+    return counted!.n;
   }
 
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
@@ -227,14 +236,12 @@ export class MerchantRepository {
     category: number | null,
     openAt: number | null = null,
   ): ListedMerchant[] | undefined {
-    const index = this.index;
-    const ofCategory = category === null || !index ? null : index.ofCategory(category);
-    const open: LeafFilter | null =
-      openAt === null
-        ? null
-        : (ids) => new Set(this.sql.all<{ id: number }>(OPEN_AMONG, { ids: JSON.stringify(ids), openAt }).map((r) => r.id));
-    const filter: LeafFilter | null =
-      ofCategory && open ? (ids) => open([...ofCategory(ids)]) : (ofCategory ?? open);
+    let filter: LeafFilter | null = category === null || !this.index ? null : this.index.ofCategory(category);
+    if (openAt !== null) {
+      // The stretches carry the category: one lookup per leaf answers both.
+      filter = (ids) =>
+        new Set(this.sql.all<{ id: number }>(OPEN_AMONG, { ids: JSON.stringify(ids), openAt, category }).map((r) => r.id));
+    }
     return this.walk(lat, lon, offset, limit, filter);
   }
 
@@ -267,19 +274,21 @@ export class MerchantRepository {
    * nodes round the point.
    */
   async search(query: SearchQuery): Promise<NearPage> {
-    const ids = await this.matchingIds(query.text);
-    const total = ids.length;
+    const { text } = query;
+    const total = await this.matchCount(text);
     const offset = (query.page - 1) * query.pageSize;
     const limit = query.pageSize;
     if (offset >= total) return { rows: [], total };
     if (total > SEARCH_SORTED_IN_SQL) {
-      const matched = new Set(ids);
-      const keep: LeafFilter = (leaf) => new Set(leaf.filter((id) => matched.has(id)));
+      // Matches are everywhere: the walk meets them round the point, testing a leaf at a time.
+      const like = containsPattern(text);
+      const keep: LeafFilter = (ids) =>
+        new Set(this.sql.all<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
       const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), keep);
       if (walked) return { rows: walked, total };
     }
-    const rows = await this.sql.all<DistanceRow>(WINDOW_PAGE, {
-      ids: JSON.stringify(ids),
+    const rows = await this.sql.all<DistanceRow>(this.matchPage(text), {
+      ...this.matchParams(text),
       ...centre(query.lat, query.lon),
       limit,
       offset,
@@ -287,24 +296,33 @@ export class MerchantRepository {
     return { rows: rows.map((r) => this.listed(r, r.distance)), total };
   }
 
-  /** Ids of the merchants holding the text (trimmed by the caller, never empty). */
-  async matchingIds(text: string): Promise<number[]> {
-    const rows =
-      characterCount(text) >= 3
-        ? await this.sql.all<{ id: number }>(SQLITE_MATCHES.trigram, { match: ftsPhrase(text) })
-        : await this.sql.all<{ id: number }>(SQLITE_MATCHES.short, { like: containsPattern(text) });
-    return rows.map((r) => r.id);
+  private matchParams(text: string) {
+    return characterCount(text) >= 3 ? { match: ftsPhrase(text) } : { like: containsPattern(text) };
+  }
+
+  private matchIds(text: string): string {
+    return characterCount(text) >= 3 ? SQLITE_MATCHES.trigram : SQLITE_MATCHES.short;
+  }
+
+  /** The number of merchants holding the text (trimmed by the caller, never empty). */
+  async matchCount(text: string): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${this.matchIds(text)})`, this.matchParams(text));
+    return row!.n;
+  }
+
+  private matchPage(text: string): string {
+    return `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${this.matchIds(text)})
+      ORDER BY distance, id LIMIT @limit OFFSET @offset`;
   }
 
   /** The hours' stretches of the week replace the merchant's old ones. */
-  private writeSpans(merchantId: number, hours: OpeningHours | null): void {
+  private writeSpans(merchantId: number, hours: OpeningHours | null, categoryId: number | null): void {
     this.sql.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
     for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
-      this.sql.run('INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at) VALUES (?, ?, ?)', [
-        merchantId,
-        opensAt,
-        closesAt,
-      ]);
+      this.sql.run(
+        'INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)',
+        [merchantId, opensAt, closesAt, categoryId ?? -1],
+      );
     }
   }
 
@@ -313,7 +331,7 @@ export class MerchantRepository {
     // one transaction
     return this.sql.transaction(() => {
       const id = this.sql.run(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() }).lastId;
-      this.writeSpans(id, fields.openingHours);
+      this.writeSpans(id, fields.openingHours, fields.categoryId);
       return id;
     });
   }
@@ -328,7 +346,7 @@ export class MerchantRepository {
     // one transaction
     return this.sql.transaction(() => {
       const changed = this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() }).changes === 1;
-      if (changed) this.writeSpans(id, fields.openingHours);
+      if (changed) this.writeSpans(id, fields.openingHours, fields.categoryId);
       return changed;
     });
   }

@@ -19,7 +19,7 @@ export const characterCount = (text: string) => [...text].length;
 
 /**
  * SQLite: FTS5's trigram index for three characters or more; shorter texts have no trigram, so
- * they are a plain LIKE over the table. Both answer merchant ids; @match and @like bound.
+ * they are a plain LIKE over the table. Both answer merchant ids (as `id`), to count or to page.
  */
 export const SQLITE_MATCHES = {
   trigram: 'SELECT rowid AS id FROM merchants_search WHERE merchants_search MATCH @match',

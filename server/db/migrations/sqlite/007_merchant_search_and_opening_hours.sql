@@ -3,15 +3,56 @@ ALTER TABLE merchants ADD COLUMN opening_hours TEXT;
 
 -- The same hours as open stretches of the week, in minutes after Monday 00:00 China Standard
 -- Time, merged so that at most one stretch of a merchant covers any minute: "open now" is one
--- indexed lookup per merchant, and counting the open ones needs no DISTINCT.
+-- indexed lookup per merchant. The category (-1 for none) rides along for the list's filters.
 CREATE TABLE merchant_open_spans (
   merchant_id INTEGER NOT NULL REFERENCES merchants (id) ON DELETE CASCADE,
   opens_at    INTEGER NOT NULL,
   closes_at   INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
   PRIMARY KEY (merchant_id, opens_at),
   CHECK (opens_at >= 0 AND closes_at <= 10080 AND opens_at < closes_at)
 );
-CREATE INDEX merchant_open_spans_time ON merchant_open_spans (opens_at, closes_at, merchant_id);
+
+-- How many merchants open (+) and close (-) at each minute of the week, per category, kept by
+-- triggers: the number open at a minute is the sum of the changes up to it, a read of a few
+-- hundred rows at most instead of a count over every stretch.
+CREATE TABLE merchant_open_changes (
+  category_id INTEGER NOT NULL,
+  at          INTEGER NOT NULL,
+  delta       INTEGER NOT NULL,
+  PRIMARY KEY (category_id, at)
+);
+CREATE INDEX merchant_open_changes_at ON merchant_open_changes (at, delta);
+
+CREATE TRIGGER merchant_open_spans_insert AFTER INSERT ON merchant_open_spans BEGIN
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.opens_at, 1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.closes_at, -1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+END;
+
+CREATE TRIGGER merchant_open_spans_delete AFTER DELETE ON merchant_open_spans BEGIN
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (old.category_id, old.opens_at, -1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (old.category_id, old.closes_at, 1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
+END;
+
+CREATE TRIGGER merchant_open_spans_recategorise AFTER UPDATE OF category_id ON merchant_open_spans BEGIN
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (old.category_id, old.opens_at, -1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (old.category_id, old.closes_at, 1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.opens_at, 1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
+  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.closes_at, -1)
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+END;
+
+CREATE TRIGGER merchants_open_recategorise AFTER UPDATE OF category_id ON merchants
+  WHEN coalesce(old.category_id, -1) IS NOT coalesce(new.category_id, -1) BEGIN
+  UPDATE merchant_open_spans SET category_id = coalesce(new.category_id, -1) WHERE merchant_id = new.id;
+END;
 
 -- Substring search over the texts a merchant is found by. Trigrams suit Chinese, which has no
 -- spaces between words: any query of three characters or more is answered from the index.
