@@ -5,11 +5,17 @@ import type { Merchant } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
 import { callMerchant } from './callMerchant';
 import { distanceText } from './homeFigures';
+import { Highlighted } from './Highlighted';
+import { OpenBadge } from './OpenBadge';
 import './MerchantCard.css';
 
 interface MerchantCardProps {
   merchant: Merchant;
   onOpen: () => void;
+  /** The search text to mark in the name and the main projects. */
+  highlight?: string;
+  /** The moment the open badge is reckoned for (the list's one clock). */
+  now?: Date;
 }
 
 /** A broken picture gives way to the built-in one (once, so a broken default cannot loop). */
@@ -20,8 +26,20 @@ function useDefaultPicture(event: SyntheticEvent<HTMLImageElement>) {
   img.src = defaultMerchant;
 }
 
+/** The stretch of the description round the search text, when only the description holds it. */
+function descriptionSnippet(merchant: Merchant, query: string): string | undefined {
+  const q = query.trim().toLowerCase();
+  const has = (text: string | undefined) => !!text && text.toLowerCase().includes(q);
+  if (!q || has(merchant.name) || has(merchant.main_projects) || !has(merchant.description)) return undefined;
+  const text = merchant.description!;
+  const at = text.toLowerCase().indexOf(q);
+  const from = Math.max(0, at - 10);
+  return `${from > 0 ? '…' : ''}${text.slice(from, at + q.length + 16)}${at + q.length + 16 < text.length ? '…' : ''}`;
+}
+
 /** One merchant of the directory: tapping the card opens it, the round button calls it. */
-export function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
+export function MerchantCard({ merchant, onOpen, highlight, now = new Date() }: MerchantCardProps) {
+  const foundIn = highlight ? descriptionSnippet(merchant, highlight) : undefined;
   const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : defaultMerchant;
   const call = (event: MouseEvent) => {
     event.stopPropagation();
@@ -31,7 +49,12 @@ export function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
     <article className="merchant-card" onClick={onOpen} aria-label={merchant.name}>
       <img className="merchant-card__picture" src={picture} alt={merchant.name} onError={useDefaultPicture} loading="lazy" />
       <div className="merchant-card__body">
-        <h3 className="merchant-card__name">{merchant.name}</h3>
+        <div className="merchant-card__title">
+          <h3 className="merchant-card__name">
+            <Highlighted text={merchant.name} query={highlight} />
+          </h3>
+          <OpenBadge hours={merchant.opening_hours} now={now} />
+        </div>
         <p className="merchant-card__line">
           <PhoneFill className="merchant-card__icon" />
           <span>{merchant.phone}</span>
@@ -40,7 +63,16 @@ export function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
           <EnvironmentOutline className="merchant-card__icon" />
           <span className="merchant-card__address">{merchant.address}</span>
         </p>
-        {merchant.main_projects ? <p className="merchant-card__projects">{merchant.main_projects}</p> : null}
+        {merchant.main_projects ? (
+          <p className="merchant-card__projects">
+            <Highlighted text={merchant.main_projects} query={highlight} />
+          </p>
+        ) : null}
+        {foundIn ? (
+          <p className="merchant-card__found">
+            <Highlighted text={foundIn} query={highlight} />
+          </p>
+        ) : null}
       </div>
       <div className="merchant-card__side">
         {typeof merchant.distance === 'number' && Number.isFinite(merchant.distance) ? (

@@ -2,11 +2,18 @@ import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { EmptyState, ListFooter } from '../ui/LoadStates';
+import type { PagedListStore } from '../service/PagedListStore';
 import { MerchantCard } from './MerchantCard';
-import type { MerchantListStore } from './MerchantListStore';
+import type { Merchant } from '../service/records';
+
+/** What the list reads of its store: any paged merchant list. */
+type MerchantRows = Pick<PagedListStore<Merchant>, 'items' | 'isLoading' | 'hasMore' | 'loadMore'>;
 
 interface MerchantListProps {
-  store: MerchantListStore;
+  store: MerchantRows;
+  /** The search text to mark on the cards. */
+  highlight?: string;
+  emptyText?: string;
   /** Given the row's id as text, or "" for a row without one. */
   onOpen: (id: string) => void;
 }
@@ -19,7 +26,7 @@ export const RETRY_PAUSE_MS = 2000;
  * at once (the footer would ask again ten times a second); after a failed page, pause, so a footer
  * left in view does not hammer a service that is down.
  */
-async function footerLoad(store: MerchantListStore): Promise<void> {
+async function footerLoad(store: MerchantRows): Promise<void> {
   if (store.isLoading) {
     await when(() => !store.isLoading);
     return;
@@ -30,19 +37,22 @@ async function footerLoad(store: MerchantListStore): Promise<void> {
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
-export const MerchantList = observer(function MerchantList({ store, onOpen }: MerchantListProps) {
+export const MerchantList = observer(function MerchantList({ store, onOpen, highlight, emptyText = '暂无商家数据' }: MerchantListProps) {
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
-      <EmptyState icon="📭" text="暂无商家数据" />
+      <EmptyState icon="📭" text={emptyText} />
     );
   }
+  const now = new Date();
   return (
     <div className="merchant-list">
       {list.map((merchant, index) => (
         <MerchantCard
           key={merchant.id ?? `row-${index}`}
           merchant={merchant}
+          highlight={highlight}
+          now={now}
           onOpen={() => onOpen(merchant.id === undefined || merchant.id === null ? '' : String(merchant.id))}
         />
       ))}
