@@ -11,6 +11,7 @@ const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScree
 const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
 const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
 const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
+const MerchantSearchScreen = lazy(() => import('../merchants/MerchantSearchScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
 const LoginScreen = lazy(() => import('../account/LoginScreen'));
 const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
@@ -33,6 +34,7 @@ export interface AppRoute {
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
+  { path: '/search', screen: 'MerchantSearchScreen', element: <MerchantSearchScreen /> },
   { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },

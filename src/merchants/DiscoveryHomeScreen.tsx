@@ -10,6 +10,8 @@ import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, fetchCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
+import { HomeFilterChips } from './HomeFilterChips';
+import { HomeSearchBox } from './HomeSearchBox';
 import { MerchantList } from './MerchantList';
 import './DiscoveryHomeScreen.css';
 
@@ -156,6 +158,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
             <RightOutline />
           </span>
         </button>
+        <HomeSearchBox />
         <div className="home__carousel">
           <Swiper autoplay autoplayInterval={CAROUSEL_INTERVAL_MS} loop indicator={() => null} aria-label="轮播图">
             {carouselItems.map((item, index) => (
@@ -222,6 +225,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
           ))}
         </Tabs>
       </div>
+      <HomeFilterChips />
       <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === activeTab)!.title}>
         <MerchantList
           key={activeTab === 'latest' ? 'latest' : 'nearby'}
