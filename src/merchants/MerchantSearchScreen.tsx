@@ -1,4 +1,5 @@
-import { SearchBar } from 'antd-mobile';
+import { Input } from 'antd-mobile';
+import { SearchOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
@@ -56,16 +57,22 @@ const MerchantSearchScreen = observer(function MerchantSearchScreen() {
     <div className="screen merchant-search">
       <ScreenHeader title="搜索" />
       <div className="merchant-search__bar">
-        <SearchBar
-          placeholder="搜索商家或废品"
-          value={typed}
-          onChange={setTyped}
-          onSearch={search}
-          onClear={() => setParams({}, { replace: true })}
-          autoFocus={!asked}
-          maxLength={50}
-          aria-label="搜索商家或废品"
-        />
+        <label className="merchant-search__field">
+          <SearchOutline aria-hidden="true" />
+          <Input
+            type="search"
+            enterKeyHint="search"
+            placeholder="搜索商家或废品"
+            aria-label="搜索商家或废品"
+            value={typed}
+            onChange={setTyped}
+            onEnterPress={() => search(typed)}
+            onClear={() => setParams({}, { replace: true })}
+            clearable
+            autoFocus={!asked}
+            maxLength={50}
+          />
+        </label>
         <button type="button" className="merchant-search__go tap-target" onClick={() => search(typed)}>
           搜索
         </button>
