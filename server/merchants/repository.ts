@@ -4,7 +4,7 @@ import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
-import { characterCount, containsPattern, ftsPhrase, SQLITE_MATCHES } from './searchSql.ts';
+import { characterCount, characterPhrase, containsPattern, ftsPhrase, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -141,6 +141,10 @@ const OPEN_AMONG = `SELECT s.merchant_id AS id FROM merchant_open_spans s
 /** The merchants of a leaf whose texts hold the search text (the plain match, on a few rows). */
 const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
   AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
+
+/** A page of the merchants whose ids the matching query answers, nearest first. */
+const matchPage = (matching: string) => `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${matching})
+  ORDER BY distance, id LIMIT @limit OFFSET @offset`;
 
 /** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
 const SEARCH_SORTED_IN_SQL = 2_000;
@@ -287,8 +291,9 @@ export class MerchantRepository {
       const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), keep);
       if (walked) return { rows: walked, total };
     }
-    const rows = await this.sql.all<DistanceRow>(this.matchPage(text), {
-      ...this.matchParams(text),
+    const { sql, params } = this.matcher(text);
+    const rows = await this.sql.all<DistanceRow>(matchPage(sql), {
+      ...params,
       ...centre(query.lat, query.lon),
       limit,
       offset,
@@ -296,23 +301,19 @@ export class MerchantRepository {
     return { rows: rows.map((r) => this.listed(r, r.distance)), total };
   }
 
-  private matchParams(text: string) {
-    return characterCount(text) >= 3 ? { match: ftsPhrase(text) } : { like: containsPattern(text) };
-  }
-
-  private matchIds(text: string): string {
-    return characterCount(text) >= 3 ? SQLITE_MATCHES.trigram : SQLITE_MATCHES.short;
+  /** Which index answers the text, and its bound values. */
+  private matcher(text: string): { sql: string; params: Record<string, string> } {
+    if (characterCount(text) >= 3) return { sql: SQLITE_MATCHES.trigram, params: { match: ftsPhrase(text) } };
+    const chars = characterPhrase(text);
+    if (chars) return { sql: SQLITE_MATCHES.characters, params: { chars } };
+    return { sql: SQLITE_MATCHES.short, params: { like: containsPattern(text) } };
   }
 
   /** The number of merchants holding the text (trimmed by the caller, never empty). */
   async matchCount(text: string): Promise<number> {
-    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${this.matchIds(text)})`, this.matchParams(text));
+    const { sql, params } = this.matcher(text);
+    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${sql})`, params);
     return row!.n;
-  }
-
-  private matchPage(text: string): string {
-    return `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${this.matchIds(text)})
-      ORDER BY distance, id LIMIT @limit OFFSET @offset`;
   }
 
   /** The hours' stretches of the week replace the merchant's old ones. */

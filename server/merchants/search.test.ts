@@ -52,6 +52,7 @@ describe('merchant search', () => {
     ['three characters or more, through the index', '废铜回收', ['城东废铜回收']],
     ['a substring of a name', '强再生', ['华强再生资源']],
     ['Latin letters in any case', 'copper', ['百分百_纯铜%']],
+    ['two Latin letters', 'CO', ['百分百_纯铜%']],
     ['spaces round the text', '  旧家电 ', ['老王废品']],
     ['nothing that matches', '废钢筋', []],
   ])('%s, nearest first', async (_case, q, names) => {
@@ -89,6 +90,16 @@ describe('merchant search', () => {
   ])('refuses %s', async (_case, query) => {
     const res = await app.inject({ method: 'GET', url: '/api/merchant/search', query: { ...query, lat: '31', lon: '121' } });
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each(['铜', '废铜', '废铜回收'])('follows a change and a removal of the texts (%s)', async (q) => {
+    const id = addMerchant({ name: '临时站', northMetres: 50, main: '废铜回收' });
+    expect((await search(q)).names[0]).toBe('临时站');
+    app.db.prepare("UPDATE merchants SET main_projects = '旧衣服' WHERE id = ?").run(id);
+    expect((await search(q)).names).not.toContain('临时站');
+    expect((await search('衣服')).names).toContain('临时站');
+    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(id);
+    expect((await search('衣服')).names).not.toContain('临时站');
   });
 
   it('answers nothing for a text of spaces', async () => {

@@ -17,12 +17,23 @@ export function ftsPhrase(text: string): string {
 /** Characters, not UTF-16 units: "废铜" is two. */
 export const characterCount = (text: string) => [...text].length;
 
+/** Letters and digits only: what the character index has tokens for. */
+const INDEXED_CHARACTERS = /^[\p{L}\p{N}]+$/u;
+
+/** An FTS5 phrase of the text's characters, one token each ("废 铜"); undefined when it has others. */
+export function characterPhrase(text: string): string | undefined {
+  return INDEXED_CHARACTERS.test(text) ? `"${[...text].join(' ')}"` : undefined;
+}
+
 /**
  * SQLite: FTS5's trigram index for three characters or more; shorter texts have no trigram, so
- * they are a plain LIKE over the table. Both answer merchant ids (as `id`), to count or to page.
+ * they go to the index of single characters, and when they hold anything but letters and
+ * digits (which that index has no tokens for), to a plain LIKE over the table. Each answers
+ * merchant ids (as `id`), to count or to page.
  */
 export const SQLITE_MATCHES = {
   trigram: 'SELECT rowid AS id FROM merchants_search WHERE merchants_search MATCH @match',
+  characters: 'SELECT rowid AS id FROM merchants_search_chars WHERE merchants_search_chars MATCH @chars',
   short: `SELECT id FROM merchants
     WHERE name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\'`,
 };

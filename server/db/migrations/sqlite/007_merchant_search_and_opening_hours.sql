@@ -78,3 +78,41 @@ CREATE TRIGGER merchants_search_update AFTER UPDATE OF name, main_projects, desc
   INSERT INTO merchants_search (rowid, name, main_projects, description)
   VALUES (new.id, new.name, new.main_projects, new.description);
 END;
+
+-- One- and two-character queries have no trigram. For them every text is also indexed a
+-- character at a time: a character is a token, two characters a phrase of two tokens. The
+-- triggers take the texts apart against a table of positions (triggers allow no WITH); texts
+-- are indexed up to their 1000th character, the longest the service accepts.
+CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
+WITH RECURSIVE i (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 1000)
+  INSERT INTO search_positions (n) SELECT n FROM i;
+
+CREATE VIRTUAL TABLE merchants_search_chars USING fts5 (
+  name, main_projects, description,
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+);
+INSERT INTO merchants_search_chars (rowid, name, main_projects, description)
+  SELECT m.id,
+         (SELECT group_concat(substr(m.name, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(m.name)),
+         (SELECT group_concat(substr(m.main_projects, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(m.main_projects)),
+         (SELECT group_concat(substr(m.description, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(m.description))
+    FROM merchants m;
+
+CREATE TRIGGER merchants_search_chars_insert AFTER INSERT ON merchants BEGIN
+  INSERT INTO merchants_search_chars (rowid, name, main_projects, description) VALUES (new.id,
+    (SELECT group_concat(substr(new.name, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.name)),
+    (SELECT group_concat(substr(new.main_projects, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.main_projects)),
+    (SELECT group_concat(substr(new.description, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.description)));
+END;
+
+CREATE TRIGGER merchants_search_chars_delete AFTER DELETE ON merchants BEGIN
+  DELETE FROM merchants_search_chars WHERE rowid = old.id;
+END;
+
+CREATE TRIGGER merchants_search_chars_update AFTER UPDATE OF name, main_projects, description ON merchants BEGIN
+  DELETE FROM merchants_search_chars WHERE rowid = old.id;
+  INSERT INTO merchants_search_chars (rowid, name, main_projects, description) VALUES (new.id,
+    (SELECT group_concat(substr(new.name, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.name)),
+    (SELECT group_concat(substr(new.main_projects, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.main_projects)),
+    (SELECT group_concat(substr(new.description, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.description)));
+END;
