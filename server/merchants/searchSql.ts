@@ -40,7 +40,8 @@ export const SQLITE_MATCHES = {
 
 /**
  * PostgreSQL (pg_trgm GIN indexes on the three columns): ILIKE uses the indexes for three
- * characters or more and reads the table for shorter ones; $1 is containsPattern(text).
+ * characters or more and reads the table for shorter ones; $1 is containsPattern(text). It
+ * stands where MerchantRepository.matcher answers SQLite's texts, for every length.
  */
 export const POSTGRES_MATCHES = `SELECT id FROM merchants
   WHERE name ILIKE $1 ESCAPE '\\' OR main_projects ILIKE $1 ESCAPE '\\' OR description ILIKE $1 ESCAPE '\\'`;
