@@ -134,9 +134,16 @@ const OPEN_TOTAL = {
   category: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE category_id = @category AND at <= @openAt',
 };
 
-const OPEN_AMONG = `SELECT s.merchant_id AS id FROM merchant_open_spans s
-  WHERE s.merchant_id IN (SELECT value FROM json_each(@ids)) AND s.opens_at <= @openAt AND s.closes_at > @openAt
-    AND (@category IS NULL OR s.category_id = @category)`;
+const OPEN_AT_MINUTE = 'SELECT merchant_id AS id FROM merchant_open_spans WHERE opens_at <= @openAt AND closes_at > @openAt';
+const OPEN_VERSION = 'SELECT n FROM merchant_open_version WHERE id = 1';
+
+/** The merchants open at one minute of the week, as of one version of the stretches. */
+interface OpenAtMinute {
+  openAt: number;
+  version: number;
+  /** Indexed by merchant id: 1 when open. */
+  open: Uint8Array;
+}
 
 /** The merchants of a leaf whose texts hold the search text (the plain match, on a few rows). */
 const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
@@ -156,6 +163,7 @@ const SEARCH_SORTED_IN_SQL = 2_000;
 export class MerchantRepository {
   private readonly sql: Sql;
   private readonly index: NearestIndex | undefined;
+  private openKept: OpenAtMinute | undefined;
 
   constructor(source: DB | Sql, index?: NearestIndex) {
     this.sql = sqlOf(source);
@@ -240,13 +248,30 @@ export class MerchantRepository {
     category: number | null,
     openAt: number | null = null,
   ): ListedMerchant[] | undefined {
-    let filter: LeafFilter | null = category === null || !this.index ? null : this.index.ofCategory(category);
-    if (openAt !== null) {
-      // The stretches carry the category: one lookup per leaf answers both.
-      filter = (ids) =>
-        new Set(this.sql.all<{ id: number }>(OPEN_AMONG, { ids: JSON.stringify(ids), openAt, category }).map((r) => r.id));
-    }
+    const ofCategory: LeafFilter | null = category === null || !this.index ? null : this.index.ofCategory(category);
+    if (openAt === null) return this.walk(lat, lon, offset, limit, ofCategory);
+    const { open } = this.openAtMinute(openAt);
+    const isOpen = (id: number) => open[id] === 1;
+    const filter: LeafFilter = ofCategory
+      ? (ids) => new Set([...ofCategory(ids)].filter(isOpen))
+      : (ids) => new Set(ids.filter(isOpen));
     return this.walk(lat, lon, offset, limit, filter);
+  }
+
+  /**
+   * The merchants open at the minute, read once per minute and kept while the stretches stay as
+   * they were: a walk then tests a leaf in memory rather than with a query per leaf. Every call
+   * reads the stretches' version, so a change made by any instance is seen at once.
+   */
+  private openAtMinute(openAt: number): OpenAtMinute {
+    const version = this.sql.get<{ n: number }>(OPEN_VERSION)!.n;
+    const kept = this.openKept;
+    if (kept && kept.openAt === openAt && kept.version === version) return kept;
+    const ids = this.sql.all<{ id: number }>(OPEN_AT_MINUTE, { openAt }).map((r) => r.id);
+    const open = new Uint8Array(ids.reduce((top, id) => Math.max(top, id), 0) + 1);
+    for (const id of ids) open[id] = 1;
+    this.openKept = { openAt, version, open };
+    return this.openKept;
   }
 
   /** The page through the spatial index, keeping what `filter` keeps; undefined when the walk gives up. */

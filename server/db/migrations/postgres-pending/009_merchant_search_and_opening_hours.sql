@@ -23,6 +23,14 @@ CREATE TABLE merchant_open_changes (
 );
 CREATE INDEX merchant_open_changes_at ON merchant_open_changes (at, delta);
 
+-- Bumped by every change of the stretches, so that a service instance holding the open merchants
+-- of a minute in memory knows, with one read, whether they still hold.
+CREATE TABLE merchant_open_version (
+  id integer PRIMARY KEY CHECK (id = 1),
+  n  bigint NOT NULL
+);
+INSERT INTO merchant_open_version (id, n) VALUES (1, 0);
+
 CREATE FUNCTION merchant_open_change(category integer, opens integer, closes integer, sign integer) RETURNS void
 LANGUAGE sql AS $$
   INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (category, opens, sign), (category, closes, -sign)
@@ -37,6 +45,7 @@ BEGIN
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
     PERFORM merchant_open_change(NEW.category_id, NEW.opens_at, NEW.closes_at, 1);
   END IF;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
   RETURN NULL;
 END $$;
 

@@ -24,11 +24,20 @@ CREATE TABLE merchant_open_changes (
 );
 CREATE INDEX merchant_open_changes_at ON merchant_open_changes (at, delta);
 
+-- Bumped by every change of the stretches, so that a service instance holding the open merchants
+-- of a minute in memory knows, with one read, whether they still hold.
+CREATE TABLE merchant_open_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n  INTEGER NOT NULL
+);
+INSERT INTO merchant_open_version (id, n) VALUES (1, 0);
+
 CREATE TRIGGER merchant_open_spans_insert AFTER INSERT ON merchant_open_spans BEGIN
   INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.opens_at, 1)
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
   INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.closes_at, -1)
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
 END;
 
 CREATE TRIGGER merchant_open_spans_delete AFTER DELETE ON merchant_open_spans BEGIN
@@ -36,6 +45,7 @@ CREATE TRIGGER merchant_open_spans_delete AFTER DELETE ON merchant_open_spans BE
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
   INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (old.category_id, old.closes_at, 1)
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
 END;
 
 CREATE TRIGGER merchant_open_spans_recategorise AFTER UPDATE OF category_id ON merchant_open_spans BEGIN
@@ -47,6 +57,7 @@ CREATE TRIGGER merchant_open_spans_recategorise AFTER UPDATE OF category_id ON m
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta + 1;
   INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (new.category_id, new.closes_at, -1)
     ON CONFLICT (category_id, at) DO UPDATE SET delta = delta - 1;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
 END;
 
 CREATE TRIGGER merchants_open_recategorise AFTER UPDATE OF category_id ON merchants
