@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { join as joinPath } from 'node:path';
+import { DATABASE_FILE } from '../db/openDatabase.ts';
 import { anonymousToken, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
+let dataDir: string;
 let close: () => Promise<void>;
 let token: string;
 let metal: number;
@@ -36,7 +40,7 @@ const weekly = (...days: ({ opens: string; closes: string } | null)[]) => ({ kin
 const closed6 = [null, null, null, null, null, null];
 
 beforeAll(async () => {
-  ({ app, close } = await testServer({ seed: false }));
+  ({ app, dataDir, close } = await testServer({ seed: false }));
   token = await anonymousToken(app);
   metal = category('废金属');
   paper = category('废纸');
@@ -158,5 +162,17 @@ describe('the open-now filter', () => {
     app.db.prepare('DELETE FROM merchants WHERE id = ?').run(names['全天']);
     expect(await openAt(at(3, '10:00'))).toEqual(['白天']);
     expect(await openAt(at(3, '10:00'), { category: String(paper) })).toEqual(['白天']);
+  });
+
+  it('sees at once hours changed through another connection, as another instance would write them', async () => {
+    const now = at(3, '10:00');
+    expect(await openAt(now)).toEqual(['白天']);
+    const other = new Database(joinPath(dataDir, DATABASE_FILE));
+    try {
+      other.prepare('DELETE FROM merchant_open_spans WHERE merchant_id = ?').run(names['白天']);
+    } finally {
+      other.close();
+    }
+    expect(await openAt(now)).toEqual([]);
   });
 });
