@@ -175,4 +175,20 @@ describe('the open-now filter', () => {
     }
     expect(await openAt(now)).toEqual([]);
   });
+
+  it('a category list follows categories changed through another connection', async () => {
+    const names = async () =>
+      (
+        await app.inject({ method: 'GET', url: '/api/merchant/near', query: { lat: '31.19', lon: '121.43', category: String(metal) } })
+      ).json().rows.map((r: { name: string }) => r.name).sort();
+    const before = await names();
+    const other = new Database(joinPath(dataDir, DATABASE_FILE));
+    try {
+      other.prepare('UPDATE merchants SET category_id = ? WHERE category_id = ?').run(paper, metal);
+    } finally {
+      other.close();
+    }
+    expect(before.length).toBeGreaterThan(0);
+    expect(await names()).toEqual([]);
+  });
 });

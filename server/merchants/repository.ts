@@ -164,6 +164,7 @@ export class MerchantRepository {
   private readonly sql: Sql;
   private readonly index: NearestIndex | undefined;
   private openKept: OpenAtMinute | undefined;
+  private categoriesKept: { seq: number; of: Int32Array } | undefined;
 
   constructor(source: DB | Sql, index?: NearestIndex) {
     this.sql = sqlOf(source);
@@ -248,14 +249,44 @@ export class MerchantRepository {
     category: number | null,
     openAt: number | null = null,
   ): ListedMerchant[] | undefined {
-    const ofCategory: LeafFilter | null = category === null || !this.index ? null : this.index.ofCategory(category);
-    if (openAt === null) return this.walk(lat, lon, offset, limit, ofCategory);
-    const { open } = this.openAtMinute(openAt);
-    const isOpen = (id: number) => open[id] === 1;
-    const filter: LeafFilter = ofCategory
-      ? (ids) => new Set([...ofCategory(ids)].filter(isOpen))
-      : (ids) => new Set(ids.filter(isOpen));
-    return this.walk(lat, lon, offset, limit, filter);
+    if (category === null && openAt === null) return this.walk(lat, lon, offset, limit, () => null);
+    // Built inside the walk's read transaction, so the filter sees what the index sees.
+    return this.walk(lat, lon, offset, limit, () => {
+      const categories = category === null ? undefined : this.categoryOf();
+      const open = openAt === null ? undefined : this.openAtMinute(openAt).open;
+      return (ids) =>
+        new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
+    });
+  }
+
+  /**
+   * Each merchant's category by id (-1: none), kept in memory and brought up to date from the
+   * log of category changes before each use: a walk then tests a leaf without a query, and a
+   * change made by any instance is seen at once.
+   */
+  private categoryOf(): Int32Array {
+    let kept = this.categoriesKept;
+    if (!kept) {
+      const last = this.sql.get<{ seq: number }>('SELECT coalesce(max(seq), 0) AS seq FROM merchant_category_log')!.seq;
+      const rows = this.sql.all<{ id: number; category: number }>('SELECT id, coalesce(category_id, -1) AS category FROM merchants');
+      const of = new Int32Array(rows.reduce((top, r) => Math.max(top, r.id), 0) + 1).fill(-2);
+      for (const r of rows) of[r.id] = r.category;
+      kept = this.categoriesKept = { seq: last, of };
+    }
+    const changes = this.sql.all<{ seq: number; id: number; category: number }>(
+      'SELECT seq, merchant_id AS id, category_id AS category FROM merchant_category_log WHERE seq > ? ORDER BY seq',
+      [kept.seq],
+    );
+    for (const c of changes) {
+      if (c.id >= kept.of.length) {
+        const grown = new Int32Array(Math.max(c.id + 1, kept.of.length * 2)).fill(-2);
+        grown.set(kept.of);
+        kept.of = grown;
+      }
+      kept.of[c.id] = c.category;
+      kept.seq = c.seq;
+    }
+    return kept.of;
   }
 
   /**
@@ -275,13 +306,19 @@ export class MerchantRepository {
   }
 
   /** The page through the spatial index, keeping what `filter` keeps; undefined when the walk gives up. */
-  private walk(lat: number, lon: number, offset: number, limit: number, filter: LeafFilter | null): ListedMerchant[] | undefined {
+  private walk(
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    filterFor: () => LeafFilter | null,
+  ): ListedMerchant[] | undefined {
     if (limit <= 0) return [];
     const index = this.index;
     if (!index || offset + limit > MAX_INDEXED_ROWS) return undefined;
     // One read transaction, so the index and the rows are seen at the same moment.
     return this.sql.transaction(() => {
-      const found = index.window(lat, lon, offset, limit, filter, maxWalkPoints(offset + limit));
+      const found = index.window(lat, lon, offset, limit, filterFor(), maxWalkPoints(offset + limit));
       if (!found) return undefined;
       if (found.ids.length === 0) return [];
       const rows = this.sql.all<DistanceRow>(WINDOW, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
@@ -313,7 +350,7 @@ export class MerchantRepository {
       const like = containsPattern(text);
       const keep: LeafFilter = (ids) =>
         new Set(this.sql.all<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
-      const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), keep);
+      const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), () => keep);
       if (walked) return { rows: walked, total };
     }
     const { sql, params } = this.matcher(text);

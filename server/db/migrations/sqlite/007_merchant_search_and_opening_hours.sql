@@ -127,3 +127,24 @@ CREATE TRIGGER merchants_search_chars_update AFTER UPDATE OF name, main_projects
     (SELECT group_concat(substr(new.main_projects, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.main_projects)),
     (SELECT group_concat(substr(new.description, n, 1), ' ' ORDER BY n) FROM search_positions WHERE n <= length(new.description)));
 END;
+
+-- Every merchant's category as it changes (-2: removed), in order, so that a service instance
+-- holding the categories in memory catches up by reading only what came since.
+CREATE TABLE merchant_category_log (
+  seq         INTEGER PRIMARY KEY AUTOINCREMENT,
+  merchant_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL
+);
+
+CREATE TRIGGER merchant_category_log_insert AFTER INSERT ON merchants BEGIN
+  INSERT INTO merchant_category_log (merchant_id, category_id) VALUES (new.id, coalesce(new.category_id, -1));
+END;
+
+CREATE TRIGGER merchant_category_log_update AFTER UPDATE OF category_id ON merchants
+  WHEN coalesce(old.category_id, -1) IS NOT coalesce(new.category_id, -1) BEGIN
+  INSERT INTO merchant_category_log (merchant_id, category_id) VALUES (new.id, coalesce(new.category_id, -1));
+END;
+
+CREATE TRIGGER merchant_category_log_delete AFTER DELETE ON merchants BEGIN
+  INSERT INTO merchant_category_log (merchant_id, category_id) VALUES (old.id, -2);
+END;
