@@ -10,7 +10,8 @@ import { MerchantRepository, type MerchantFields, type NearQuery } from '../serv
 import { weekMinute, type OpeningHours } from '../src/merchants/openingHours.ts';
 
 const SIZE = Number((process.env.BENCH_MERCHANTS ?? '100000').replace(/_/g, ''));
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+// Enough rounds that a p99 is not one stray pause of a busy machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const SEARCH_GOAL_MS = 20;
 const FILTER_GOAL = 1.5;
 
