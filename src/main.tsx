@@ -3,6 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
+import { preloadScreen } from './app/routeTable';
+import { startCarouselItems } from './merchants/carouselConfig';
+import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
 import './app/app.css';
 
@@ -18,7 +21,14 @@ unstableSetRender((node, container) => {
   };
 });
 
+// The first screen's code and answers are asked for before React draws anything, side by side.
+const startPath = window.location.hash.replace(/^#/, '').split('?')[0] || '/';
+preloadScreen(startPath);
 const stores = createRootStores();
+if (startPath === '/' || startPath === '/merchant-home') {
+  startCarouselItems();
+  startHomeRequests(stores);
+}
 const router = createAppRouter();
 
 createRoot(document.getElementById('root')!).render(

@@ -1,31 +1,57 @@
 import { lazy, type ReactElement } from 'react';
+import { matchPath } from 'react-router-dom';
 
-const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
-const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
-const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
-const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
-const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
-const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'));
-const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
-const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
-const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
-const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
-const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
-const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
-const LoginScreen = lazy(() => import('../account/LoginScreen'));
-const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
-const BindAccountScreen = lazy(() => import('../account/BindAccountScreen'));
-const MyScreen = lazy(() => import('../account/MyScreen'));
-const FavoritesScreen = lazy(() => import('../merchants/FavoritesScreen'));
-const CallRecordsScreen = lazy(() => import('../merchants/CallRecordsScreen'));
-const FeedbackScreen = lazy(() => import('../merchants/FeedbackScreen'));
+/** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
+const SCREEN_CODE = {
+  PrivacyPolicyScreen: () => import('./PrivacyPolicyScreen'),
+  QuoteMarketScreen: () => import('../quotes/QuoteMarketScreen'),
+  QuotePublishScreen: () => import('../quotes/QuotePublishScreen'),
+  QuoteDetailScreen: () => import('../quotes/QuoteDetailScreen'),
+  MyQuotesScreen: () => import('../quotes/MyQuotesScreen'),
+  MerchantJoinScreen: () => import('../merchants/MerchantJoinScreen'),
+  MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
+  MerchantManageScreen: () => import('../merchants/MerchantManageScreen'),
+  MerchantEditScreen: () => import('../merchants/MerchantEditScreen'),
+  DiscoveryHomeScreen: () => import('../merchants/DiscoveryHomeScreen'),
+  MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
+  MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
+  LoginScreen: () => import('../account/LoginScreen'),
+  RegisterScreen: () => import('../account/RegisterScreen'),
+  BindAccountScreen: () => import('../account/BindAccountScreen'),
+  MyScreen: () => import('../account/MyScreen'),
+  FavoritesScreen: () => import('../merchants/FavoritesScreen'),
+  CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
+  FeedbackScreen: () => import('../merchants/FeedbackScreen'),
+};
+
+const PrivacyPolicyScreen = lazy(SCREEN_CODE.PrivacyPolicyScreen);
+const QuoteMarketScreen = lazy(SCREEN_CODE.QuoteMarketScreen);
+const QuotePublishScreen = lazy(SCREEN_CODE.QuotePublishScreen);
+const QuoteDetailScreen = lazy(SCREEN_CODE.QuoteDetailScreen);
+const MyQuotesScreen = lazy(SCREEN_CODE.MyQuotesScreen);
+const MerchantJoinScreen = lazy(SCREEN_CODE.MerchantJoinScreen);
+const MerchantRecruitPage = lazy(SCREEN_CODE.MerchantRecruitPage);
+const MerchantManageScreen = lazy(SCREEN_CODE.MerchantManageScreen);
+const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
+const DiscoveryHomeScreen = lazy(SCREEN_CODE.DiscoveryHomeScreen);
+const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
+const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
+const LoginScreen = lazy(SCREEN_CODE.LoginScreen);
+const RegisterScreen = lazy(SCREEN_CODE.RegisterScreen);
+const BindAccountScreen = lazy(SCREEN_CODE.BindAccountScreen);
+const MyScreen = lazy(SCREEN_CODE.MyScreen);
+const FavoritesScreen = lazy(SCREEN_CODE.FavoritesScreen);
+const CallRecordsScreen = lazy(SCREEN_CODE.CallRecordsScreen);
+const FeedbackScreen = lazy(SCREEN_CODE.FeedbackScreen);
 
 export interface AppRoute {
   path: string;
   /** The screen bound to the route, for reading the table. */
-  screen: string;
+  screen: ScreenName;
   element: ReactElement;
 }
+
+type ScreenName = keyof typeof SCREEN_CODE;
 
 /**
  * Every route of the app. Fixed segments win over a parameter ("/merchant/join" is never a
@@ -56,3 +82,12 @@ export const ROUTE_TABLE: AppRoute[] = [
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */
 export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
+
+/**
+ * Starts fetching the code of the screen a path opens, at program start: it then loads beside the
+ * app's own code instead of after the first render.
+ */
+export function preloadScreen(pathname: string): void {
+  const route = ROUTE_TABLE.find(({ path }) => matchPath({ path, caseSensitive: true }, pathname));
+  if (route) void SCREEN_CODE[route.screen]().catch(() => undefined);
+}

@@ -1,4 +1,3 @@
-import { raf } from '@react-spring/rafz';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -199,13 +198,10 @@ describe('discovery home', () => {
 
   it('the carousel turns every 1500 ms and comes round again after the last picture', async () => {
     expect(CAROUSEL_INTERVAL_MS).toBe(1500);
-    // The slide animation runs on the spring library's frame loop: drive it by the fake clock too,
-    // so that each slide settles before the next turn (as it does on a phone).
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
-    raf.use((frame) => window.setTimeout(frame, 16));
     serve({});
     renderHome();
-    const shown = () => document.querySelector('.adm-swiper-slide-active img')?.getAttribute('alt');
+    const shown = () => document.querySelector('.home__carousel-slide--shown img')?.getAttribute('alt');
     await act(async () => vi.advanceTimersByTime(0));
     expect(shown()).toBe('轮播图1');
     await act(async () => vi.advanceTimersByTime(1490));
@@ -216,7 +212,6 @@ describe('discovery home', () => {
     expect(shown()).toBe('轮播图3');
     await act(async () => vi.advanceTimersByTime(1500));
     expect(shown()).toBe('轮播图1');
-    raf.use(window.requestAnimationFrame.bind(window));
     vi.useRealTimers();
   });
 

@@ -1,10 +1,13 @@
-import { Toast } from 'antd-mobile';
+// The toast's code (and the animation kit under it) loads with the first toast, not with the app.
+type ToastKit = typeof import('antd-mobile/es/components/toast').default;
+let kit: Promise<ToastKit> | undefined;
+const toastKit = () => (kit ??= import('antd-mobile/es/components/toast').then((m) => m.default));
 
 /** Every toast of the app goes through these two, so outcomes look the same everywhere. */
 export function showSuccess(text: string): void {
-  Toast.show({ icon: 'success', content: text });
+  void toastKit().then((Toast) => Toast.show({ icon: 'success', content: text }));
 }
 
 export function showFail(text: string): void {
-  Toast.show({ icon: 'fail', content: text });
+  void toastKit().then((Toast) => Toast.show({ icon: 'fail', content: text }));
 }
