@@ -7,6 +7,7 @@ import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';
+import { distanceText } from './homeFigures';
 import { MerchantListStore } from './MerchantListStore';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
@@ -32,6 +33,11 @@ vi.mock('../location/MapLocationPicker', () => ({
       </div>
     ) : null,
 }));
+// Each drawing of a card with a distance formats it once: the count of card renders.
+vi.mock('./homeFigures', async (original) => {
+  const real = await original<typeof import('./homeFigures')>();
+  return { ...real, distanceText: vi.fn(real.distanceText) };
+});
 vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
 
 const merchant = (id: number, name: string, distance = id * 100): Merchant => ({
@@ -163,6 +169,22 @@ describe('discovery home', () => {
     expect(banner()).toBe('乙站 刚刚入驻平台');
     await act(async () => vi.advanceTimersByTime(BANNER_INTERVAL_MS));
     expect(banner()).toBe('甲站 刚刚入驻平台');
+    vi.useRealTimers();
+  });
+
+  it('the carousel and the banner turn without drawing any card again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    serve({ nearby: [merchant(1, '甲站'), merchant(2, '乙站'), merchant(3, '丙站')], latest: [merchant(4, '丁站'), merchant(5, '戊站')] });
+    renderHome();
+    await screen.findByText('丙站');
+    await flush();
+    vi.mocked(distanceText).mockClear();
+    const banner = () => document.querySelector('.home__join-text')!.textContent;
+    const carousel = () => document.querySelector('.home__carousel-slide--shown img')?.getAttribute('alt');
+    const before = [banner(), carousel()];
+    await act(async () => vi.advanceTimersByTime(Math.max(BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS) * 2));
+    expect([banner(), carousel()]).not.toEqual(before);
+    expect(distanceText).not.toHaveBeenCalled();
     vi.useRealTimers();
   });
 
