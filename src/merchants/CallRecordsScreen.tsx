@@ -1,12 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { useStores } from '../stores';
+import { WindowRows } from '../ui/WindowRows';
 import { ChevronHeader } from './ChevronHeader';
 import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchCallRecords } from './merchantRequests';
 import { usePersonalListStore } from './PersonalListStore';
 import { ListEmpty, ListLoading } from './usePersonalList';
+
+/** A row before it is measured. */
+const ENTRY_ESTIMATE_PX = 96;
 
 function CallRecordsScreen() {
   const { userStore } = useStores();
@@ -23,11 +27,13 @@ function CallRecordsScreen() {
       ) : list.length === 0 ? (
         <ListEmpty text="暂无拨打记录" />
       ) : (
-        <div className="personal-list">
-          {list.map((merchant) => (
-            <MerchantEntryCard key={merchant.id} merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
-          ))}
-        </div>
+        <WindowRows
+          className="personal-list"
+          items={list}
+          rowKey={(merchant) => merchant.id}
+          estimateSize={ENTRY_ESTIMATE_PX}
+          renderRow={(merchant) => <MerchantEntryCard merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />}
+        />
       )}
     </div>
   );

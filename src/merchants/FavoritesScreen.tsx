@@ -4,11 +4,15 @@ import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { WindowRows } from '../ui/WindowRows';
 import { ChevronHeader } from './ChevronHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
 import { usePersonalListStore } from './PersonalListStore';
 import { ListEmpty, ListLoading } from './usePersonalList';
+
+/** A row before it is measured. */
+const ENTRY_ESTIMATE_PX = 96;
 
 function FavoritesScreen() {
   const { userStore } = useStores();
@@ -39,16 +43,17 @@ function FavoritesScreen() {
       ) : list.length === 0 ? (
         <ListEmpty text="暂无收藏的商家" />
       ) : (
-        <div className="personal-list">
-          {list.map((merchant) => (
-            <SwipeAction
-              key={merchant.id}
-              rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}
-            >
+        <WindowRows
+          className="personal-list"
+          items={list}
+          rowKey={(merchant) => merchant.id}
+          estimateSize={ENTRY_ESTIMATE_PX}
+          renderRow={(merchant) => (
+            <SwipeAction rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}>
               <MerchantEntryCard merchant={merchant} />
             </SwipeAction>
-          ))}
-        </div>
+          )}
+        />
       )}
     </div>
   );
