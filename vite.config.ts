@@ -1,12 +1,43 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell is kept by a service worker so that a visited app opens and routes offline.
+    // Service answers are never cached here; registration happens in src/app/serviceWorker.ts.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,ico,woff2}'],
+        // Routes live in the fragment, so every navigation is the one page.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|uploads|static|public|ws)\//],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The service's default pictures (placeholder avatar, home carousel) never change.
+            urlPattern: ({ url }) => url.pathname.startsWith('/public/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'default-pictures',
+              expiration: { maxEntries: 40 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

@@ -1,6 +1,8 @@
-// The merchant directory at scale: "merchant/near" over 100,000 generated merchants, through the
-// spatial index and, for comparison in the same run, by a full scan; then the JavaScript that
-// the home screen costs. Run with npm run bench, or alone: npx tsx bench/merchants.ts
+// The merchant directory at scale: "merchant/near" over generated merchants (BENCH_MERCHANTS,
+// 100,000 by default; BENCH_SIZES=10000,100000,1000000 for several), nearest first by the index
+// walk, by widening R*Tree boxes in plain SQL, and by the simplest full scan, all in the same
+// run; then the same over HTTP beside a bare route; then the JavaScript that the home screen
+// costs. Run with npm run bench, or alone: npx tsx bench/merchants.ts
 import { chromium } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +10,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../server/app.ts';
 import { MerchantRepository, type NearQuery } from '../server/merchants/repository.ts';
+import { NearestBox } from '../server/merchants/nearestBox.ts';
+import { EARTH_RADIUS } from '../server/merchants/nearestWalk.ts';
+import { startControl } from './controls.ts';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
 
-const MERCHANTS = 100_000;
+const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_MERCHANTS ?? '100000')
+  .split(',')
+  .map((v) => Number(v.replace(/_/g, '')))
+  .filter((v) => v > 0);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 const SCAN_ROUNDS = Number(process.env.BENCH_SCAN_ROUNDS ?? 12);
 
@@ -37,8 +45,10 @@ const CITIES = [
   { name: '武汉', lat: 30.59, lon: 114.3, share: 0.06, spread: 0.12 },
 ];
 const TOWNS = Array.from({ length: 60 }, () => ({ lat: 22 + random() * 20, lon: 100 + random() * 22 }));
+const AFTER_TOWNS = state;
 
-function generate(app: Awaited<ReturnType<typeof buildServer>>) {
+function generate(app: Awaited<ReturnType<typeof buildServer>>, count: number) {
+  state = AFTER_TOWNS; // every size draws the same sequence
   const now = new Date().toISOString();
   app.db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
   const insert = app.db.prepare(
@@ -47,7 +57,7 @@ function generate(app: Awaited<ReturnType<typeof buildServer>>) {
   );
   const start = Date.UTC(2021, 0, 1);
   app.db.transaction(() => {
-    for (let i = 0; i < MERCHANTS; i++) {
+    for (let i = 0; i < count; i++) {
       let lat: number;
       let lon: number;
       const pick = random();
@@ -95,100 +105,152 @@ function time(run: () => unknown): number {
   return performance.now() - t0;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'merchants-bench-'));
-const app = await buildServer({ dataDir: dir, seed: false });
-try {
-  const t0 = Date.now();
-  generate(app);
-  console.log(`\nmerchant directory: ${MERCHANTS} merchants generated in ${Date.now() - t0} ms, ${POINTS.length} query points\n`);
-  const repo = new MerchantRepository(app.db);
+const RAD = Math.PI / 180;
+/** The plain full scan: one SELECT that measures every merchant and orders by the distance. */
+const PLAIN_SCAN = `SELECT *, 2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
+    pow(sin((latitude * ${RAD} - @latRad) / 2), 2) +
+    cos(@latRad) * cos(latitude * ${RAD}) * pow(sin((longitude * ${RAD} - @lonRad) / 2), 2)))) AS distance
+  FROM merchants ORDER BY distance, id LIMIT @limit OFFSET @offset`;
 
-  const cases: { label: string; page: number; sortName: 'distance' | 'created_at' }[] = [
-    { label: 'distance, page 1', page: 1, sortName: 'distance' },
-    { label: 'distance, page 50', page: 50, sortName: 'distance' },
-    { label: 'created_at, page 1', page: 1, sortName: 'created_at' },
-    { label: 'created_at, page 50', page: 50, sortName: 'created_at' },
-  ];
-  const query = (p: { lat: number; lon: number }, c: (typeof cases)[number]): NearQuery => ({
-    lat: p.lat,
-    lon: p.lon,
-    page: c.page,
-    pageSize: 20,
-    sortName: c.sortName,
-    sortOrder: c.sortName === 'distance' ? 'ASC' : 'DESC',
-  });
+const cases: { label: string; page: number; sortName: 'distance' | 'created_at' }[] = [
+  { label: 'distance, page 1', page: 1, sortName: 'distance' },
+  { label: 'distance, page 50', page: 50, sortName: 'distance' },
+  { label: 'created_at, page 1', page: 1, sortName: 'created_at' },
+  { label: 'created_at, page 50', page: 50, sortName: 'created_at' },
+];
+const query = (p: { lat: number; lon: number }, c: (typeof cases)[number]): NearQuery => ({
+  lat: p.lat,
+  lon: p.lon,
+  page: c.page,
+  pageSize: 20,
+  sortName: c.sortName,
+  sortOrder: c.sortName === 'distance' ? 'ASC' : 'DESC',
+});
 
-  // Warm-up: statement caches and the JIT.
-  for (const c of cases) for (const p of POINTS) repo.near(query(p, c));
+const stats = (samples: number[]) => ({ p50: percentile(samples, 50), p99: percentile(samples, 99) });
+const sample = (rounds: number, run: (i: number) => unknown) => {
+  const out: number[] = [];
+  for (let i = 0; i < rounds; i++) out.push(time(() => run(i)));
+  return stats(out);
+};
 
-  const results = new Map<string, { p50: number; p99: number; scan50?: number; scan99?: number }>();
-  console.log('repository call'.padEnd(24) + '      p50          p99    | full scan p50      p99     | ratio (p50)');
-  for (const c of cases) {
-    const samples: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) samples.push(time(() => repo.near(query(POINTS[i % POINTS.length], c))));
-    const p50 = percentile(samples, 50);
-    const p99 = percentile(samples, 99);
-    let line = `${c.label.padEnd(24)}${ms(p50)} ${ms(p99)}`;
-    if (c.sortName === 'distance') {
-      const scans: number[] = [];
-      for (let i = 0; i < SCAN_ROUNDS; i++) {
-        const q = query(POINTS[i % POINTS.length], c);
-        scans.push(time(() => repo.scan(q, (q.page - 1) * q.pageSize, q.pageSize, null)));
-      }
-      const s50 = percentile(scans, 50);
-      const s99 = percentile(scans, 99);
-      results.set(c.label, { p50, p99, scan50: s50, scan99: s99 });
-      line += `  | ${ms(s50)} ${ms(s99)} | ${(s50 / p50).toFixed(0)}×`;
-    } else {
-      results.set(c.label, { p50, p99 });
-    }
-    console.log(line);
-    if (process.env.BENCH_VERBOSE && c.sortName === 'distance') {
+for (const [sizeIndex, size] of SIZES.entries()) {
+  const dir = mkdtempSync(join(tmpdir(), 'merchants-bench-'));
+  // Request logging as in production, to a file.
+  const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
+  try {
+    const t0 = Date.now();
+    generate(app, size);
+    console.log(`\nmerchant directory: ${size} merchants generated in ${Date.now() - t0} ms, ${POINTS.length} query points\n`);
+    const repo = new MerchantRepository(app.db);
+    const box = new NearestBox(app.db);
+    const plain = app.db.prepare(PLAIN_SCAN);
+    const scanRounds = Math.max(3, Math.round((SCAN_ROUNDS * 100_000) / Math.max(size, 100_000)));
+    const plainScan = (p: { lat: number; lon: number }, page: number) =>
+      plain.all({ latRad: p.lat * RAD, lonRad: p.lon * RAD, limit: 20, offset: (page - 1) * 20 });
+
+    // Warm-up (statement caches, the JIT), and a check that the three answer the same rows.
+    let differ = 0;
+    for (const c of cases) for (const p of POINTS) repo.near(query(p, c));
+    for (const page of [1, 50]) {
       for (const p of POINTS) {
-        const t = [0, 1, 2, 3, 4].map(() => time(() => repo.near(query(p, c))));
-        console.log(`    at ${p.lat.toFixed(2)},${p.lon.toFixed(2)}: ${ms(percentile(t, 50))}`);
+        const walked = repo.near({ ...query(p, cases[0]), page }).rows.map((r) => r.id);
+        const boxed = box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null).map((r) => r.id);
+        if (walked.join() !== boxed.join()) differ++;
       }
     }
-  }
+    if (differ) console.log(`  ${differ} pages where the box query and the walk answer differently!`);
 
-  // The same pages over HTTP, one request at a time, rotating through the query points.
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  console.log('\nHTTP GET /api/merchant/near'.padEnd(25) + '      p50          p99');
-  for (const c of cases) {
-    const samples: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const q = query(POINTS[i % POINTS.length], c);
-      const url = `http://127.0.0.1:${port}/api/merchant/near?page=${q.page}&pageSize=20&lon=${q.lon}&lat=${q.lat}&sortName=${q.sortName}&sortOrder=${q.sortOrder}`;
-      const t = performance.now();
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      if (i >= 20) samples.push(performance.now() - t); // the first ones warm the connection
-      if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    console.log(
+      'nearest first'.padEnd(20) +
+        '   walk p50      p99    |   box p50       p99    | full scan p50     p99    | box/walk  scan/walk (p50)',
+    );
+    const compare = new Map<number, { walk: ReturnType<typeof stats>; box: ReturnType<typeof stats>; scan: ReturnType<typeof stats> }>();
+    for (const page of [1, 50]) {
+      const c = { ...cases[0], page };
+      // Interleaved rounds would mix the caches; each method runs its rounds in a row instead,
+      // with the same points in the same order.
+      const walk = sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c)));
+      const boxed = sample(ROUNDS, (i) => {
+        const p = POINTS[i % POINTS.length];
+        return box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null);
+      });
+      const scan = sample(scanRounds, (i) => plainScan(POINTS[i % POINTS.length], page));
+      compare.set(page, { walk, box: boxed, scan });
+      console.log(
+        `page ${page}`.padEnd(20) +
+          `${ms(walk.p50)} ${ms(walk.p99)} | ${ms(boxed.p50)} ${ms(boxed.p99)} | ${ms(scan.p50)} ${ms(scan.p99)} | ` +
+          `${(boxed.p50 / walk.p50).toFixed(2).padStart(6)}×  ${(scan.p50 / walk.p50).toFixed(0).padStart(6)}×`,
+      );
+      if (process.env.BENCH_VERBOSE) {
+        for (const p of POINTS) {
+          const w = [0, 1, 2, 3, 4].map(() => time(() => repo.near({ ...query(p, c) })));
+          const b = [0, 1, 2, 3, 4].map(() => time(() => box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null)));
+          console.log(`    at ${p.lat.toFixed(2)},${p.lon.toFixed(2)}: walk ${ms(percentile(w, 50))}  box ${ms(percentile(b, 50))}`);
+        }
+      }
     }
-    console.log(`${c.label.padEnd(24)}${ms(percentile(samples, 50))} ${ms(percentile(samples, 99))}`);
-  }
+    for (const page of [1, 50]) {
+      const { walk, box: b } = compare.get(page)!;
+      const winner = b.p50 < walk.p50 ? 'the box query' : 'the walk';
+      const by = b.p50 < walk.p50 ? walk.p50 / b.p50 : b.p50 / walk.p50;
+      console.log(`  page ${page}: ${winner} wins, ${by.toFixed(2)}× at p50 (p99 walk ${walk.p99.toFixed(3)} ms, box ${b.p99.toFixed(3)} ms)`);
+    }
+    const sortedByDate = cases.slice(2).map((c) => ({ c, s: sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c))) }));
+    for (const { c, s } of sortedByDate) console.log(`${c.label.padEnd(20)}${ms(s.p50)} ${ms(s.p99)}`);
 
-  const first = results.get('distance, page 1')!;
-  const fifty = results.get('distance, page 50')!;
-  goals.push({
-    name: 'distance page 1: repository p50 ≤ 0.5 ms',
-    ok: first.p50 <= 0.5,
-    detail: `${first.p50.toFixed(3)} ms`,
-  });
-  goals.push({
-    name: 'distance page 1: ≥ 50× faster than the full scan',
-    ok: first.scan50! / first.p50 >= 50,
-    detail: `${(first.scan50! / first.p50).toFixed(0)}×`,
-  });
-  goals.push({
-    name: 'distance page 50: repository p50 ≤ 5 ms, p99 ≤ 15 ms',
-    ok: fifty.p50 <= 5 && fifty.p99 <= 15,
-    detail: `p50 ${fifty.p50.toFixed(3)} ms, p99 ${fifty.p99.toFixed(3)} ms`,
-  });
-} finally {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+    const first = compare.get(1)!;
+    const fifty = compare.get(50)!;
+    const at = SIZES.length > 1 ? ` (${size})` : '';
+    goals.push({ name: `distance page 1: repository p50 ≤ 0.5 ms${at}`, ok: first.walk.p50 <= 0.5, detail: `${first.walk.p50.toFixed(3)} ms` });
+    goals.push({
+      name: `distance page 1: ≥ 50× faster than the full scan${at}`,
+      ok: first.scan.p50 / first.walk.p50 >= 50,
+      detail: `${(first.scan.p50 / first.walk.p50).toFixed(0)}×`,
+    });
+    goals.push({
+      name: `distance page 50: repository p50 ≤ 5 ms, p99 ≤ 15 ms${at}`,
+      ok: fifty.walk.p50 <= 5 && fifty.walk.p99 <= 15,
+      detail: `p50 ${fifty.walk.p50.toFixed(3)} ms, p99 ${fifty.walk.p99.toFixed(3)} ms`,
+    });
+
+    // Over HTTP, one request at a time, rotating through the query points; beside it the bare
+    // route, fetched the same way.
+    if (sizeIndex === 0) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const control = await startControl();
+      const fetchTimes = async (urlOf: (i: number) => string) => {
+        const samples: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const url = urlOf(i);
+          const t = performance.now();
+          const res = await fetch(url);
+          await res.arrayBuffer();
+          if (i >= 20) samples.push(performance.now() - t); // the first ones warm the connection
+          if (!res.ok) throw new Error(`${url}: ${res.status}`);
+        }
+        return stats(samples);
+      };
+      try {
+        const bare = await fetchTimes(() => control.url);
+        console.log('\nHTTP, one at a time, request logging on'.padEnd(25) + '      p50          p99');
+        console.log(`${'control: bare route'.padEnd(24)}${ms(bare.p50)} ${ms(bare.p99)}`);
+        for (const c of cases) {
+          const s = await fetchTimes((i) => {
+            const q = query(POINTS[i % POINTS.length], c);
+            return `http://127.0.0.1:${port}/api/merchant/near?page=${q.page}&pageSize=20&lon=${q.lon}&lat=${q.lat}&sortName=${q.sortName}&sortOrder=${q.sortOrder}`;
+          });
+          console.log(`${c.label.padEnd(24)}${ms(s.p50)} ${ms(s.p99)}   ${(s.p50 / bare.p50).toFixed(1)}× control (p50)`);
+        }
+      } finally {
+        await control.stop();
+      }
+    }
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // What "/" costs a phone: every script the home screen loads, gzipped (1 KB = 1000 bytes).

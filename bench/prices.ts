@@ -5,12 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { startControl } from './controls.ts';
 import { PriceRepository } from '../server/prices/repository.ts';
 import { seedPriceRows } from '../server/prices/seed.ts';
 
 const YEARS = 5;
 const dir = mkdtempSync(join(tmpdir(), 'prices-bench-'));
-const app = await buildServer({ dataDir: dir, seed: false });
+// Request logging as in production, to a file.
+const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
 try {
   // Each seeding covers two months; shifting the clock back lays the history down block by block.
   const repository = new PriceRepository(app.db);
@@ -24,10 +26,16 @@ try {
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  // The bare route, loaded the same way in the same process: the yardstick for every line below.
+  const control = await startControl();
+  const bare = await autocannon({ url: control.url, connections: 10, duration: 5 });
+  await control.stop();
+  console.log(`control: bare Fastify, one SQLite row: ${Math.round(bare.requests.average)} req/s, latency p50 ${bare.latency.p50} ms, p99 ${bare.latency.p99} ms`);
+  const share = (r: autocannon.Result) => `(${Math.round((100 * r.requests.average) / bare.requests.average)}% of control req/s)`;
   for (const path of ['/api/metal-price/latest', `/api/metal-price/latest?category=${encodeURIComponent('贵金属')}`, '/api/futures-price/latest']) {
     const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: 10, duration: 5 });
     console.log(
-      `${decodeURIComponent(path)}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
+      `${decodeURIComponent(path)}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx} ${share(result)}`,
     );
   }
 } finally {

@@ -1,18 +1,20 @@
-// The quote market over a large history: 100 000 quotes from 2 000 accounts over a year.
+// The quote market over a large history: 100 000 quotes (BENCH_QUOTES) from 2 000 accounts over a year.
 // Run with npm run bench, or alone: npx tsx bench/quotes.ts
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { startControl } from './controls.ts';
 import { QuoteRepository } from '../server/quotes/repository.ts';
 import { seedQuotes } from '../server/quotes/seed.ts';
 
-const QUOTES = 100_000;
+const QUOTES = Number(process.env.BENCH_QUOTES ?? 100_000);
 const ACCOUNTS = 2_000;
 const GOAL_P99_MS = 25;
 const dir = mkdtempSync(join(tmpdir(), 'quotes-bench-'));
-const app = await buildServer({ dataDir: dir, seed: false });
+// Request logging as in production, to a file.
+const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
 try {
   const started = Date.now();
   seedQuotes(app.db);
@@ -51,13 +53,19 @@ try {
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  // The bare route, loaded the same way in the same process: the yardstick for every line below.
+  const control = await startControl();
+  const bare = await autocannon({ url: control.url, connections: 10, duration: 5 });
+  await control.stop();
+  console.log(`control: bare Fastify, one SQLite row: ${Math.round(bare.requests.average)} req/s, latency p50 ${bare.latency.p50} ms, p99 ${bare.latency.p99} ms`);
+  const share = (r: autocannon.Result) => `(${Math.round((100 * r.requests.average) / bare.requests.average)}% of control req/s)`;
   const paths = [
     '/api/scrap-quote?page=1&pageSize=20',
     '/api/scrap-quote?page=1&pageSize=20&quote_type=buy&status=active',
     `/api/scrap-quote?page=1&pageSize=20&scrap_item_id=${items[3]}&status=completed`,
     '/api/scrap-quote?page=200&pageSize=20',
     `/api/scrap-quote?page=1&pageSize=20&quote_type=sell&scrap_item_id=${items[0]}`,
-    '/api/scrap-quote/detail/50000',
+    `/api/scrap-quote/detail/${Math.floor(QUOTES / 2)}`,
     '/api/scrap-item?pageSize=100',
   ];
   let worst = 0;
@@ -65,7 +73,7 @@ try {
     const result = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: 10, duration: 5 });
     worst = Math.max(worst, result.latency.p99);
     console.log(
-      `${path}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
+      `${path}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx} ${share(result)}`,
     );
   }
   console.log(`goal ${worst <= GOAL_P99_MS ? 'met   ' : 'MISSED'} every market answer p99 ≤ ${GOAL_P99_MS} ms at 10 connections: worst ${worst} ms`);

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../e2e/service.ts';
+import { ratio, scryptMillis, spawnControl } from './controls.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 
@@ -23,15 +24,21 @@ function run(opts: autocannon.Options): Promise<Result> {
   });
 }
 
-function line(label: string, r: Result) {
+function line(label: string, r: Result, note = '') {
   const rps = r.requests.average;
   console.log(
-    `${label.padEnd(44)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`,
+    `${label.padEnd(44)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}${note ? `   ${note}` : ''}`,
   );
 }
 
+/** Throughput beside the bare route's: the share of the machine's simplest answer rate. */
+const against = (r: Result, c: Result) =>
+  `(${((100 * r.requests.average) / c.requests.average).toFixed(0)}% of control req/s, p99 ${ratio(r.latency.p99 || 0.5, c.latency.p99 || 0.5)})`;
+
 const logDir = mkdtempSync(join(tmpdir(), 'lvxun-bench-'));
 const service = await startService({ env: { LOG_LEVEL: 'info' }, logFile: join(logDir, 'service.log') });
+// The yardstick runs in a process of its own too, logging every request as the service does.
+const control = await spawnControl();
 try {
   const login = async () => {
     const res = await fetch(`${service.url}/api/client/login`, {
@@ -47,10 +54,15 @@ try {
 
   // Warm-up, so the first figures are not the JIT's.
   await run({ ...profile, connections: 10, duration: 2 });
+  await run({ url: control.url, connections: 10, duration: 2 });
 
   console.log(`\nservice benchmarks (${DURATION} s each, request logging on)\n`);
+  const c = await run({ url: control.url, connections: 10, duration: DURATION });
+  line('control: bare Fastify, one SQLite row (10)', c);
+  const hash = await scryptMillis();
+  console.log(`${'control: one scrypt hash (N 2^14, r 8, p 1)'.padEnd(44)} ${hash.toFixed(1).padStart(7)} ms`);
   const p = await run({ ...profile, connections: 10, duration: DURATION });
-  line('GET /api/client/profile (10 connections)', p);
+  line('GET /api/client/profile (10 connections)', p, against(p, c));
   goals.push({
     name: 'profile ≥ 8000 req/s, p99 ≤ 5 ms',
     ok: p.requests.average >= 8000 && p.latency.p99 <= 5,
@@ -65,7 +77,7 @@ try {
     connections: 10,
     duration: DURATION,
   });
-  line('POST /api/client/login (10 at once, scrypt)', l);
+  line('POST /api/client/login (10 at once, scrypt)', l, `(p50 = ${(l.latency.p50 / hash).toFixed(1)} scrypt hashes)`);
 
   // Ten logins always in flight while the profile is loaded.
   let stop = false;
@@ -75,7 +87,7 @@ try {
   const mixed = await run({ ...profile, connections: 10, duration: DURATION });
   stop = true;
   await Promise.all(loginLoops);
-  line('GET /api/client/profile while 10 logins run', mixed);
+  line('GET /api/client/profile while 10 logins run', mixed, against(mixed, c));
   goals.push({
     name: 'profile p99 ≤ 10 ms while 10 logins run',
     ok: mixed.latency.p99 <= 10,
@@ -98,7 +110,7 @@ try {
       connections: 10,
       duration: DURATION,
     });
-    line(label, r);
+    line(label, r, against(r, c));
     goals.push({
       name: `${path} p99 ≤ 10 ms`,
       ok: r.latency.p99 <= 10 && r.non2xx === 0,
@@ -111,6 +123,7 @@ try {
   const logged = statSync(join(logDir, 'service.log')).size;
   console.log(`\nthe service wrote ${(logged / 1024 / 1024).toFixed(1)} MiB of request log meanwhile`);
 } finally {
+  await control.stop();
   await service.stop();
   rmSync(logDir, { recursive: true, force: true });
 }

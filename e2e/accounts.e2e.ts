@@ -267,10 +267,9 @@ test('a favourite marked on the detail screen is listed and removed on 我的收
   await first.goto('/');
   await expect.poll(() => storedToken(first)).toBeTruthy();
   await first.goto(`/#/merchant/${shop.id}`);
-  const heart = first.getByRole('button', { name: '收藏' });
-  await expect(heart).toHaveAttribute('aria-pressed', 'false');
-  await heart.click();
+  await first.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(toast(first, '收藏成功')).toBeVisible();
+  await expect(first.getByRole('button', { name: '已收藏', exact: true })).toBeVisible();
   const recorded = first.waitForResponse((r) => r.url().endsWith('/api/client/call-records') && r.request().method() === 'POST');
   await first.getByRole('button', { name: '拨打电话' }).click();
   expect((await recorded).status()).toBe(200);
@@ -299,6 +298,8 @@ test('a favourite marked on the detail screen is listed and removed on 我的收
   await expect(toast(page, '已取消收藏')).toBeVisible();
   await expect(page.getByText('暂无收藏的商家')).toBeVisible();
 
+  const status = page.waitForResponse((r) => r.url().includes(`/api/client/merchant-favorite/${shop.id}`));
   await page.goto(`/#/merchant/${shop.id}`);
-  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
+  await status;
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
 });

@@ -64,7 +64,7 @@ async function openPickerFromHome(page: Page, context: BrowserContext) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(HOME);
   await page.goto('/');
-  const bar = page.getByRole('button', { name: '当前位置', exact: true });
+  const bar = page.getByRole('button', { name: /^当前位置：/ });
   await bar.click();
   await page.getByRole('dialog').filter({ hasText: '定位权限说明' }).getByRole('button', { name: '同意' }).click();
   await expect(bar).toContainText('闵行区梅陇废品回收站');

@@ -95,13 +95,12 @@ test('open a merchant, favour it (kept over a reload), call it: "tel:" with the 
   if (merchant.description) await expect(page.getByText(merchant.description)).toBeVisible();
   if (merchant.photos?.length) await expect(page.getByRole('img', { name: /^图片\d$/ })).toHaveCount(merchant.photos.length);
 
-  const heart = page.getByRole('button', { name: '收藏' });
-  await expect(heart).toHaveAttribute('aria-pressed', 'false');
-  await heart.click();
+  // The heart's name says whether the merchant is a favourite.
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.getByText('收藏成功')).toBeVisible();
-  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '已收藏', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '已收藏', exact: true })).toBeVisible();
 
   const before = callRecords(service.dataDir).length;
   const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
@@ -157,7 +156,7 @@ test.describe('position', () => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(20);
 
-    const bar = page.getByRole('button', { name: '当前位置', exact: true });
+    const bar = page.getByRole('button', { name: /^当前位置：/ });
     await expect(bar).toContainText('定位');
     const reloaded = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('lat=39.8452'));
     await bar.click();
@@ -201,10 +200,10 @@ test.describe('position', () => {
   test('a refused position says so and keeps the default order', async ({ consented: page }) => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(20);
-    await page.getByRole('button', { name: '当前位置', exact: true }).click();
+    await page.getByRole('button', { name: /^当前位置：/ }).click();
     await page.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
-    await expect(page.getByRole('button', { name: '当前位置', exact: true })).toContainText('点击开启定位');
+    await expect(page.getByRole('button', { name: /^当前位置：/ })).toContainText('点击开启定位');
     expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
   });
 

@@ -10,6 +10,8 @@ import { openDatabase, type DB } from './db/openDatabase.ts';
 import { sqlOf, type Sql } from './db/sql.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { installBodyLimitAnswer } from './bodyLimit.ts';
+import { installCors } from './cors.ts';
 import { RequestLog } from './requestLog.ts';
 import { appConfigRoutes } from './appConfig/routes.ts';
 import { merchantRoutes } from './merchants/routes.ts';
@@ -48,6 +50,8 @@ export interface ServiceSettings {
   tileUrl: string;
   /** Origin of the map web service the client was built with; empty when it is this service. */
   mapServiceOrigin: string;
+  /** Origins, besides the phone shell's, whose client pages may call the service (CLIENT_ORIGINS). */
+  clientOrigins: string[];
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -81,6 +85,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mapKit: options.mapKit ?? 'local',
     tileUrl: options.tileUrl ?? '',
     mapServiceOrigin: options.mapServiceOrigin ?? '',
+    clientOrigins: options.clientOrigins ?? [],
   };
 
   const app = Fastify({
@@ -102,6 +107,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (created && options.seed !== false) await seedDatabase(db, settings);
 
   installErrorHandling(app);
+  installBodyLimitAnswer(app);
+  await installCors(app, settings.clientOrigins);
   installAuth(app);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });

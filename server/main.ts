@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './app.ts';
+import { parseClientOrigins } from './cors.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -12,6 +13,7 @@ const app = await buildServer({
   mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',
   tileUrl: env.VITE_TILE_URL ?? '',
   mapServiceOrigin: env.VITE_MAP_SERVICE_ORIGIN ?? '',
+  clientOrigins: parseClientOrigins(env.CLIENT_ORIGINS),
   logger: {
     level: env.LOG_LEVEL ?? 'info',
     redact: ['req.headers.authorization', 'req.headers.cookie'],

@@ -4,6 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
+import { registerServiceWorker } from './app/serviceWorker';
+import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
+import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
@@ -22,14 +25,16 @@ unstableSetRender((node, container) => {
 });
 
 // The first screen's code and answers are asked for before React draws anything, side by side.
-const startPath = window.location.hash.replace(/^#/, '').split('?')[0] || '/';
+const startPath = fragmentPath(window.location.hash);
 preloadScreen(startPath);
 const stores = createRootStores();
 if (startPath === '/' || startPath === '/merchant-home') {
   startCarouselItems();
   startHomeRequests(stores);
 }
+seedHomeBehindDeepLink();
 const router = createAppRouter();
+void installShellBackButton(router);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -38,3 +43,5 @@ createRoot(document.getElementById('root')!).render(
     </StoresProvider>
   </StrictMode>,
 );
+
+void registerServiceWorker();

@@ -81,6 +81,28 @@ export function loadGazetteer(): GazetteerData {
   return loaded;
 }
 
+/** A name drawn on the local map kit's plain background, at its position. */
+interface MapLabel extends LatLng {
+  name: string;
+  /** Districts only: the city, for the "where am I" line. */
+  city?: string;
+}
+
+interface MapLabels {
+  districts: MapLabel[];
+  streets: MapLabel[];
+  places: MapLabel[];
+}
+
+/** The names the local map kit draws: districts, streets and places, with nothing it does not use. */
+export function mapLabels(data: GazetteerData = loadGazetteer()): MapLabels {
+  return {
+    districts: data.districts.map(({ name, city, lat, lng }) => ({ name, city, lat, lng })),
+    streets: data.streets.map(({ name, lat, lng }) => ({ name, lat, lng })),
+    places: data.places.map(({ title, lat, lng }) => ({ name: title, lat, lng })),
+  };
+}
+
 export interface SearchHit {
   place: Place;
   distance: number;

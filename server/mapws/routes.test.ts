@@ -195,3 +195,20 @@ describe('key and callback', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('map labels', () => {
+  it('serves the districts, streets and places as JSON any origin may read', async () => {
+    const res = await app.inject({ method: 'GET', url: '/ws/local/labels' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const labels = res.json() as Record<'districts' | 'streets' | 'places', { name: string; city?: string; lat: number; lng: number }[]>;
+    expect(labels.districts).toContainEqual({ name: '闵行区', city: '上海市', lat: expect.any(Number), lng: expect.any(Number) });
+    expect(labels.streets.map((s) => s.name)).toContain('老沪闵路');
+    expect(labels.places.map((p) => p.name)).toContain('梅陇废品回收站');
+    for (const point of [...labels.districts, ...labels.streets, ...labels.places]) {
+      expect(Object.keys(point).sort()).toEqual(point.city ? ['city', 'lat', 'lng', 'name'] : ['lat', 'lng', 'name']);
+      expect(Number.isFinite(point.lat) && Number.isFinite(point.lng)).toBe(true);
+    }
+  });
+});

@@ -3,12 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { StringEnum } from '../../contract/schema.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Gazetteer, type District, type Place } from './gazetteer.ts';
+import { Gazetteer, mapLabels, type District, type Place } from './gazetteer.ts';
 
 /**
  * Stand-in of the map web service: reverse geocoding and nearby place search, answered in JSONP
  * form from the gazetteer fixture. Status codes and messages follow the real service's habits.
+ * Beside them, the names the local map kit draws on its plain background, as JSON.
  */
+
+/** Where the local map kit fetches its labels, on the map web service's origin. */
+const MAP_LABELS_PATH = '/ws/local/labels';
 
 /** A plain identifier: nothing the caller sends reaches the script text unchecked. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$';
@@ -93,6 +97,8 @@ function placeAnswer(place: Place, distance: number) {
 export async function mapWebServiceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const gazetteer = new Gazetteer();
+  // The fixture does not change while the service runs: the answer is written once.
+  const labels = JSON.stringify(mapLabels());
   const expectedKey = createHash('sha256').update(app.settings.mapServiceKey).digest();
 
   /** The status that refuses the key, or undefined when it is the configured one. */
@@ -101,6 +107,15 @@ export async function mapWebServiceRoutes(fastify: FastifyInstance) {
     const given = createHash('sha256').update(key).digest();
     return timingSafeEqual(given, expectedKey) ? undefined : STATUS.badKey;
   };
+
+  app.get(MAP_LABELS_PATH, async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      // Public names only, fetched by pages of any origin the client is served from.
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(labels),
+  );
 
   app.get(
     '/ws/geocoder/v1/',

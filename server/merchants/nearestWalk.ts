@@ -6,6 +6,10 @@
  * Node layout (SQLite's R*Tree, rtree_i32): 2 bytes tree depth (root only), 2 bytes cell count,
  * then cells of an 8-byte id (merchant id in a leaf, child node number above) and four 4-byte
  * coordinates (min_lat, max_lat, min_lon, max_lon), all big-endian. The root is node 1.
+ *
+ * Kept over the documented-SQL alternative (nearestBox.ts, a box widened until it holds a page)
+ * because it wins in `npm run bench` at 100,000 merchants: page 1 about 1.7× faster at the median,
+ * page 50 about 8×, and its p99 stays low from sparse towns, where the box grows over whole cities.
  */
 import type { Statement } from 'better-sqlite3';
 

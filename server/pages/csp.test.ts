@@ -12,3 +12,14 @@ describe('client page policy: where the map web service script may come from', (
     expect(scriptSrc(clientCsp({ mapKit: 'local', tileUrl: '', mapServiceOrigin }))).toBe(expected);
   });
 });
+
+describe('client page policy: where the local map kit may fetch its labels', () => {
+  const connectSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('connect-src '));
+  it.each([
+    ['the stand-in beside the service', 'local', '', "connect-src 'self'"],
+    ['another origin the client was built for', 'local', 'https://maps.example.com/', "connect-src 'self' https://maps.example.com"],
+    ['the Tencent kit, which fetches no labels', 'tencent', 'https://maps.example.com', expect.not.stringContaining('maps.example.com')],
+  ] as const)('%s', (_name, mapKit, mapServiceOrigin, expected) => {
+    expect(connectSrc(clientCsp({ mapKit, tileUrl: '', mapServiceOrigin }))).toEqual(expected);
+  });
+});

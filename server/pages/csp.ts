@@ -20,6 +20,8 @@ export function clientCsp(settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'> 
   if (mapService) scripts.push(mapService);
   const images = ["'self'", 'data:', 'blob:'];
   const connect = ["'self'"];
+  // The local kit fetches the names it draws from the map web service.
+  if (mapService && settings.mapKit !== 'tencent') connect.push(mapService);
   if (settings.mapKit === 'tencent') {
     scripts.push(...TENCENT_MAP_ORIGINS);
     images.push(...TENCENT_MAP_ORIGINS);

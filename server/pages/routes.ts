@@ -50,7 +50,10 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
         if (path.endsWith('.html')) {
           res.setHeader('Content-Security-Policy', csp);
           res.setHeader('Cache-Control', 'no-cache');
-        } else if (/[\/]assets[\/]/.test(path)) {
+        } else if (/\/sw\.js$/.test(path)) {
+          // The offline shell's worker: a new build must be seen on the next visit.
+          res.setHeader('Cache-Control', 'no-cache');
+        } else if (/\/assets\//.test(path)) {
           // Built assets carry a content hash in their names.
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         }

@@ -51,8 +51,16 @@ describe('parseCsv', () => {
     });
   });
 
-  it('reports a quote left open', () => {
-    expect(parseCsv('a,b\n"open,1\n').problems).toEqual(['第 2 行：引号没有闭合']);
+  it('numbers records after line breaks inside quotes and characters beyond ASCII', () => {
+    const text = '铜,"p\r\nq"\r\n锌,"x\ny\nz"\nlast,1';
+    expect(parseCsv(text).records.map((r) => r.line)).toEqual([1, 3, 6]);
+  });
+
+  it.each([
+    ['a,b\n"open,1\n', 2],
+    ['a,b\n"x\ny",1\n# note\n\n  \nz,"open\nmore', 7],
+  ])('reports a quote left open on the line its record starts: %j', (text, line) => {
+    expect(parseCsv(text).problems).toEqual([`第 ${line} 行：引号没有闭合`]);
   });
 });
 

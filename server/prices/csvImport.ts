@@ -27,6 +27,7 @@
  * code) and day that is already held replaces it. Every bad row is reported with its line
  * number, and a file with any bad row writes nothing: the whole file goes in one transaction.
  */
+import { CsvError, parse, type Options } from 'csv-parse/sync';
 import type { DB } from '../db/openDatabase.ts';
 import {
   PriceRepository,
@@ -68,68 +69,61 @@ interface CsvRecord {
   fields: string[];
 }
 
+const CSV_OPTIONS: Options = {
+  comment: '#',
+  // Only a # that starts a line begins a comment; inside a field it is text.
+  comment_no_infix: true,
+  skip_empty_lines: true,
+  // Rows with a wrong number of fields are reported with the row's other problems.
+  relax_column_count: true,
+  // A quote inside an unquoted field is kept as text.
+  relax_quotes: true,
+  // A lone carriage return is text, as it is to a reader of the file.
+  record_delimiter: ['\r\n', '\n'],
+  info: true,
+};
+
+const BLANK = /^[ \t\r]*$/;
+const NEWLINE = 0x0a;
+
+function countNewlines(bytes: Uint8Array): number {
+  let n = 0;
+  for (const b of bytes) if (b === NEWLINE) n++;
+  return n;
+}
+
 /** Splits CSV text into records (RFC 4180 quoting), skipping blank and # lines. */
 export function parseCsv(text: string): { records: CsvRecord[]; problems: string[] } {
-  const records: CsvRecord[] = [];
-  const problems: string[] = [];
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  let line = 1;
-  let i = 0;
-  while (i < source.length) {
-    const start = line;
-    // A comment or blank line is skipped whole.
-    const end = source.indexOf('\n', i);
-    const rest = source.slice(i, end < 0 ? source.length : end);
-    if (rest.startsWith('#') || /^[ \t\r]*$/.test(rest)) {
-      i = end < 0 ? source.length : end + 1;
+  // The parser's own line count takes a carriage return inside a field for a line break, so
+  // lines are counted here from the byte offset at which it ends each record.
+  const bytes = Buffer.from(source, 'utf8');
+  /** Line of the last character before offset `end`, not counting a line break ending there. */
+  const lineBefore = (end: number) => countNewlines(bytes.subarray(0, end)) + (bytes[end - 1] === NEWLINE ? 0 : 1);
+  try {
+    const parsed = parse(source, CSV_OPTIONS) as unknown as { record: string[]; info: { bytes: number } }[];
+    const records: CsvRecord[] = [];
+    for (const { record, info } of parsed) {
+      // Whitespace alone on a line is a blank line too.
+      if (record.length === 1 && BLANK.test(record[0])) continue;
+      const inside = record.reduce((n, field) => n + field.split('\n').length - 1, 0);
+      records.push({ line: lineBefore(info.bytes) - inside, fields: record.map((f) => f.trim()) });
+    }
+    return { records, problems: [] };
+  } catch (err) {
+    if (!(err instanceof CsvError)) throw err;
+    // The error carries the offset at which the last good record ended; the record that failed
+    // starts on the first line after it that is neither blank nor a comment.
+    const after = typeof err.bytes === 'number' ? err.bytes : 0;
+    let line = countNewlines(bytes.subarray(0, after)) + 1;
+    const lines = bytes.subarray(after).toString('utf8').split('\n');
+    for (const rest of lines) {
+      if (!rest.startsWith('#') && !BLANK.test(rest)) break;
       line++;
-      continue;
     }
-    const fields: string[] = [];
-    let field = '';
-    let quoted = false;
-    let closed = false;
-    for (;;) {
-      if (i >= source.length) {
-        if (quoted) problems.push(`第 ${start} 行：引号没有闭合`);
-        fields.push(field);
-        break;
-      }
-      const ch = source[i];
-      if (quoted) {
-        if (ch === '"' && source[i + 1] === '"') {
-          field += '"';
-          i += 2;
-        } else if (ch === '"') {
-          quoted = false;
-          closed = true;
-          i++;
-        } else {
-          if (ch === '\n') line++;
-          field += ch;
-          i++;
-        }
-      } else if (ch === '"' && field === '' && !closed) {
-        quoted = true;
-        i++;
-      } else if (ch === ',') {
-        fields.push(field);
-        field = '';
-        closed = false;
-        i++;
-      } else if (ch === '\n' || (ch === '\r' && source[i + 1] === '\n')) {
-        fields.push(field);
-        i += ch === '\r' ? 2 : 1;
-        line++;
-        break;
-      } else {
-        field += ch;
-        i++;
-      }
-    }
-    records.push({ line: start, fields: fields.map((f) => f.trim()) });
+    const what = err.code === 'CSV_QUOTE_NOT_CLOSED' ? '引号没有闭合' : '无法按 CSV 读取';
+    return { records: [], problems: [`第 ${line} 行：${what}`] };
   }
-  return { records, problems };
 }
 
 const NO_CONTROL = /^[^\p{Cc}]*$/u;

@@ -1,4 +1,4 @@
-import { Avatar, Button, Dialog, Empty, List, SpinLoading } from 'antd-mobile';
+import { Avatar, Button, Dialog, List } from 'antd-mobile';
 import {
   CheckShieldOutline,
   CloseCircleOutline,
@@ -20,6 +20,7 @@ import type { Merchant, UserInfo } from '../service/records';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { usePersonalListStore } from '../merchants/PersonalListStore';
 import { useStores } from '../stores';
+import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useLoginGate, type LoginState } from './useLoginGate';
@@ -31,7 +32,7 @@ export const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
 function UserCard({ info }: { info: UserInfo }) {
   return (
     <section className="my-card" aria-label="用户信息">
-      <Avatar src={info.avatar ?? ''} className="my-card__avatar" style={{ '--size': '64px', '--border-radius': '50%' }} />
+      <Avatar src={info.avatar ?? ''} alt="头像" className="my-card__avatar" style={{ '--size': '64px', '--border-radius': '50%' }} />
       <div className="my-card__text">
         <div className="my-card__name">{info.username || '未设置用户名'}</div>
         <div className="my-card__id">{shortId(info.id ?? '')}</div>
@@ -75,18 +76,22 @@ function MerchantSection({ loading, merchants }: { loading: boolean; merchants: 
   if (loading) {
     return (
       <div className="my-merchants my-merchants--state">
-        <SpinLoading color="primary" style={{ '--size': '28px' }} />
-        <span className="my-merchants__loading">加载中...</span>
+        <LoadingState />
       </div>
     );
   }
   if (merchants.length === 0) {
     return (
       <div className="my-merchants my-merchants--state">
-        <Empty description="您还没有入驻任何商家" />
-        <Button size="small" color="primary" fill="outline" shape="rounded" onClick={() => navigate('/merchant/join')}>
-          立即入驻
-        </Button>
+        <EmptyState
+          icon="🏪"
+          text="您还没有入驻任何商家"
+          action={
+            <Button size="small" color="primary" fill="outline" shape="rounded" onClick={() => navigate('/merchant/join')}>
+              立即入驻
+            </Button>
+          }
+        />
       </div>
     );
   }
@@ -98,6 +103,7 @@ function MerchantSection({ loading, merchants }: { loading: boolean; merchants: 
           prefix={
             <Avatar
               src={m.avatar ? resolveImageUrl(m.avatar) : ''}
+              alt=""
               fallback={<img src={defaultMerchant} alt="" className="my-merchants__fallback" />}
               style={{ '--size': '44px', '--border-radius': '8px' }}
             />

@@ -61,6 +61,8 @@ describe('ban gate', () => {
   it.each([
     [{ id: 'u', ban: 1 }, true],
     [{ id: 'u', ban: 0 }, false],
+    [{ id: 'u', ban: '0' }, false],
+    [{ id: 'u', ban: '1' }, true],
     [undefined, false],
   ])('profile %j barred: %s', async (info, barred) => {
     window.localStorage.setItem(PRIVACY_CONSENT_KEY, 'true');

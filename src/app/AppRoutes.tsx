@@ -3,8 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { Suspense } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router-dom';
 import { useStores } from '../stores';
+import { isBanned } from './banGate';
 import { BottomBar } from './BottomBar';
 import { BOTTOM_BAR_PATHS, ROUTE_TABLE } from './routeTable';
+import { useScrollTopOnNavigate } from './scrollOnNavigate';
 
 const ROUTES: RouteObject[] = ROUTE_TABLE.map(({ path, element }) => ({ path, element, caseSensitive: true }));
 
@@ -21,15 +23,18 @@ export const AppRoutes = observer(function AppRoutes() {
   const { userStore } = useStores();
   const { pathname } = useLocation();
   const screen = useRoutes(ROUTES);
+  useScrollTopOnNavigate();
 
-  if (userStore.info?.ban) {
-    return <div className="ban-text">您访问的网页不存在</div>;
+  if (userStore.info && isBanned(userStore.info.ban)) {
+    return <main className="ban-text">您访问的网页不存在</main>;
   }
 
   const withBar = BOTTOM_BAR_PATHS.includes(pathname);
   return (
     <div className={withBar ? 'app-body app-body--with-bar' : 'app-body'}>
-      <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+      <main className="app-body__screen">
+        <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+      </main>
       {withBar && <BottomBar />}
     </div>
   );

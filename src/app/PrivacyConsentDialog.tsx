@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PRIVACY_POLICY_URL } from './policy';
 import './PrivacyConsentDialog.css';
 
@@ -24,11 +24,10 @@ export function PrivacyConsentDialog({ onAgree, onDisagree }: PrivacyConsentDial
   };
 
   // Quit once the declined state is on screen, so the user can read why the app goes away.
-  const quit = useRef(onDisagree);
-  quit.current = onDisagree;
+  const quit = useEffectEvent(() => onDisagree());
   useEffect(() => {
     if (!declined) return;
-    const timer = setTimeout(() => quit.current(), QUIT_DELAY_MS);
+    const timer = setTimeout(() => quit(), QUIT_DELAY_MS);
     return () => clearTimeout(timer);
   }, [declined]);
 

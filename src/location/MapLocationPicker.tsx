@@ -1,6 +1,6 @@
 import { Button, Input, Popup, SpinLoading } from 'antd-mobile';
 import { CloseOutline, EnvironmentOutline, SearchOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { showFail, showSuccess } from '../ui/toast';
@@ -10,10 +10,10 @@ import { loadMapKit } from './map/createMapView';
 import { SELECTED_MARKER_ID, type LatLng, type MapKit, type MapView } from './map/MapView';
 import './MapLocationPicker.css';
 
-export const DEFAULT_MAP_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 };
-export const MAP_ZOOM = 16;
+const DEFAULT_MAP_CENTER: LatLng = { latitude: 39.908823, longitude: 116.39747 };
+const MAP_ZOOM = 16;
 /** The sheet rises first; building the map inside a moving container would measure it wrong. */
-export const MAP_BUILD_DELAY_MS = 300;
+const MAP_BUILD_DELAY_MS = 300;
 
 export interface MapLocationPickerProps {
   /** The sheet is shown; the owner sets and clears it. */
@@ -50,7 +50,9 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
   const resultsRef = useRef<PlaceResult[]>([]);
   const visibleRef = useRef(visible);
   const initialRef = useRef(initialLocation);
-  initialRef.current = initialLocation;
+  useLayoutEffect(() => {
+    initialRef.current = initialLocation;
+  }, [initialLocation]);
   /** Counts hidings, so a build still waiting for the kit knows it belongs to an earlier opening. */
   const openingRef = useRef(0);
   /**
@@ -166,6 +168,7 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
       setSelectedResultId(null);
     };
     // build reads everything else through refs; only showing and hiding start and stop it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
   const search = async () => {

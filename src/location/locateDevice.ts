@@ -3,9 +3,10 @@ import { Dialog } from 'antd-mobile';
 import { LOCATION_CONSENT_KEY } from '../config';
 import { isNativeShell } from '../platform/shell';
 import { readStored, writeStored } from '../platform/storage';
+import { rememberLocatedPosition } from './lastLocated';
 
 /** The platform's report of the device's position, with latitude and longitude also at the top. */
-export interface DevicePosition {
+interface DevicePosition {
   latitude: number;
   longitude: number;
   accuracy: number;
@@ -15,16 +16,16 @@ export interface DevicePosition {
 
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 };
 
-export function hasLocationConsent(): boolean {
+function hasLocationConsent(): boolean {
   return readStored(LOCATION_CONSENT_KEY) === 'true';
 }
 
-export function recordLocationConsent(): void {
+function recordLocationConsent(): void {
   writeStored(LOCATION_CONSENT_KEY, 'true');
 }
 
 /** Explains once why the position is wanted; the user's "同意" is remembered, a refusal is not. */
-export async function ensureLocationConsent(): Promise<boolean> {
+async function ensureLocationConsent(): Promise<boolean> {
   if (hasLocationConsent()) return true;
   const agreed = await Dialog.confirm({
     title: '定位权限说明',
@@ -38,7 +39,7 @@ export async function ensureLocationConsent(): Promise<boolean> {
 }
 
 /** Makes sure the precise-location runtime permission is granted where the phone system has one. */
-export async function requestAndroidLocationPermission(): Promise<void> {
+async function requestAndroidLocationPermission(): Promise<void> {
   if (!isNativeShell()) return;
   if (!Capacitor.isPluginAvailable('Geolocation')) {
     console.warn('定位权限插件未安装，跳过运行时权限申请');
@@ -75,8 +76,10 @@ export async function locateDevice(): Promise<DevicePosition> {
   if (!geolocation) throw new Error('Geolocation API 不可用');
   return new Promise<DevicePosition>((resolve, reject) => {
     geolocation.getCurrentPosition(
-      ({ coords, timestamp }) =>
-        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, coords, timestamp }),
+      ({ coords, timestamp }) => {
+        rememberLocatedPosition({ latitude: coords.latitude, longitude: coords.longitude });
+        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, coords, timestamp });
+      },
       (error) => reject(new Error(POSITION_ERRORS[error?.code] ?? '获取位置失败')),
       POSITION_OPTIONS,
     );

@@ -136,6 +136,27 @@ describe('answers', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the recommended address first', { status: 0, result: { formatted_addresses: { recommend: '徐汇区华泾镇' }, address_component: { street_number: '华泾路1225号' }, address: '上海市徐汇区华泾路' } }, '徐汇区华泾镇'],
+    ['then the street number', { status: 0, result: { formatted_addresses: { recommend: '' }, address_component: { street_number: '华泾路1225号' }, address: '上海市徐汇区华泾路' } }, '华泾路1225号'],
+    ['then the address', { status: 0, result: { address: '上海市徐汇区华泾路' } }, '上海市徐汇区华泾路'],
+    ['nothing found', { status: 0, result: {} }, '未知地址'],
+    ['a refused key', { status: 311, message: 'key格式错误', result: { address: '上海市' } }, '未知地址'],
+    ['no result', { status: 0 }, '未知地址'],
+  ])('the short address: %s', async (_, answer, label) => {
+    const result = reverseGeocode(31.12, 121.42, 'short');
+    await Promise.resolve();
+    expect(pending().url.searchParams.get('location')).toBe('31.12,121.42');
+    await answerNext(answer);
+    await expect(result).resolves.toBe(label);
+  });
+
+  it('the full address ignores the short forms', async () => {
+    const result = reverseGeocode(31.12, 121.42);
+    await answerNext({ status: 0, result: { formatted_addresses: { recommend: '徐汇区华泾镇' }, address: '上海市徐汇区华泾路' } });
+    await expect(result).resolves.toBe('上海市徐汇区华泾路');
+  });
+
   it('a failed reverse geocoding request is logged and gives 未知地址', async () => {
     const result = reverseGeocode(31.1218, 121.4241);
     await answerNext(new Error());

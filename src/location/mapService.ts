@@ -2,7 +2,7 @@ import { MAP_SERVICE_KEY, MAP_SERVICE_ORIGIN } from '../config';
 import { logError } from '../platform/log';
 
 /** A request whose script never calls back fails after this long, like a failed load. */
-export const JSONP_TIME_LIMIT_MS = 10_000;
+const JSONP_TIME_LIMIT_MS = 10_000;
 
 /** One place found by a search, with the fallbacks for what the service left out. */
 export interface PlaceResult {
@@ -79,15 +79,26 @@ export function placeSearchAddress(keyword: string, latitude: number, longitude:
 
 interface GeocoderAnswer {
   status?: number;
-  result?: { address?: string };
+  result?: {
+    address?: string;
+    formatted_addresses?: { recommend?: string };
+    address_component?: { street_number?: string };
+  };
 }
 
-/** The street address of a position, or "未知地址"; never fails. */
-export async function reverseGeocode(latitude: number, longitude: number): Promise<string> {
+const filled = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * The address of a position, or "未知地址"; never fails. `full` is the street address the picker
+ * shows; `short` is the home screen's location bar: the service's recommended short address, else
+ * the street and number, else the full address.
+ */
+export async function reverseGeocode(latitude: number, longitude: number, form: 'full' | 'short' = 'full'): Promise<string> {
   try {
     const answer = await jsonpRequest<GeocoderAnswer>(reverseGeocodeAddress(latitude, longitude));
-    const address = answer?.status === 0 ? answer.result?.address : undefined;
-    return typeof address === 'string' && address !== '' ? address : '未知地址';
+    const result = answer?.status === 0 ? answer.result : undefined;
+    const short = form === 'short' ? (filled(result?.formatted_addresses?.recommend) ?? filled(result?.address_component?.street_number)) : undefined;
+    return short ?? filled(result?.address) ?? '未知地址';
   } catch (err) {
     logError('逆地理编码失败:', err);
     return '未知地址';

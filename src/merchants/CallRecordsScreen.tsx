@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { useStores } from '../stores';
+import { formatCallTime } from '../ui/formatTime';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { WindowRows } from '../ui/WindowRows';
-import { ChevronHeader } from './ChevronHeader';
-import { formatCallTime } from './formatCallTime';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchCallRecords } from './merchantRequests';
+import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
-import { ListEmpty, ListLoading } from './usePersonalList';
 
 /** A row before it is measured. */
 const ENTRY_ESTIMATE_PX = 96;
@@ -21,20 +21,16 @@ function CallRecordsScreen() {
 
   return (
     <div className="screen">
-      <ChevronHeader title="我的拨打" />
-      {loading ? (
-        <ListLoading />
-      ) : list.length === 0 ? (
-        <ListEmpty text="暂无拨打记录" />
-      ) : (
+      <ScreenHeader title="我的拨打" icon="chevron" />
+      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无拨打记录">
         <WindowRows
-          className="personal-list"
+          className="personal-list__rows"
           items={list}
           rowKey={(merchant) => merchant.id}
           estimateSize={ENTRY_ESTIMATE_PX}
           renderRow={(merchant) => <MerchantEntryCard merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />}
         />
-      )}
+      </PersonalListBody>
     </div>
   );
 }

@@ -14,10 +14,13 @@ vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 
 const device = vi.hoisted(() => ({
   locate: vi.fn<() => Promise<{ latitude: number; longitude: number }>>(),
-  label: vi.fn(async () => '徐汇区华泾镇'),
+  label: vi.fn(async (_lat: number, _lon: number) => '徐汇区华泾镇'),
 }));
 vi.mock('../location/locateDevice', () => ({ locateDevice: device.locate }));
-vi.mock('./locationLabel', () => ({ resolveLocationLabel: device.label }));
+// The location bar asks for the short address; the label stand-in answers only that.
+vi.mock('../location/mapService', () => ({
+  reverseGeocode: (lat: number, lon: number, form?: string) => (form === 'short' ? device.label(lat, lon) : Promise.reject(new Error(form))),
+}));
 // The picker stand-in shows what it was given and confirms one place.
 vi.mock('../location/MapLocationPicker', () => ({
   default: (props: { visible: boolean; initialLocation?: { latitude: number; longitude: number }; onClose: () => void; onConfirm?: (p: unknown) => void; viewOnly?: boolean }) =>
@@ -281,12 +284,14 @@ describe('the location bar', () => {
     await screen.findByText('附近站');
     const before = listRequests(urls).length;
 
-    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    fireEvent.click(screen.getByRole('button', { name: /^当前位置：/ }));
     expect(await screen.findByText('定位中...')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '当前位置' })); // ignored while locating
+    fireEvent.click(screen.getByRole('button', { name: /^当前位置：/ })); // ignored while locating
     await act(async () => found({ latitude: 31.1895, longitude: 121.4365 }));
     expect(await screen.findByText('徐汇区华泾镇')).toBeInTheDocument();
     expect(screen.getByText('切换')).toBeInTheDocument();
+    // The bar is named by the address it shows, so a spoken name matches what is seen.
+    expect(screen.getByRole('button', { name: /^当前位置：/ })).toHaveAccessibleName(/^当前位置：徐汇区华泾镇/);
     expect(device.locate).toHaveBeenCalledTimes(1);
     expect(device.label).toHaveBeenCalledWith(31.1895, 121.4365);
 
@@ -306,7 +311,7 @@ describe('the location bar', () => {
     const stores = renderHome();
     await screen.findByText('附近站');
     const before = listRequests(urls).length;
-    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    fireEvent.click(screen.getByRole('button', { name: /^当前位置：/ }));
     await vi.waitFor(() => expect(showFail).toHaveBeenCalledWith('获取位置失败，请手动选择位置'));
     expect(screen.getByText('点击开启定位')).toBeInTheDocument();
     expect(screen.getByText('定位')).toBeInTheDocument();
@@ -319,10 +324,10 @@ describe('the location bar', () => {
     const urls = serve({ nearby: [merchant(1, '附近站')] });
     renderHome();
     await screen.findByText('附近站');
-    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    fireEvent.click(screen.getByRole('button', { name: /^当前位置：/ }));
     await screen.findByText('切换');
 
-    fireEvent.click(screen.getByRole('button', { name: '当前位置' }));
+    fireEvent.click(screen.getByRole('button', { name: /^当前位置：/ }));
     const picker = await screen.findByRole('dialog', { name: '选择位置' });
     expect(within(picker).getByText('起点 31.1895,121.4365')).toBeInTheDocument();
     const before = listRequests(urls).length;

@@ -141,7 +141,7 @@ const JoinBanner = observer(function JoinBanner({ store }: { store: MerchantList
       <span className="home__join-text">
         <strong>{newest}</strong> 刚刚入驻平台
       </span>
-      <button type="button" className="home__join-button" onClick={() => navigate('/merchant/join')}>
+      <button type="button" className="home__join-button tap-target" onClick={() => navigate('/merchant/join')}>
         我也要入驻
       </button>
     </div>
@@ -197,13 +197,13 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     setLocationText('定位中...');
     try {
       // Loaded on first use: the home screen's own code stays small.
-      const [{ locateDevice }, { resolveLocationLabel }] = await Promise.all([
+      const [{ locateDevice }, { reverseGeocode }] = await Promise.all([
         import('../location/locateDevice'),
-        import('./locationLabel'),
+        import('../location/mapService'),
       ]);
       const { latitude, longitude } = await locateDevice();
       setPosition({ latitude, longitude });
-      setLocationText(await resolveLocationLabel(latitude, longitude));
+      setLocationText(await reverseGeocode(latitude, longitude, 'short'));
       reloadLists();
     } catch (err) {
       logError('获取位置失败:', err);
@@ -237,9 +237,12 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   return (
     <div className="screen home">
+      <h1 className="visually-hidden">发现</h1>
       <div className="home__top">
-        <button type="button" className="home__location" aria-label="当前位置" onClick={openLocation}>
-          <EnvironmentOutline className="home__location-pin" />
+        {/* Named by what it shows, behind a hidden "当前位置" that says what the address is. */}
+        <button type="button" className="home__location" onClick={openLocation}>
+          <span className="visually-hidden">当前位置：</span>
+          <EnvironmentOutline className="home__location-pin" aria-hidden="true" />
           <span className="home__location-text">{locationText}</span>
           <span className="home__location-action">
             {knownPosition ? '切换' : '定位'}

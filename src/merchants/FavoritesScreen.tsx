@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { useStores } from '../stores';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { WindowRows } from '../ui/WindowRows';
-import { ChevronHeader } from './ChevronHeader';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
+import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
-import { ListEmpty, ListLoading } from './usePersonalList';
 
 /** A row before it is measured. */
 const ENTRY_ESTIMATE_PX = 96;
@@ -37,14 +37,10 @@ function FavoritesScreen() {
 
   return (
     <div className="screen">
-      <ChevronHeader title="我的收藏" />
-      {loading ? (
-        <ListLoading />
-      ) : list.length === 0 ? (
-        <ListEmpty text="暂无收藏的商家" />
-      ) : (
+      <ScreenHeader title="我的收藏" icon="chevron" />
+      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无收藏的商家">
         <WindowRows
-          className="personal-list"
+          className="personal-list__rows"
           items={list}
           rowKey={(merchant) => merchant.id}
           estimateSize={ENTRY_ESTIMATE_PX}
@@ -54,7 +50,7 @@ function FavoritesScreen() {
             </SwipeAction>
           )}
         />
-      )}
+      </PersonalListBody>
     </div>
   );
 }

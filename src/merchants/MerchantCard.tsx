@@ -52,7 +52,7 @@ export const MerchantCard = memo(function MerchantCard({ merchant, onOpen }: Mer
         {typeof merchant.distance === 'number' && Number.isFinite(merchant.distance) ? (
           <span className="merchant-card__distance">{distanceText(merchant.distance)}</span>
         ) : null}
-        <button type="button" className="merchant-card__call" onClick={call} aria-label={`拨打${merchant.name}`}>
+        <button type="button" className="merchant-card__call tap-target" onClick={call} aria-label={`拨打${merchant.name}`}>
           <PhoneFill />
         </button>
       </div>

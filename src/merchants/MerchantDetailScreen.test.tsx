@@ -82,7 +82,7 @@ function signedIn() {
   return store;
 }
 
-const heart = () => screen.getByRole('button', { name: '收藏' });
+const heart = () => screen.getByRole('button', { name: /^(收藏|已收藏)$/ });
 
 beforeEach(() => {
   vi.mocked(showFail).mockClear();
@@ -186,23 +186,23 @@ describe('favourite', () => {
     });
     renderDetail(signedIn());
     await screen.findByRole('heading', { name: SHOP.name });
-    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
     fireEvent.click(heart());
     fireEvent.click(heart());
     const toggles = calls.filter((c) => c.path === 'client/merchant-favorites');
     expect(toggles).toHaveLength(1);
     expect(JSON.parse(toggles[0].init.body as string)).toEqual({ merchantId: 5 });
     await act(async () => release());
-    await waitFor(() => expect(heart()).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() => expect(heart()).toHaveAccessibleName('收藏'));
     expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
     expect(heart()).not.toBeDisabled();
   });
 
   it.each([
-    ['"added"', { body: { success: true, data: { action: 'added' } } }, 'true', ['success', '收藏成功']],
-    ['success false', { body: { success: false } }, 'false', null],
-    ['a failure status', { status: 500, body: { message: 'x' } }, 'false', ['fail', '操作失败']],
-  ])('a toggle answered with %s', async (_, reply, pressed, toast) => {
+    ['"added"', { body: { success: true, data: { action: 'added' } } }, '已收藏', ['success', '收藏成功']],
+    ['success false', { body: { success: false } }, '收藏', null],
+    ['a failure status', { status: 500, body: { message: 'x' } }, '收藏', ['fail', '操作失败']],
+  ])('a toggle answered with %s', async (_, reply, name, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     serve({
       'merchant/detail/5': () => ({ body: SHOP }),
@@ -213,7 +213,7 @@ describe('favourite', () => {
     await screen.findByRole('heading', { name: SHOP.name });
     fireEvent.click(heart());
     await waitFor(() => expect(heart()).not.toBeDisabled());
-    expect(heart()).toHaveAttribute('aria-pressed', pressed);
+    expect(heart()).toHaveAccessibleName(name);
     if (toast?.[0] === 'success') expect(showSuccess).toHaveBeenCalledWith(toast[1]);
     if (toast?.[0] === 'fail') expect(showFail).toHaveBeenLastCalledWith(toast[1]);
     if (!toast) expect(showSuccess).not.toHaveBeenCalled();

@@ -1,48 +1,23 @@
-import { Button, ImageViewer, SpinLoading } from 'antd-mobile';
-import { EnvironmentOutline, HeartFill, HeartOutline, MessageOutline, PhoneFill, RightOutline, UserOutline } from 'antd-mobile-icons';
+import { Button } from 'antd-mobile';
+import { HeartFill, HeartOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
-import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
 import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
 import { useStores } from '../stores';
+import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
+import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
 const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
-
-interface InfoRowProps {
-  icon: ReactNode;
-  label: string;
-  value: string;
-  onClick?: () => void;
-}
-
-function InfoRow({ icon, label, value, onClick }: InfoRowProps) {
-  const content = (
-    <>
-      <span className="detail-row__icon">{icon}</span>
-      <span className="detail-row__label">{label}</span>
-      <span className="detail-row__value">{value}</span>
-      {onClick ? <RightOutline className="detail-row__arrow" /> : null}
-    </>
-  );
-  return onClick ? (
-    <button type="button" className="detail-row detail-row--action" onClick={onClick}>
-      {content}
-    </button>
-  ) : (
-    <div className="detail-row">{content}</div>
-  );
-}
 
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
@@ -54,7 +29,6 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [failed, setFailed] = useState(false);
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
-  const [viewer, setViewer] = useState({ shown: false, index: 0 });
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
 
@@ -123,9 +97,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
 
   if (loading) {
     return (
-      <div className="screen detail-loading" role="status">
-        <SpinLoading color="primary" style={{ '--size': '48px' }} />
-        <span>加载中...</span>
+      <div className="screen detail-loading">
+        <LoadingState size={48} />
       </div>
     );
   }
@@ -134,29 +107,16 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return (
       <div className="screen detail">
         <ScreenHeader title="商家详情" />
-        <div className="detail-failed">
-          <div className="detail-failed__icon" aria-hidden="true">
-            😔
-          </div>
-          <p>加载失败，请稍后重试</p>
-          <Button
-            color="primary"
-            fill="outline"
-            onClick={() => {
-              setLoading(true);
-              setFailed(false);
-              window.location.reload();
-            }}
-          >
-            重新加载
-          </Button>
-        </div>
+        <FailedState
+          onRetry={() => {
+            setLoading(true);
+            setFailed(false);
+            window.location.reload();
+          }}
+        />
       </div>
     );
   }
-
-  const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
-  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
 
   const call = () => {
     if (merchant.phone && merchant.id) callMerchant(merchant.phone, Number(merchant.id));
@@ -183,8 +143,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           <button
             type="button"
             className={favourite ? 'detail-heart detail-heart--on' : 'detail-heart'}
-            aria-label="收藏"
-            aria-pressed={favourite}
+            // The name says the state, which a screen reader reads out after each tap.
+            aria-label={favourite ? '已收藏' : '收藏'}
             disabled={favouriteBusy}
             onClick={toggleFavourite}
           >
@@ -193,47 +153,18 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       />
 
-      <section className="detail-profile">
-        <img className="detail-profile__picture" src={picture} alt={merchant.name} />
-        <h2 className="detail-profile__name">{merchant.name}</h2>
-        {merchant.description ? <p className="detail-profile__description">{merchant.description}</p> : null}
-        <div className="detail-profile__actions">
-          <Button color="primary" shape="rounded" onClick={call}>
-            <PhoneFill /> 拨打电话
+      <MerchantProfileCard merchant={merchant}>
+        <Button color="primary" shape="rounded" onClick={call}>
+          <PhoneFill /> 拨打电话
+        </Button>
+        {merchant.wechat ? (
+          <Button color="success" fill="outline" shape="rounded" onClick={copyWechat}>
+            <MessageOutline /> 复制微信
           </Button>
-          {merchant.wechat ? (
-            <Button color="success" fill="outline" shape="rounded" onClick={copyWechat}>
-              <MessageOutline /> 复制微信
-            </Button>
-          ) : null}
-        </div>
-      </section>
+        ) : null}
+      </MerchantProfileCard>
 
-      <section className="detail-section">
-        <h3 className="detail-section__title">基本信息</h3>
-        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
-        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
-        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={openMap} />
-        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
-      </section>
-
-      {gallery.length > 0 ? (
-        <section className="detail-section">
-          <h3 className="detail-section__title">图片展示</h3>
-          <div className="detail-gallery">
-            {gallery.map((src, index) => (
-              <button
-                type="button"
-                key={`${index}-${src}`}
-                className="detail-gallery__item"
-                onClick={() => setViewer({ shown: true, index })}
-              >
-                <img src={src} alt={`图片${index + 1}`} loading="lazy" />
-              </button>
-            ))}
-          </div>
-        </section>
-      ) : null}
+      <MerchantInfoSections merchant={merchant} onAddress={openMap} />
 
       {map.at ? (
         <Suspense fallback={null}>
@@ -248,15 +179,6 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             }}
           />
         </Suspense>
-      ) : null}
-
-      {viewer.shown ? (
-        <ImageViewer.Multi
-          images={gallery}
-          visible
-          defaultIndex={viewer.index}
-          onClose={() => setViewer((v) => ({ ...v, shown: false }))}
-        />
       ) : null}
     </div>
   );

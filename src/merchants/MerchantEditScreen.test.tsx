@@ -91,6 +91,25 @@ describe('MerchantEditScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
   });
 
+  it('names each held picture and removes the one whose button is tapped; the rest is saved', async () => {
+    serve(STORED);
+    open();
+    await screen.findByDisplayValue('老王废品回收站');
+    expect(screen.getAllByRole('img', { name: /^(头像|简介图片\d)$/ }).map((img) => img.getAttribute('alt'))).toEqual([
+      '头像',
+      '简介图片1',
+      '简介图片2',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '删除简介图片1' }));
+    // The one left is renamed by its new place.
+    expect(await screen.findByRole('img', { name: '简介图片' })).toHaveAttribute('src', 'https://cdn.example.com/yard.jpg');
+    fireEvent.click(screen.getByRole('button', { name: '删除头像' }));
+    await waitFor(() => expect(screen.queryByRole('img', { name: '头像' })).toBeNull());
+    save();
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0].body).toMatchObject({ description_images: ['https://cdn.example.com/yard.jpg'], avatar: '' });
+  });
+
   it('sends emptied texts as "" and the address picked on the map', async () => {
     serve(STORED);
     open();

@@ -1,11 +1,15 @@
-import { Form, ImageUploader, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
-import { EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import { Form, ImageUploader, ImageViewer, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
+import { CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { useState, type RefObject } from 'react';
+import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
+import { lastLocatedPosition } from '../location/lastLocated';
 import { MapLocationPicker } from '../location/MapLocationPicker';
+import { useStores } from '../stores';
 import { uploadImage } from '../service/imageUpload';
 import type { Category } from '../service/records';
 import {
   categoryOptions,
+  formCoordinates,
   MAX_AVATARS,
   MAX_DESCRIPTION_PICTURES,
   pickedFields,
@@ -25,6 +29,31 @@ function AddressBox({ value, onOpen }: { value?: string; onOpen: () => void }) {
   );
 }
 
+/**
+ * How an uploader shows a picture it holds: the kit's own cell gives neither a text alternative
+ * nor a remove control larger than 14 px, so the cell is drawn here with both. Tapping the
+ * picture opens it full screen, as the kit's cell does.
+ */
+function pictureCell(label: string, onRemove: (item: ImageUploadItem) => void) {
+  return function PictureCell(_kitCell: unknown, item: ImageUploadItem, list: ImageUploadItem[]) {
+    const index = list.indexOf(item);
+    const name = list.length > 1 ? `${label}${index + 1}` : label;
+    return (
+      <div key={item.key ?? item.url} className="adm-image-uploader-cell picture-cell">
+        <img
+          className="adm-image-uploader-cell-image picture-cell__image"
+          src={item.thumbnailUrl ?? item.url}
+          alt={name}
+          onClick={() => ImageViewer.Multi.show({ images: list.map((picture) => picture.url), defaultIndex: index })}
+        />
+        <button type="button" className="picture-cell__remove" aria-label={`删除${name}`} onClick={() => onRemove(item)}>
+          <CloseOutline aria-hidden="true" />
+        </button>
+      </div>
+    );
+  };
+}
+
 interface MerchantFormFieldsProps {
   variant: 'join' | 'edit';
   categories: readonly Category[];
@@ -37,21 +66,42 @@ interface MerchantFormFieldsProps {
 
 /**
  * What the join and edit screens hold around the fields: the two picture lists and the map picker,
- * whose confirmed place fills address, latitude and longitude.
+ * whose confirmed place fills address, latitude and longitude. The picker opens on the place in the
+ * form (picked, or the merchant's stored one), else on the best position the app knows.
  */
-export function useMerchantFormParts(form: { setFieldsValue: (values: MerchantFormValues) => void }) {
+export function useMerchantFormParts(form: {
+  setFieldsValue: (values: MerchantFormValues) => void;
+  getFieldsValue: (all: true) => MerchantFormValues;
+}) {
+  const { nearbyMerchants } = useStores();
   const [avatar, setAvatar] = useState<UploadedPicture[]>([]);
   const [pictures, setPictures] = useState<UploadedPicture[]>([]);
   const [mapOpen, setMapOpen] = useState(false);
+  const [mapStart, setMapStart] = useState<LatLng>();
+  const openMap = () => {
+    setMapStart(
+      bestKnownPosition({
+        stored: formCoordinates(form.getFieldsValue(true) ?? {}),
+        device: lastLocatedPosition(),
+        list: { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon },
+      }),
+    );
+    setMapOpen(true);
+  };
   const fieldProps = {
     avatar,
     onAvatarChange: setAvatar,
     pictures,
     onPicturesChange: setPictures,
-    onOpenMap: () => setMapOpen(true),
+    onOpenMap: openMap,
   };
   const picker = (
-    <MapLocationPicker visible={mapOpen} onClose={() => setMapOpen(false)} onConfirm={(picked) => form.setFieldsValue(pickedFields(picked))} />
+    <MapLocationPicker
+      visible={mapOpen}
+      initialLocation={mapStart}
+      onClose={() => setMapOpen(false)}
+      onConfirm={(picked) => form.setFieldsValue(pickedFields(picked))}
+    />
   );
   return { avatar, setAvatar, pictures, setPictures, fieldProps, picker };
 }
@@ -78,6 +128,7 @@ export function MerchantFormFields({
         <ImageUploader
           value={avatar}
           onChange={(items) => onAvatarChange(asPictures(items))}
+          renderItem={pictureCell('头像', (item) => onAvatarChange(avatar.filter((picture) => picture !== item)))}
           upload={uploadImage}
           maxCount={MAX_AVATARS}
           accept="image/*"
@@ -98,6 +149,7 @@ export function MerchantFormFields({
         <ImageUploader
           value={pictures}
           onChange={(items) => onPicturesChange(asPictures(items))}
+          renderItem={pictureCell('简介图片', (item) => onPicturesChange(pictures.filter((picture) => picture !== item)))}
           upload={uploadImage}
           multiple
           maxCount={MAX_DESCRIPTION_PICTURES}

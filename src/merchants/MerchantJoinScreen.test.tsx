@@ -10,7 +10,18 @@ vi.mock('../ui/toast', () => toast);
 const location = vi.hoisted(() => ({ locateDevice: vi.fn() }));
 vi.mock('../location/locateDevice', () => location);
 
+vi.mock('antd-mobile', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('antd-mobile')>();
+  return { ...kit, Dialog: { ...kit.Dialog, confirm: vi.fn() } };
+});
+import { Dialog } from 'antd-mobile';
+const confirm = vi.mocked(Dialog.confirm);
+
 const PICKED: PickedLocation = { address: '上海市浦东新区张杨路 1500 号', latitude: 31.2304, longitude: 121.5273 };
+/** About 130 m from the picked place: the device stands at the shop. */
+const AT_SHOP = { latitude: 31.2312, longitude: 121.5283 };
+/** About 146 km from the picked place. */
+const FAR_AWAY = { latitude: 30.5, longitude: 120.25 };
 // The map picker stands in as a sheet with one button that confirms a fixed place.
 vi.mock('../location/MapLocationPicker', () => ({
   MapLocationPicker: ({ visible, onClose, onConfirm }: { visible: boolean; onClose: () => void; onConfirm?: (p: PickedLocation) => void }) =>
@@ -35,6 +46,7 @@ beforeEach(() => {
   toast.showFail.mockClear();
   toast.showSuccess.mockClear();
   location.locateDevice.mockReset();
+  confirm.mockReset();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   service = fakeService({
@@ -93,7 +105,7 @@ describe('MerchantJoinScreen', () => {
   });
 
   it('sends the device position (not the picked one), longitude first, and goes home', async () => {
-    location.locateDevice.mockResolvedValue({ latitude: 30.5, longitude: 120.25 });
+    location.locateDevice.mockResolvedValue(AT_SHOP);
     const { router } = open();
     await fillForm();
     submit();
@@ -106,7 +118,7 @@ describe('MerchantJoinScreen', () => {
       description: '上门回收废铁、纸板',
       description_images: [],
       address: PICKED.address,
-      coordinates: { type: 'Point', coordinates: [120.25, 30.5] },
+      coordinates: { type: 'Point', coordinates: [AT_SHOP.longitude, AT_SHOP.latitude] },
       avatar: '',
       category: 1,
       main_projects: '',
@@ -115,6 +127,22 @@ describe('MerchantJoinScreen', () => {
     });
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(toast.showSuccess).toHaveBeenCalledWith('商家入驻成功');
+    // Within 300 m of the pick nothing is asked.
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['使用地图选点', true, [PICKED.longitude, PICKED.latitude]],
+    ['使用当前位置', false, [FAR_AWAY.longitude, FAR_AWAY.latitude]],
+  ])('asks when the picked place is far from the device; "%s" sends its coordinates', async (_label, usePicked, sent) => {
+    location.locateDevice.mockResolvedValue(FAR_AWAY);
+    confirm.mockResolvedValue(usePicked);
+    open();
+    await fillForm();
+    submit();
+    await waitFor(() => expect(service.sent('POST', 'merchant/join/we')).toHaveLength(1));
+    expect(confirm).toHaveBeenCalledWith({ content: '地址与当前位置相距 146.5 公里', confirmText: '使用地图选点', cancelText: '使用当前位置' });
+    expect((service.sent('POST', 'merchant/join/we')[0].body as { coordinates: unknown }).coordinates).toEqual({ type: 'Point', coordinates: sent });
   });
 
   it('falls back to the picked coordinates when the position is unavailable', async () => {
@@ -135,7 +163,7 @@ describe('MerchantJoinScreen', () => {
     ['a reply with an empty id', '创建商家成功但未返回商家ID', json({ id: '' })],
     ['a refused join', '电话号码格式不正确', json({ message: '电话号码格式不正确' }, 400, 'Bad Request')],
   ])('on %s shows "%s", keeps the form and frees the button', async (_label, text, reply) => {
-    location.locateDevice.mockResolvedValue({ latitude: 30.5, longitude: 120.25 });
+    location.locateDevice.mockResolvedValue(AT_SHOP);
     service = fakeService({ 'GET category': json({ count: 3, rows: CATEGORIES }), 'POST merchant/join/we': reply });
     vi.stubGlobal('fetch', service.fetchMock);
     const { router } = open();
@@ -149,7 +177,7 @@ describe('MerchantJoinScreen', () => {
 
   it('is busy from validation to the outcome: a second tap sends nothing more', async () => {
     let release: (r: Response) => void = () => {};
-    location.locateDevice.mockResolvedValue({ latitude: 30.5, longitude: 120.25 });
+    location.locateDevice.mockResolvedValue(AT_SHOP);
     service = fakeService({
       'GET category': json({ count: 3, rows: CATEGORIES }),
       'POST merchant/join/we': () => new Promise<Response>((r) => (release = r)),

@@ -1,4 +1,4 @@
-import { Button, Form } from 'antd-mobile';
+import { Button, Dialog, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -11,6 +11,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { buildJoinBody, formCoordinates, type Coordinates, type MerchantFormValues } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
+import { chooseJoinCoordinates, distanceQuestion } from './joinCoordinates';
 import { joinMerchant } from './merchantRequests';
 
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
@@ -45,9 +46,11 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
       }
 
       let coordinates: Coordinates | undefined;
+      let located = false;
       try {
         const position = await locateDevice();
         coordinates = { latitude: position.latitude, longitude: position.longitude };
+        located = true;
       } catch (err) {
         logError('获取位置失败:', err);
         showFail('获取位置失败，请手动输入坐标');
@@ -56,6 +59,17 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
           showFail('请提供地址坐标');
           return;
         }
+      }
+      // A map pick far from where the device stands may be the shop's real place: the user says which.
+      const picked = formCoordinates(form.getFieldsValue(true) as MerchantFormValues);
+      const choice = located ? chooseJoinCoordinates(coordinates, picked) : undefined;
+      if (choice?.use === 'ask' && picked) {
+        const usePicked = await Dialog.confirm({
+          content: distanceQuestion(choice.metres),
+          confirmText: '使用地图选点',
+          cancelText: '使用当前位置',
+        });
+        if (usePicked) coordinates = picked;
       }
 
       let answer: { id?: number | string } | undefined;

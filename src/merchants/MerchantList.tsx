@@ -1,7 +1,8 @@
-import { InfiniteScroll, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { Merchant } from '../service/records';
+import { EmptyState, ListFooter } from '../ui/LoadStates';
 import { WindowRows } from '../ui/WindowRows';
 import { MerchantCard } from './MerchantCard';
 import type { MerchantListStore } from './MerchantListStore';
@@ -44,12 +45,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen, rest
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
-      <div className="merchant-list__empty" role="status">
-        <div className="merchant-list__empty-icon" aria-hidden="true">
-          📭
-        </div>
-        <div>暂无商家数据</div>
-      </div>
+      <EmptyState icon="📭" text="暂无商家数据" />
     );
   }
   return (
@@ -63,14 +59,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen, rest
         renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} />}
       />
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
-        {hasMore ? (
-          <span className="merchant-list__footer">
-            <SpinLoading style={{ '--size': '16px' }} color="primary" />
-            <span>加载中...</span>
-          </span>
-        ) : (
-          <span className="merchant-list__footer">没有更多了</span>
-        )}
+        <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>
     </div>
   );

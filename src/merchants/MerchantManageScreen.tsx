@@ -1,34 +1,21 @@
-import { Button, ImageViewer } from 'antd-mobile';
-import { EditSOutline, EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
+import { Button } from 'antd-mobile';
+import { EditSOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
-import { SERVICE_BASE_URL } from '../config';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
 import { fetchMerchant } from './merchantRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
+import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantManageScreen.css';
 
 const TITLE = '商家管理';
-
-function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <div className="manage-row">
-      <span className="manage-row__icon" aria-hidden="true">
-        {icon}
-      </span>
-      <span className="manage-row__label">{label}</span>
-      <span className="manage-row__value">{value}</span>
-    </div>
-  );
-}
 
 /** One of the user's own merchants: its profile, contacts and pictures, and the way to edit it. */
 const MerchantManageScreen = observer(function MerchantManageScreen() {
@@ -37,7 +24,6 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   const navigate = useNavigate();
   const [merchant, setMerchant] = useState<Merchant>();
   const [loading, setLoading] = useState(true);
-  const [viewer, setViewer] = useState({ open: false, index: 0 });
 
   useEffect(() => {
     if (!id) return;
@@ -60,9 +46,6 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   if (loading) return <MerchantLoadState state="loading" className="screen manage" title={TITLE} />;
   if (!merchant) return <MerchantLoadState state="missing" className="screen manage" title={TITLE} />;
 
-  const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`;
-  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
-
   const copyWechat = async () => {
     if (await copyText(merchant.wechat ?? '')) showSuccess('微信号已复制');
     else showFail('复制失败');
@@ -72,61 +55,27 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
     <div className="screen manage">
       <ScreenHeader title={TITLE} />
 
-      <section className="manage-profile">
-        <img className="manage-profile__picture" src={picture} alt={merchant.name} />
-        <h2 className="manage-profile__name">{merchant.name}</h2>
-        {merchant.description ? <p className="manage-profile__description">{merchant.description}</p> : null}
-        <div className="manage-profile__actions">
-          <Button color="primary" shape="rounded" onClick={() => {
-              if (merchant.phone) dialPhone(merchant.phone);
-            }}>
-            <PhoneFill /> 拨打电话
+      <MerchantProfileCard merchant={merchant}>
+        <Button
+          color="primary"
+          shape="rounded"
+          onClick={() => {
+            if (merchant.phone) dialPhone(merchant.phone);
+          }}
+        >
+          <PhoneFill /> 拨打电话
+        </Button>
+        {merchant.wechat ? (
+          <Button color="primary" fill="outline" shape="rounded" onClick={copyWechat}>
+            <MessageOutline /> 复制微信
           </Button>
-          {merchant.wechat ? (
-            <Button color="primary" fill="outline" shape="rounded" onClick={copyWechat}>
-              <MessageOutline /> 复制微信
-            </Button>
-          ) : null}
-          <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/edit/${id}`)}>
-            <EditSOutline /> 修改信息
-          </Button>
-        </div>
-      </section>
+        ) : null}
+        <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/edit/${id}`)}>
+          <EditSOutline /> 修改信息
+        </Button>
+      </MerchantProfileCard>
 
-      <section className="manage-section">
-        <h3 className="manage-section__title">基本信息</h3>
-        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
-        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
-        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} />
-        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
-      </section>
-
-      {gallery.length > 0 ? (
-        <section className="manage-section">
-          <h3 className="manage-section__title">图片展示</h3>
-          <div className="manage-gallery">
-            {gallery.map((src, index) => (
-              <button
-                type="button"
-                key={`${index}-${src}`}
-                className="manage-gallery__item"
-                onClick={() => setViewer({ open: true, index })}
-              >
-                <img src={src} alt={`图片${index + 1}`} loading="lazy" />
-              </button>
-            ))}
-          </div>
-        </section>
-      ) : null}
-
-      {viewer.open ? (
-        <ImageViewer.Multi
-          images={gallery}
-          visible
-          defaultIndex={viewer.index}
-          onClose={() => setViewer((v) => ({ ...v, open: false }))}
-        />
-      ) : null}
+      <MerchantInfoSections merchant={merchant} />
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { useGoBack } from '../app/backNavigation';
 import { SERVICE_BASE_URL } from '../config';
 import './MerchantRecruitPage.css';
 
@@ -10,9 +11,11 @@ export const RECRUIT_PAGE_URL = `${SERVICE_BASE_URL}/static/market/merchant-part
 /** The service's recruitment page in a page view, with a way back and a way to the join screen. */
 export default function MerchantRecruitPage() {
   const navigate = useNavigate();
+  const goBack = useGoBack();
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="screen screen--full recruit">
+      <h1 className="visually-hidden">商家招商</h1>
       <div className="recruit__page">
         {loaded ? null : (
           <div className="recruit__loading" role="status">
@@ -23,7 +26,7 @@ export default function MerchantRecruitPage() {
         <iframe className="screen__frame recruit__frame" title="商家招商页" src={RECRUIT_PAGE_URL} onLoad={() => setLoaded(true)} />
       </div>
       <footer className="recruit__footer">
-        <button type="button" className="recruit__back" aria-label="返回上一页" onClick={() => navigate(-1)}>
+        <button type="button" className="recruit__back" aria-label="返回上一页" onClick={goBack}>
           <LeftOutline aria-hidden="true" />
           <span>返回</span>
         </button>

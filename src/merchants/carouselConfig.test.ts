@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_BASE_URL } from '../config';
-import { carouselItemsFrom, carouselRoute, DEFAULT_CAROUSEL_ITEMS, normaliseImageAddress } from './carouselConfig';
+import { carouselItemsFrom, carouselRoute, DEFAULT_CAROUSEL_ITEMS } from './carouselConfig';
 
 describe('carousel configuration', () => {
   it('defaults to the three service pictures without links', () => {
     expect(DEFAULT_CAROUSEL_ITEMS).toEqual([1, 2, 3].map((n) => ({ imageUrl: `${SERVICE_BASE_URL}/public/swiper/1/${n}.jpeg`, linkUrl: '' })));
-  });
-
-  it.each([
-    ['/public/a.jpeg', `${SERVICE_BASE_URL}/public/a.jpeg`],
-    ['public/a.jpeg', `${SERVICE_BASE_URL}/public/a.jpeg`],
-    ['//cdn.example.com/a.jpeg', '//cdn.example.com/a.jpeg'],
-    ['https://cdn.example.com/a.jpeg', 'https://cdn.example.com/a.jpeg'],
-    ['http://cdn.example.com/a.jpeg', 'http://cdn.example.com/a.jpeg'],
-    ['', ''],
-  ])('picture %j becomes %j', (given, full) => {
-    expect(normaliseImageAddress(given)).toBe(full);
   });
 
   const swiper = [{ imageUrl: '/p/1.jpeg', linkUrl: '/quote' }, { imageUrl: 'p/2.jpeg' }, { linkUrl: '/my' }, null];

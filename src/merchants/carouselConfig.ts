@@ -1,6 +1,7 @@
 import { APP_ID, SERVICE_BASE_URL } from '../config';
 import { logError } from '../platform/log';
 import type { AppConfig } from '../service/records';
+import { resolveImageUrl } from '../service/imageUrl';
 import { fetchAppConfig } from './merchantRequests';
 
 export interface CarouselItem {
@@ -12,13 +13,6 @@ export const DEFAULT_CAROUSEL_ITEMS: readonly CarouselItem[] = [1, 2, 3].map((n)
   imageUrl: `${SERVICE_BASE_URL}/public/swiper/1/${n}.jpeg`,
   linkUrl: '',
 }));
-
-/** A configured picture address as a full one: absolute ones unchanged, paths joined with one "/". */
-export function normaliseImageAddress(address: string): string {
-  if (!address) return '';
-  if (/^(https?:\/\/|\/\/)/.test(address)) return address;
-  return address.startsWith('/') ? `${SERVICE_BASE_URL}${address}` : `${SERVICE_BASE_URL}/${address}`;
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -37,7 +31,7 @@ export function carouselItemsFrom(config: AppConfig | undefined): CarouselItem[]
   const items = swiper
     .map((element) => {
       const item = (element ?? {}) as { imageUrl?: unknown; linkUrl?: unknown };
-      return { imageUrl: normaliseImageAddress(text(item.imageUrl)), linkUrl: text(item.linkUrl) };
+      return { imageUrl: resolveImageUrl(text(item.imageUrl)), linkUrl: text(item.linkUrl) };
     })
     .filter((item) => item.imageUrl !== '');
   return items.length > 0 ? items : undefined;

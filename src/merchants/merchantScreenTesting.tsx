@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router-dom';
+import { MerchantListStore } from './MerchantListStore';
 import type { Category, UserInfo } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { CategoryStore } from './CategoryStore';
@@ -10,7 +11,7 @@ import { StoresProvider, type RootStores } from '../stores';
 export function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
   const userStore = new UserStore(false);
   userStore.setUserInfo(info);
-  return { userStore, categoryStore: new CategoryStore() };
+  return { userStore, categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore() };
 }
 
 function Where() {

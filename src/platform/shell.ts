@@ -22,10 +22,6 @@ export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform() || Boolean(containerWindow().cordova);
 }
 
-export function isAndroidShell(): boolean {
-  return Capacitor.getPlatform() === 'android';
-}
-
 /**
  * Asks the hosting container to quit the app. Resolves true when an exit operation was called;
  * rejects when one was there but failed; resolves false when there is none (a plain browser).

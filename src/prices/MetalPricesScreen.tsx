@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
+import { EmptyState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { classifyPriceChange, classifySignedNumber, type ClassifiedChange } from './classifyPriceChange';
 import { groupFutures } from './groupFutures';
@@ -14,17 +15,6 @@ function ChangeText({ change, pill = false }: { change: ClassifiedChange; pill?:
     <span className={`price-change price-change--${change.state}${pill ? ' price-change--pill' : ''}`} data-state={change.state}>
       {change.text}
     </span>
-  );
-}
-
-function EmptyPrices({ text }: { text: string }) {
-  return (
-    <div className="metal-prices__empty">
-      <div className="metal-prices__empty-mark" aria-hidden="true">
-        📊
-      </div>
-      <p>{text}</p>
-    </div>
   );
 }
 
@@ -110,7 +100,7 @@ function CategoryTabs({ active, onChoose }: { active: SpotCategoryKey; onChoose:
           type="button"
           role="tab"
           aria-selected={key === active}
-          className={key === active ? 'category-chip category-chip--active' : 'category-chip'}
+          className={key === active ? 'category-chip category-chip--active tap-target' : 'category-chip tap-target'}
           onClick={() => onChoose(key)}
         >
           {label}
@@ -153,7 +143,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
         <div className="metal-prices__body" aria-busy={stale || undefined}>
           {market === 'spot' ? (
             spot.items.length === 0 ? (
-              <EmptyPrices text="暂无现货价格数据" />
+              <EmptyState icon="📊" text="暂无现货价格数据" />
             ) : (
               <div className={stale ? 'spot-list spot-list--stale' : 'spot-list'}>
                 {stale && (
@@ -167,7 +157,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
               </div>
             )
           ) : sections.length === 0 ? (
-            <EmptyPrices text="暂无期货价格数据" />
+            <EmptyState icon="📊" text="暂无期货价格数据" />
           ) : (
             sections.map(({ group, rows }) => (
               <section key={group.key} className="futures-group" aria-labelledby={`futures-group-${group.key}`}>

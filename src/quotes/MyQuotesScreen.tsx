@@ -5,12 +5,14 @@ import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
 import { useStores } from '../stores';
+import { EmptyState, LoadingState } from '../ui/LoadStates';
+import { formatMonthDayClock } from '../ui/formatTime';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { MyQuotesStore } from './MyQuotesStore';
-import { formatMyQuoteTime, quoteTitle } from './quoteText';
+import { quoteTitle } from './quoteText';
 
 const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
   { value: '', label: '全部' },
@@ -38,28 +40,25 @@ function MyQuoteCard({
     onAction(action);
   };
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <time className="quote-card__time" dateTime={quote.created_at}>
-          {formatMyQuoteTime(quote.created_at)}
+          {formatMonthDayClock(quote.created_at)}
         </time>
       </div>
       <h2 className="quote-card__title">{quoteTitle(quote)}</h2>
       <div className="quote-card__price-row">
-        <span className="quote-price">
-          <strong>{quote.price}</strong>
-          <small>{quote.price_unit}</small>
-        </span>
+        <QuotePrice quote={quote} />
       </div>
       <div className="quote-card__foot">
         <span className="quote-card__item">{quote.scrapItem?.name || '-'}</span>
         {quote.status === 'active' && (
           <span className="quote-card__actions">
-            <button type="button" className="quote-action quote-action--primary" onClick={act('complete')}>
+            <button type="button" className="quote-action quote-action--primary tap-target" onClick={act('complete')}>
               完成
             </button>
-            <button type="button" className="quote-action" onClick={act('close')}>
+            <button type="button" className="quote-action tap-target" onClick={act('close')}>
               关闭
             </button>
           </span>
@@ -105,9 +104,9 @@ function MyQuotesScreen() {
       </div>
       <div className="quote-list">
         {store.isLoading || !store.hasLoaded ? (
-          <LoadingBlock />
+          <LoadingState />
         ) : store.items.length === 0 ? (
-          <EmptyBlock text="暂无报价记录" />
+          <EmptyState text="暂无报价记录" />
         ) : (
           store.items.map((quote) => (
             <MyQuoteCard

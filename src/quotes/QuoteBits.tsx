@@ -1,5 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import type { KeyboardEvent } from 'react';
+import type { ScrapQuote } from '../service/records';
 import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
 import './quotes.css';
 
@@ -18,6 +18,16 @@ export function QuoteTags({ type, status }: { type: string | undefined; status: 
       <TypeTag type={type} />
       <StatusTag status={status} />
     </>
+  );
+}
+
+/** The price number set large, followed by its unit. */
+export function QuotePrice({ quote, large = false }: { quote: Pick<ScrapQuote, 'price' | 'price_unit'>; large?: boolean }) {
+  return (
+    <span className={large ? 'quote-price quote-price--large' : 'quote-price'}>
+      <strong>{quote.price}</strong>
+      <small>{quote.price_unit}</small>
+    </span>
   );
 }
 
@@ -48,7 +58,7 @@ export function ChipRow<T>({
           <button
             key={String(option.value)}
             type="button"
-            className={active ? 'chip chip--active' : 'chip'}
+            className={active ? 'chip chip--active tap-target' : 'chip tap-target'}
             aria-pressed={active}
             onClick={() => onChange(option.value)}
           >
@@ -60,27 +70,10 @@ export function ChipRow<T>({
   );
 }
 
-export function LoadingBlock() {
-  return (
-    <div className="quote-loading">
-      <SpinLoading color="primary" style={{ '--size': '28px' }} />
-      <span>加载中...</span>
-    </div>
-  );
-}
-
-export function EmptyBlock({ text }: { text: string }) {
-  return (
-    <div className="quote-empty">
-      <div className="quote-empty__mark" aria-hidden="true">
-        📋
-      </div>
-      <p>{text}</p>
-    </div>
-  );
-}
-
-/** Props that make a card open on tap and on Enter. */
+/**
+ * Props that make a card open on tap and on Enter. The card is named by all it shows (no label of
+ * its own), so what a screen reader says is what is seen.
+ */
 export function cardLink(open: () => void) {
   return {
     role: 'link',

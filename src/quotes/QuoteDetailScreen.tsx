@@ -3,20 +3,20 @@ import { RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { SERVICE_BASE_URL } from '../config';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { ScrapQuote } from '../service/records';
-import { resolveImageUrl } from '../service/imageUrl';
+import { merchantAvatarUrl } from '../service/imageUrl';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { formatLocalDateTime } from '../ui/formatTime';
+import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { fetchQuote } from './quoteRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { LoadingBlock, StatusTag, TypeTag } from './QuoteBits';
+import { QuotePrice, StatusTag, TypeTag } from './QuoteBits';
 import {
   contactPhoneOf,
-  formatPublishedAt,
   isContactLocked,
   publishedByMerchant,
   quantityText,
@@ -82,7 +82,7 @@ function QuoteDetailScreen() {
     return (
       <div className="screen quote-screen">
         <ScreenHeader title="报价详情" />
-        {loading ? <LoadingBlock /> : <div className="quote-missing">报价不存在或已删除</div>}
+        {loading ? <LoadingState /> : <EmptyState text="报价不存在或已删除" />}
       </div>
     );
   }
@@ -139,10 +139,7 @@ function QuoteDetailScreen() {
         <h2 className="quote-detail__title">{quoteTitle(quote)}</h2>
         <div className="quote-detail__price">
           <span className="quote-detail__price-label">价格</span>
-          <span className="quote-price quote-price--large">
-            <strong>{quote.price}</strong>
-            <small>{quote.price_unit}</small>
-          </span>
+          <QuotePrice quote={quote} large />
           {quantity && <span className="quote-detail__quantity">{quantity}</span>}
         </div>
       </section>
@@ -164,7 +161,7 @@ function QuoteDetailScreen() {
         >
           <img
             className="quote-merchant__avatar"
-            src={merchant.avatar ? resolveImageUrl(merchant.avatar) : `${SERVICE_BASE_URL}/public/default-avatar.png`}
+            src={merchantAvatarUrl(merchant.avatar)}
             alt={merchant.name}
             width={48}
             height={48}
@@ -184,7 +181,7 @@ function QuoteDetailScreen() {
         {quote.contact_wechat ? <Row label="微信">{locked ? lock : quote.contact_wechat}</Row> : null}
         {quote.address ? <Row label="地址">{quote.address}</Row> : null}
         <Row label="废品">{quote.scrapItem?.name || '-'}</Row>
-        <Row label="发布时间">{formatPublishedAt(quote.created_at)}</Row>
+        <Row label="发布时间">{formatLocalDateTime(quote.created_at)}</Row>
       </section>
 
       {active && (showCall || locked || showWechat) && (

@@ -92,7 +92,7 @@ describe('the market screen', () => {
     renderScreen();
     expect(await screen.findByText('没有更多了')).toBeInTheDocument();
     // Only the cards near the screen are mounted: a run of consecutive quotes, in order.
-    const shown = screen.getAllByRole('link').map((card) => Number(card.getAttribute('aria-label')!.replace('报价', '')));
+    const shown = screen.getAllByRole('link').map((card) => Number(within(card).getByRole('heading').textContent!.replace('报价', '')));
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.at(-1)! <= 19 && shown.every((n, i) => n === shown[0] + i)).toBe(true);
     const items = screen.getByRole('group', { name: '废品种类' });
@@ -100,7 +100,7 @@ describe('the market screen', () => {
     expect(within(items).getByRole('button', { name: '全部废品' })).toHaveAttribute('aria-pressed', 'true');
     expect(requests.get.mock.calls.filter(([path]) => path === 'scrap-quote')).toHaveLength(1);
 
-    fireEvent.click(screen.getByRole('link', { name: `报价${shown[0]}` }));
+    fireEvent.click(within(screen.getAllByRole('link')[0]).getByRole('heading', { name: `报价${shown[0]}` }));
     expect(await screen.findByRole('heading', { name: '详情' })).toBeInTheDocument();
   });
 });

@@ -1,14 +1,16 @@
-import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate, useNavigationType } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
+import { formatQuoteTime } from '../ui/formatTime';
+import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { WindowRows } from '../ui/WindowRows';
-import { ChipRow, EmptyBlock, LoadingBlock, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
+import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
-import { formatQuoteTime, publishedByMerchant, quantityText, quoteTitle } from './quoteText';
+import { publishedByMerchant, quantityText, quoteTitle } from './quoteText';
 
 const TYPE_OPTIONS: ChipOption<QuoteTypeFilter>[] = [
   { value: '', label: '全部' },
@@ -27,7 +29,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
   const byMerchant = publishedByMerchant(quote);
   const quantity = quantityText(quote);
   return (
-    <article className="quote-card" {...cardLink(onOpen)} aria-label={quoteTitle(quote)}>
+    <article className="quote-card" {...cardLink(onOpen)}>
       <div className="quote-card__head">
         <QuoteTags type={quote.quote_type} status={quote.status} />
         <span className="quote-card__publisher">{byMerchant ? quote.merchant!.name : '个人用户'}</span>
@@ -42,10 +44,7 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
         </div>
       )}
       <div className="quote-card__price-row">
-        <span className="quote-price">
-          <strong>{quote.price}</strong>
-          <small>{quote.price_unit}</small>
-        </span>
+        <QuotePrice quote={quote} />
         {quantity && <span className="quote-card__quantity">{quantity}</span>}
       </div>
       <div className="quote-card__foot">
@@ -86,10 +85,10 @@ function QuoteMarketScreen() {
         title="报价大厅"
         right={
           <div className="quote-header-actions">
-            <button type="button" className="quote-header-link" onClick={() => navigate('/metal-prices')}>
+            <button type="button" className="quote-header-link tap-target" onClick={() => navigate('/metal-prices')}>
               参考价格
             </button>
-            <button type="button" className="quote-header-button" onClick={() => navigate('/quote/publish')}>
+            <button type="button" className="quote-header-button tap-target" onClick={() => navigate('/quote/publish')}>
               发布
             </button>
           </div>
@@ -105,9 +104,9 @@ function QuoteMarketScreen() {
       <PullToRefresh onRefresh={store.refresh}>
         <div className="quote-list">
           {!store.hasLoaded ? (
-            <LoadingBlock />
+            <LoadingState />
           ) : store.items.length === 0 ? (
-            <EmptyBlock text="暂无报价信息" />
+            <EmptyState text="暂无报价信息" />
           ) : (
             <>
               <WindowRows
@@ -119,16 +118,7 @@ function QuoteMarketScreen() {
                 renderRow={(quote) => <QuoteRow quote={quote} onOpen={openQuote} />}
               />
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
-                {(hasMore) =>
-                  hasMore ? (
-                    <span className="quote-list__footer">
-                      <SpinLoading style={{ '--size': '16px' }} />
-                      加载中...
-                    </span>
-                  ) : (
-                    <span className="quote-list__footer">没有更多了</span>
-                  )
-                }
+                {(hasMore) => <ListFooter hasMore={hasMore} className="quote-list__footer" />}
               </InfiniteScroll>
             </>
           )}

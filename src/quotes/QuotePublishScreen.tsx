@@ -3,10 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
+import { LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { LoadingBlock } from './QuoteBits';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
+import './quotes.css';
 
 /** The contact section: one plain text input each. */
 const CONTACT_FIELDS: readonly {
@@ -278,7 +279,7 @@ function QuotePublishScreen() {
   return (
     <div className="screen quote-screen quote-publish">
       <ScreenHeader title="发布报价" />
-      {ready ? <PublishForm /> : <LoadingBlock />}
+      {ready ? <PublishForm /> : <LoadingState />}
     </div>
   );
 }

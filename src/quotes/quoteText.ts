@@ -46,39 +46,3 @@ export function isContactLocked(quote: Pick<ScrapQuote, 'quote_type' | 'publishe
 export function contactPhoneOf(quote: Pick<ScrapQuote, 'contact_phone' | 'merchant'>): string {
   return quote.contact_phone || quote.merchant?.phone || '';
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
-
-function parse(createdAt: string | undefined): Date | undefined {
-  if (!createdAt) return undefined;
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/**
- * How long ago a quote was published, in the device's local time: 刚刚, N分钟前, 今天 HH:mm,
- * else the month and day. Tried in that order, so 23:50 seen at 00:20 reads 30分钟前.
- */
-export function formatQuoteTime(createdAt: string | undefined, now: Date = new Date()): string {
-  const date = parse(createdAt);
-  if (!date) return '';
-  const seconds = (now.getTime() - date.getTime()) / 1000;
-  if (seconds < 60) return '刚刚';
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
-  if (date.toDateString() === now.toDateString()) return `今天 ${clock(date)}`;
-  return monthDay(date);
-}
-
-/** "3月7日 08:05" in the device's local time; no year. */
-export function formatMyQuoteTime(createdAt: string | undefined): string {
-  const date = parse(createdAt);
-  return date ? `${monthDay(date)} ${clock(date)}` : '';
-}
-
-/** The publish time of the detail screen, in the device's own date and time format. */
-export function formatPublishedAt(createdAt: string | undefined): string {
-  const date = parse(createdAt);
-  return date ? date.toLocaleString() : '-';
-}

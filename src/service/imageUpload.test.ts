@@ -23,8 +23,7 @@ function installCanvas(sizeAt: (quality: number, type: string) => number | null)
     return { width: Number(match[1]), height: Number(match[2]), close: () => {} };
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const canvas = this;
-    return { drawImage: () => stand.drawn.push({ width: canvas.width, height: canvas.height }) } as never;
+    return { drawImage: () => stand.drawn.push({ width: this.width, height: this.height }) } as never;
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, type = 'image/png', quality) => {
     stand.encodings.push({ type, quality: quality as number });

@@ -26,7 +26,10 @@ import type { UploadAnswer as ContractUploadAnswer } from '../../contract/upload
 type Lenient<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>>;
 
 /** `username` is empty or absent for an anonymous account; a non-zero `ban` bars the user from the whole app. */
-export type UserInfo = Lenient<ProfileAnswer, 'id'>;
+export type UserInfo = Lenient<Omit<ProfileAnswer, 'ban'>, 'id'> & {
+  /** Non-zero bars the user from the whole app; arrives as a number, a boolean or text (read by isBanned). */
+  ban?: number | string | boolean;
+};
 
 export type TokenAnswer = ContractTokenAnswer;
 

@@ -1,24 +1,95 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leafletKit } from './LeafletMapView';
+
+/** A few names of the map web service's answer, enough to tell districts, streets and places apart. */
+const LABELS = {
+  districts: [
+    { name: '闵行区', city: '上海市', lat: 31.1128, lng: 121.3817 },
+    { name: '东城区', city: '北京市', lat: 39.9288, lng: 116.4161 },
+  ],
+  streets: [{ name: '老沪闵路', lat: 31.1235, lng: 121.4248 }],
+  places: [
+    { name: '梅陇废品回收站', lat: 31.1218, lng: 121.4241 },
+    { name: '<b>不是标记</b>', lat: 31.122, lng: 121.424 },
+    { name: '没有位置', lat: null, lng: 121.4 },
+  ],
+};
+
+let labelsUrl = 'http://127.0.0.1:9/ws/local/labels';
+let seq = 0;
+const fetchMock = vi.fn<typeof fetch>();
+beforeEach(() => {
+  // Each test its own address: the kit keeps the labels of an address for every later map.
+  labelsUrl = `http://127.0.0.1:9/ws/local/labels?t=${++seq}`;
+  fetchMock.mockReset().mockResolvedValue(new Response(JSON.stringify(LABELS)));
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => vi.unstubAllGlobals());
 
 function mount(tileUrl: string) {
   const container = document.createElement('div');
   Object.defineProperties(container, { clientWidth: { value: 390 }, clientHeight: { value: 500 } });
   document.body.appendChild(container);
-  const map = leafletKit(tileUrl).createMap(container, { center: { latitude: 31.1213, longitude: 121.4236 }, zoom: 16 });
+  const map = leafletKit(tileUrl, labelsUrl).createMap(container, { center: { latitude: 31.1213, longitude: 121.4236 }, zoom: 16 });
   return { container, map };
 }
 
+const labelNames = (container: HTMLElement) =>
+  [...container.querySelectorAll('.lx-map-district-label, .lx-map-street-label, .lx-map-place-label')].map((e) => e.textContent);
+
 describe('LeafletMapView', () => {
-  it('without a tile address asks nothing of the network and names districts, streets and places', () => {
+  it('without a tile address loads no pictures and names districts, streets and places once the labels arrive', async () => {
     const { container, map } = mount('');
     expect(container.querySelectorAll('img')).toHaveLength(0);
-    expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市闵行区');
-    const names = [...container.querySelectorAll('.lx-map-district-label, .lx-map-street-label, .lx-map-place-label')].map(
-      (e) => e.textContent,
-    );
-    expect(names).toEqual(expect.arrayContaining(['闵行区', '东城区', '老沪闵路', '梅陇废品回收站']));
+    await vi.waitFor(() => expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市闵行区'));
+    expect(labelNames(container)).toEqual(expect.arrayContaining(['闵行区', '东城区', '老沪闵路', '梅陇废品回收站', '<b>不是标记</b>']));
+    expect(labelNames(container)).not.toContain('没有位置');
+    expect(container.querySelector('.lx-map-place-label b')).toBeNull();
+    expect(container.querySelectorAll('img')).toHaveLength(0);
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith(labelsUrl);
     map.destroy();
+  });
+
+  it('fetches the labels once for every map after the first', async () => {
+    const first = mount('');
+    await vi.waitFor(() => expect(labelNames(first.container)).toContain('闵行区'));
+    const second = mount('');
+    await vi.waitFor(() => expect(labelNames(second.container)).toContain('闵行区'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    first.map.destroy();
+    second.map.destroy();
+  });
+
+  it.each([
+    ['no answer', () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    ['an error status', () => fetchMock.mockResolvedValueOnce(new Response('no', { status: 503 }))],
+    ['a body that is no JSON', () => fetchMock.mockResolvedValueOnce(new Response('<html>'))],
+  ])('after %s the map stays plain, logs it, and the next map asks again', async (_case, fail) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fail();
+    const { container, map } = mount('');
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('加载地图标注失败:', expect.anything()));
+    expect(labelNames(container)).toEqual([]);
+    expect(container.querySelector('.lx-map-grid-tile')).not.toBeNull();
+    map.setMarkers('selection', [{ id: 'selected', position: { latitude: 31.1213, longitude: 121.4236 } }]);
+    expect(container.querySelectorAll('.lx-map-marker-selected')).toHaveLength(1);
+
+    const next = mount('');
+    await vi.waitFor(() => expect(labelNames(next.container)).toContain('闵行区'));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    map.destroy();
+    next.map.destroy();
+    error.mockRestore();
+  });
+
+  it('labels that arrive after the map is gone are not drawn', async () => {
+    let answer!: (res: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { container, map } = mount('');
+    map.destroy();
+    answer(new Response(JSON.stringify(LABELS)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(labelNames(container)).toEqual([]);
   });
 
   it('with a tile address draws its tiles', () => {
@@ -27,6 +98,7 @@ describe('LeafletMapView', () => {
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.every((src) => /^https:\/\/tiles\.example\/16\/\d+\/\d+\.png$/.test(src!))).toBe(true);
     expect(container.querySelector('.lx-map-district-label')).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
     map.destroy();
   });
 

@@ -1,8 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './LeafletMapView.css';
-import gazetteer from '../../../server/fixtures/gazetteer/districts.json';
-import placeTable from '../../../server/fixtures/gazetteer/places.txt?raw';
+import { logError } from '../../platform/log';
 import {
   SEARCH_MARKER_STYLE,
   type LatLng,
@@ -20,17 +19,47 @@ interface NamedPoint {
   city?: string;
 }
 
-const DISTRICTS: NamedPoint[] = gazetteer.districts;
-const STREETS: NamedPoint[] = gazetteer.streets;
-/** The gazetteer's places ("title|category|district|address|lat|lng" per line). */
-const PLACES: NamedPoint[] = placeTable
-  .split('\n')
-  .filter((line) => line.trim() && !line.startsWith('#'))
-  .map((line) => {
-    const [name, , , , lat, lng] = line.split('|');
-    return { name: name.trim(), lat: Number(lat), lng: Number(lng) };
-  })
-  .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+/** The names drawn on the plain background, as the map web service hands them out. */
+interface MapLabels {
+  districts: NamedPoint[];
+  streets: NamedPoint[];
+  places: NamedPoint[];
+}
+
+const NO_LABELS: MapLabels = { districts: [], streets: [], places: [] };
+
+/** Only well-formed points are kept: a bad entry loses its label, not the map. */
+const points = (value: unknown): NamedPoint[] =>
+  Array.isArray(value)
+    ? value.filter(
+        (p): p is NamedPoint =>
+          typeof p?.name === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lng) && (p.city === undefined || typeof p.city === 'string'),
+      )
+    : [];
+
+let labelsRequest: { url: string; labels: Promise<MapLabels> } | undefined;
+
+/**
+ * The labels at `url`, fetched once for every map that follows. A failed fetch gives no labels
+ * (a plain map) and is tried again by the next map.
+ */
+function fetchMapLabels(url: string): Promise<MapLabels> {
+  if (labelsRequest?.url !== url) {
+    const labels = fetch(url)
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const body = (await res.json()) as Partial<Record<keyof MapLabels, unknown>> | null;
+        return { districts: points(body?.districts), streets: points(body?.streets), places: points(body?.places) };
+      })
+      .catch((err: unknown) => {
+        logError('加载地图标注失败:', err);
+        if (labelsRequest?.labels === labels) labelsRequest = undefined;
+        return NO_LABELS;
+      });
+    labelsRequest = { url, labels };
+  }
+  return labelsRequest.labels;
+}
 /** Street and place names crowd the plain background when zoomed out. */
 const STREET_LABEL_MIN_ZOOM = 13;
 const PLACE_LABEL_MIN_ZOOM = 15;
@@ -82,10 +111,10 @@ const label = (point: NamedPoint, className: string) =>
     icon: L.divIcon({ className, html: `<span>${escapeHtml(point.name)}</span>`, iconSize: undefined }),
   });
 
-function nearestDistrict(center: L.LatLng): NamedPoint {
-  let best = DISTRICTS[0];
+function nearestDistrict(districts: NamedPoint[], center: L.LatLng): NamedPoint | undefined {
+  let best: NamedPoint | undefined;
   let bestDistance = Infinity;
-  for (const d of DISTRICTS) {
+  for (const d of districts) {
     const distance = center.distanceTo([d.lat, d.lng]);
     if (distance < bestDistance) [best, bestDistance] = [d, distance];
   }
@@ -97,8 +126,9 @@ export class LeafletMapView implements MapView {
   private readonly layers = new Map<MarkerLayer, L.LayerGroup>();
   private readonly resizeObserver?: ResizeObserver;
   private markerListeners: ((layer: MarkerLayer, id: string) => void)[] = [];
+  private destroyed = false;
 
-  constructor(container: HTMLElement, options: MapOptions, tileUrl: string) {
+  constructor(container: HTMLElement, options: MapOptions, tileUrl: string, labelsUrl: string) {
     this.map = L.map(container, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
@@ -109,7 +139,7 @@ export class LeafletMapView implements MapView {
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
     } else {
-      this.drawPlainBackground(container);
+      this.drawPlainBackground(container, labelsUrl);
     }
     // The sheet grows into place; the map follows its container's size.
     if (typeof ResizeObserver !== 'undefined') {
@@ -118,14 +148,24 @@ export class LeafletMapView implements MapView {
     }
   }
 
-  /** District and street names of the gazetteer on a grid, plus the district around the centre. */
-  private drawPlainBackground(container: HTMLElement) {
+  /**
+   * A grid at once; the district, street and place names with the district around the centre once
+   * the labels arrive from the map web service (never, if they do not).
+   */
+  private drawPlainBackground(container: HTMLElement, labelsUrl: string) {
     container.classList.add('lx-map-offline');
     this.map.createPane('lxLabels').style.zIndex = '350';
     new GridLayer().addTo(this.map);
-    L.layerGroup(DISTRICTS.map((d) => label(d, 'lx-map-district-label'))).addTo(this.map);
-    const streets = L.layerGroup(STREETS.map((s) => label(s, 'lx-map-street-label')));
-    const places = L.layerGroup(PLACES.map((p) => label(p, 'lx-map-place-label')));
+    if (!labelsUrl) return;
+    void fetchMapLabels(labelsUrl).then((labels) => {
+      if (!this.destroyed && labels.districts.length + labels.streets.length + labels.places.length > 0) this.drawLabels(labels);
+    });
+  }
+
+  private drawLabels({ districts, streets: streetPoints, places: placePoints }: MapLabels) {
+    L.layerGroup(districts.map((d) => label(d, 'lx-map-district-label'))).addTo(this.map);
+    const streets = L.layerGroup(streetPoints.map((s) => label(s, 'lx-map-street-label')));
+    const places = L.layerGroup(placePoints.map((p) => label(p, 'lx-map-place-label')));
     const here = new L.Control({ position: 'topleft' });
     let hereText: HTMLElement | undefined;
     here.onAdd = () => {
@@ -138,8 +178,8 @@ export class LeafletMapView implements MapView {
       else streets.remove();
       if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
       else places.remove();
-      const d = nearestDistrict(this.map.getCenter());
-      if (hereText) hereText.textContent = `${d.city ?? ''}${d.name}`;
+      const d = nearestDistrict(districts, this.map.getCenter());
+      if (hereText) hereText.textContent = d ? `${d.city ?? ''}${d.name}` : '';
     };
     this.map.on('moveend zoomend', update);
     update();
@@ -190,6 +230,7 @@ export class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resizeObserver?.disconnect();
     this.markerListeners = [];
     this.layers.clear();
@@ -197,6 +238,7 @@ export class LeafletMapView implements MapView {
   }
 }
 
-export function leafletKit(tileUrl: string): MapKit {
-  return { createMap: (container, options) => new LeafletMapView(container, options, tileUrl) };
+/** Maps drawn from `tileUrl`, or without one on a plain background named from `labelsUrl`. */
+export function leafletKit(tileUrl: string, labelsUrl = ''): MapKit {
+  return { createMap: (container, options) => new LeafletMapView(container, options, tileUrl, labelsUrl) };
 }

@@ -9,7 +9,7 @@ import {
 } from './MapView';
 
 // Only what is used of Tencent's GL JS kit, typed by hand.
-export interface TMapLatLng {
+interface TMapLatLng {
   getLat(): number;
   getLng(): number;
 }
@@ -22,13 +22,13 @@ interface TMapGeometry {
 interface TMapMarkerStyle {
   readonly __style?: never;
 }
-export interface TMapMap {
+interface TMapMap {
   setCenter(center: TMapLatLng): void;
   getCenter(): TMapLatLng;
   on(event: string, handler: (evt: { latLng?: TMapLatLng }) => void): void;
   destroy(): void;
 }
-export interface TMapMultiMarker {
+interface TMapMultiMarker {
   setGeometries(geometries: TMapGeometry[]): void;
   setMap(map: TMapMap | null): void;
   on(event: 'click', handler: (evt: { geometry?: { id: string } }) => void): void;
@@ -56,7 +56,7 @@ declare global {
 }
 
 /** The kit may define TMap a little after its script's load event; it has this long in all. */
-export const TENCENT_LOAD_TIME_LIMIT_MS = 15_000;
+const TENCENT_LOAD_TIME_LIMIT_MS = 15_000;
 /** Map events that end a movement; a movement reports once however many of them fire. */
 const MOVE_END_EVENTS = ['dragend', 'panend', 'zoomend'];
 

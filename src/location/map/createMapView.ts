@@ -1,4 +1,4 @@
-import { MAP_KIT, MAP_SERVICE_KEY, TILE_URL } from '../../config';
+import { MAP_KIT, MAP_SERVICE_KEY, MAP_SERVICE_ORIGIN, TILE_URL } from '../../config';
 import type { MapKit, MapOptions, MapView } from './MapView';
 
 let loading: Promise<MapKit> | undefined;
@@ -11,7 +11,7 @@ export function loadMapKit(): Promise<MapKit> {
   loading ??= (
     MAP_KIT === 'tencent'
       ? import('./TencentMapView').then((m) => m.loadTencentKit(MAP_SERVICE_KEY))
-      : import('./LeafletMapView').then((m) => m.leafletKit(TILE_URL))
+      : import('./LeafletMapView').then((m) => m.leafletKit(TILE_URL, `${MAP_SERVICE_ORIGIN}/ws/local/labels`))
   ).catch((err: unknown) => {
     loading = undefined;
     throw err;

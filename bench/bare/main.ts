@@ -1,0 +1,102 @@
+// The bare build that the client's page loads are measured against: the same stack (React,
+// the hash router, MobX, antd-mobile) and nothing else, drawing comparable screens — a header,
+// tabs and a list of cards with a picture — from data made on the spot. Written without JSX so
+// that it needs no compiler settings of its own.
+import { Button, Card, Dialog, Image, List, NavBar, SearchBar, Space, Swiper, TabBar, Tabs, Tag } from 'antd-mobile';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { createElement as h, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RouterProvider, createHashRouter, useNavigate, useParams } from 'react-router-dom';
+
+const CONSENT_KEY = 'lvxun_privacy_accepted';
+const PICTURE = './pic.svg';
+
+class ListStore {
+  tab = 'a';
+  cards = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `回收站${i + 1}`, line: `测试路${i + 1}号 · ${(i * 0.37).toFixed(2)} km` }));
+  constructor() {
+    makeAutoObservable(this);
+  }
+  setTab = (tab: string) => {
+    this.tab = tab;
+    this.cards = [...this.cards].reverse();
+  };
+}
+const store = new ListStore();
+
+const Cards = observer(({ open }: { open: (id: number) => void }) =>
+  h(
+    'div',
+    null,
+    store.cards.map((c) =>
+      h(
+        Card,
+        { key: c.id, onClick: () => open(c.id), style: { margin: 8 } },
+        h(
+          Space,
+          null,
+          h(Image, { src: PICTURE, width: 64, height: 64, fit: 'cover', lazy: c.id > 6 }),
+          h('div', null, h('b', null, c.title), h('div', null, c.line), h(Tag, { color: 'success' }, '营业中')),
+        ),
+      ),
+    ),
+  ),
+);
+
+function Screen({ title, tabs }: { title: string; tabs: string[] }) {
+  const navigate = useNavigate();
+  return h(
+    'div',
+    null,
+    h(NavBar, { back: null }, title),
+    h(SearchBar, { placeholder: '搜索' }),
+    h(
+      Swiper,
+      { autoplay: false, style: { height: 120 } },
+      [1, 2].map((n) => h(Swiper.Item, { key: n }, h(Image, { src: PICTURE, height: 120, fit: 'cover' }))),
+    ),
+    h(
+      Tabs,
+      { activeKey: store.tab, onChange: store.setTab },
+      tabs.map((t, i) => h(Tabs.Tab, { key: 'abc'[i], title: t })),
+    ),
+    h(Cards, { open: (id: number) => navigate(`/merchant/${id}`) }),
+    h(TabBar, null, ['首页', '报价', '我的'].map((t) => h(TabBar.Item, { key: t, title: t }))),
+  );
+}
+
+function Detail() {
+  const { id } = useParams();
+  return h(
+    'div',
+    null,
+    h(NavBar, null, `回收站${id}`),
+    h(Image, { src: PICTURE, height: 200, fit: 'cover' }),
+    h(List, { header: '商家信息' }, h(List.Item, { extra: '13800000000' }, '电话'), h(List.Item, null, '测试路1号')),
+    h(Button, { block: true, color: 'primary' }, '拨打电话'),
+  );
+}
+
+function Consent() {
+  useEffect(() => {
+    if (localStorage.getItem(CONSENT_KEY) === 'true') return;
+    Dialog.show({
+      title: '隐私政策',
+      content: '请阅读并同意隐私政策后继续使用。',
+      closeOnAction: true,
+      actions: [[{ key: 'no', text: '不同意' }, { key: 'yes', text: '同意', bold: true, onClick: () => localStorage.setItem(CONSENT_KEY, 'true') }]],
+    });
+  }, []);
+  return null;
+}
+
+const page = (element: ReturnType<typeof h>) => h('div', null, h(Consent), element);
+const router = createHashRouter([
+  { path: '/', element: page(h(Screen, { title: '附近发现', tabs: ['附近发现', '智能排序', '最新收录'] })) },
+  { path: '/quote', element: page(h(Screen, { title: '报价大厅', tabs: ['全部', '求购', '出售'] })) },
+  { path: '/metal-prices', element: page(h(Screen, { title: '金属价格', tabs: ['现货', '期货'] })) },
+  { path: '/merchant/:id', element: page(h(Detail)) },
+]);
+
+createRoot(document.getElementById('root')!).render(h(RouterProvider, { router }));

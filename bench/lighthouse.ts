@@ -1,0 +1,198 @@
+// Page loads of the built client beside a bare build of the same stack (bench/bare/), measured
+// by Lighthouse in the same run, interleaved, on the mobile preset (simulated slow 4G, 4× CPU):
+// medians of LCP, performance score and total blocking time, with the privacy consent given and
+// with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
+// (BENCH_LH_RUNS sets the runs per page, 5 by default).
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium.ts';
+import { startService } from '../e2e/service.ts';
+
+const RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
+const ROOT = new URL('..', import.meta.url).pathname;
+const CONSENT_KEY = 'lvxun_privacy_accepted';
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+// The client, built as it ships; the bare build into a temporary folder.
+console.log('\npage loads: building the client and the bare build…');
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+if (built.status !== 0) throw new Error('vite build failed');
+const bareDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+await build({
+  root: join(ROOT, 'bench', 'bare'),
+  base: './',
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: bareDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+});
+
+const service = await startService();
+
+/** What the service answers a browser asking for every encoding: the bare server does the same. */
+async function serviceEncoding(): Promise<string> {
+  const html = readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8');
+  const script = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const res = await fetch(`${service.url}/${script ?? ''}`, { headers: { 'accept-encoding': 'br, gzip, deflate' } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') ?? 'identity';
+}
+const encoding = await serviceEncoding();
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+const encoders: Partial<Record<string, (b: Buffer) => Buffer>> = { br: brotliCompressSync, gzip: gzipSync, deflate: deflateSync };
+
+/** A tiny static server for the bare build, compressing as the service does. */
+function serveBare(): Promise<{ url: string; server: Server }> {
+  const cache = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    let file = normalize(join(bareDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(bareDir) || !existsSync(file) || !statSync(file).isFile()) {
+      if (path !== '/' && extname(path)) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(bareDir, 'index.html');
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const encode = encoders[encoding];
+    const accepts = encode && String(req.headers['accept-encoding'] ?? '').includes(encoding);
+    const key = `${file}:${accepts ? encoding : ''}`;
+    let body = cache.get(key);
+    if (!body) cache.set(key, (body = accepts ? encode(readFileSync(file)) : readFileSync(file)));
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable' };
+    if (accepts) headers['content-encoding'] = encoding;
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })),
+  );
+}
+const bare = await serveBare();
+
+// A merchant for the detail screen: the nearest one to the demo position.
+const near = (await (
+  await fetch(`${service.url}/api/merchant/near?page=1&pageSize=1&lon=121.4236&lat=31.1213&sortName=distance&sortOrder=ASC`)
+).json()) as { rows: { id: number }[] };
+const merchantId = near.rows[0]?.id ?? 1;
+
+const flags = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+// Playwright on the same browser prepares local storage and empties the cache before each load.
+const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+const context = browser.contexts()[0];
+
+interface Figures {
+  lcp: number;
+  score: number;
+  tbt: number;
+}
+
+/** Local storage belongs to the origin: any small document of it will do to set it. */
+const storagePage = (origin: string) => (origin === service.url ? `${origin}/static/policy/privacy.html` : `${origin}/pic.svg`);
+
+async function prepare(origin: string, consented: boolean) {
+  const page = await context.newPage();
+  await page.goto(storagePage(origin));
+  await page.evaluate(([key, given]) => {
+    localStorage.clear();
+    if (given) localStorage.setItem(key as string, 'true');
+  }, [CONSENT_KEY, consented] as const);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.close();
+}
+
+async function measure(origin: string, route: string, consented: boolean): Promise<Figures> {
+  await prepare(origin, consented);
+  const result = await lighthouse(
+    `${origin}/#${route}`,
+    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+  );
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { audits, categories } = result.lhr;
+  return {
+    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+    score: (categories.performance.score ?? 0) * 100,
+    tbt: audits['total-blocking-time'].numericValue ?? NaN,
+  };
+}
+
+const routes = ['/', '/quote', '/metal-prices', `/merchant/${merchantId}`];
+const rows: { label: string; client: Figures; bare: Figures }[] = [];
+const started = Date.now();
+try {
+  for (const consented of [true, false]) {
+    for (const route of routes) {
+      const client: Figures[] = [];
+      const bareRuns: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Interleaved, so that whatever else the machine does falls on both alike.
+        client.push(await measure(service.url, route, consented));
+        bareRuns.push(await measure(bare.url, route, consented));
+      }
+      const med = (runs: Figures[]): Figures => ({
+        lcp: median(runs.map((r) => r.lcp)),
+        score: median(runs.map((r) => r.score)),
+        tbt: median(runs.map((r) => r.tbt)),
+      });
+      rows.push({ label: `${route.startsWith('/merchant/') ? '/merchant/:id' : route} ${consented ? '(consent given)' : '(first start)'}`, client: med(client), bare: med(bareRuns) });
+    }
+  }
+} finally {
+  await browser.close().catch(() => undefined);
+  await chrome.kill();
+  await service.stop();
+  await new Promise((r) => bare.server.close(r));
+  rmSync(bareDir, { recursive: true, force: true });
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+console.log(
+  `\npage loads, Lighthouse mobile preset, median of ${RUNS} runs each, interleaved (${((Date.now() - started) / 1000).toFixed(0)} s; compression: ${encoding})\n`,
+);
+console.log(
+  'page'.padEnd(34) +
+    'LCP client   bare   diff'.padEnd(30) +
+    'score client bare diff'.padEnd(25) +
+    'TBT client  bare   diff',
+);
+const goals: string[] = [];
+for (const { label, client, bare: b } of rows) {
+  const dl = client.lcp - b.lcp;
+  const ds = client.score - b.score;
+  const dt = client.tbt - b.tbt;
+  console.log(
+    label.padEnd(34) +
+      `${s(client.lcp).padStart(7)} ${s(b.lcp).padStart(7)} ${(dl >= 0 ? '+' : '') + (dl / 1000).toFixed(2)} (${(client.lcp / b.lcp).toFixed(2)}×)`.padEnd(30) +
+      `${client.score.toFixed(0).padStart(5)} ${b.score.toFixed(0).padStart(5)} ${(ds >= 0 ? '+' : '') + ds.toFixed(0)}`.padEnd(25) +
+      `${client.tbt.toFixed(0).padStart(5)} ms ${b.tbt.toFixed(0).padStart(4)} ms ${(dt >= 0 ? '+' : '') + dt.toFixed(0)} ms`,
+  );
+  const mark = (ok: boolean) => (ok ? 'met    ' : 'MISSED ');
+  goals.push(`  ${mark(dl <= 150)} ${label}: LCP ≤ bare + 0.15 s (${(dl / 1000).toFixed(2)} s)`);
+  goals.push(`  ${mark(ds >= -3)} ${label}: score ≥ bare − 3 (${ds.toFixed(0)})`);
+  goals.push(`  ${mark(dt <= 60)} ${label}: TBT ≤ bare + 60 ms (${dt.toFixed(0)} ms)`);
+}
+console.log('\ngoals');
+for (const g of goals) console.log(g);

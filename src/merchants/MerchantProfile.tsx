@@ -1,0 +1,41 @@
+import { EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
+import type { ReactNode } from 'react';
+import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
+import type { Merchant } from '../service/records';
+import { Gallery } from '../ui/Gallery';
+import { InfoRow } from '../ui/InfoRow';
+import './MerchantProfile.css';
+
+/** The merchant's card at the top of its screens: picture, name, description and the screen's buttons. */
+export function MerchantProfileCard({ merchant, children }: { merchant: Merchant; children: ReactNode }) {
+  return (
+    <section className="merchant-profile">
+      <img className="merchant-profile__picture" src={merchantAvatarUrl(merchant.avatar)} alt={merchant.name} />
+      <h2 className="merchant-profile__name">{merchant.name}</h2>
+      {merchant.description ? <p className="merchant-profile__description">{merchant.description}</p> : null}
+      <div className="merchant-profile__actions">{children}</div>
+    </section>
+  );
+}
+
+/** "基本信息" (the address row opens `onAddress` when given) and, when there are any, "图片展示". */
+export function MerchantInfoSections({ merchant, onAddress }: { merchant: Merchant; onAddress?: () => void }) {
+  const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
+  return (
+    <>
+      <section className="merchant-section">
+        <h3 className="merchant-section__title">基本信息</h3>
+        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
+        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
+        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
+      </section>
+      {gallery.length > 0 ? (
+        <section className="merchant-section">
+          <h3 className="merchant-section__title">图片展示</h3>
+          <Gallery images={gallery} />
+        </section>
+      ) : null}
+    </>
+  );
+}

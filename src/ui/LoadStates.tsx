@@ -1,0 +1,56 @@
+import { Button, SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import './LoadStates.css';
+
+/** A spinner and "加载中..." in place of what is still on its way. */
+export function LoadingState({ text = '加载中...', size = 28 }: { text?: string; size?: number }) {
+  return (
+    <div className="load-state" role="status">
+      <SpinLoading color="primary" style={{ '--size': `${size}px` }} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** Nothing to show: a mark, the text, and optionally a way on so the screen is not a dead end. */
+export function EmptyState({ text, icon = '📋', action }: { text: string; icon?: ReactNode; action?: ReactNode }) {
+  return (
+    <div className="load-state" role="status">
+      <span className="load-state__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <p className="load-state__text">{text}</p>
+      {action}
+    </div>
+  );
+}
+
+/** A load that failed, with "重新加载" when there is a way to try again. */
+export function FailedState({ text = '加载失败，请稍后重试', onRetry }: { text?: string; onRetry?: () => void }) {
+  return (
+    <div className="load-state">
+      <span className="load-state__icon" aria-hidden="true">
+        😔
+      </span>
+      <p className="load-state__text">{text}</p>
+      {onRetry ? (
+        <Button color="primary" fill="outline" onClick={onRetry}>
+          重新加载
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The footer of an endlessly scrolling list: a small spinner while more is coming, else "没有更多了". */
+export function ListFooter({ hasMore, className }: { hasMore: boolean; className?: string }) {
+  const classes = className ? `list-footer ${className}` : 'list-footer';
+  return hasMore ? (
+    <span className={classes}>
+      <SpinLoading color="primary" style={{ '--size': '16px' }} />
+      <span>加载中...</span>
+    </span>
+  ) : (
+    <span className={classes}>没有更多了</span>
+  );
+}
