@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_MERCHANTS } from '../server/fixtures/merchants';
 import { expect, test } from './fixtures';
+import { readRows } from './windowedList';
 
 const HOME = { lat: 31.12132824428202, lon: 121.42362845771194 };
 
@@ -24,13 +25,11 @@ function expectedFrom(point: { lat: number; lon: number }) {
 
 const cards = (page: Page) => page.getByRole('tabpanel').getByRole('article');
 
-async function shownCards(page: Page) {
-  return cards(page).evaluateAll((list) =>
-    list.map((c) => ({
-      name: c.querySelector('h3')?.textContent ?? '',
-      km: c.querySelector('.merchant-card__distance')?.textContent ?? '',
-    })),
-  );
+const CARD_FIELDS = { name: 'h3', km: '.merchant-card__distance' };
+
+/** The first `count` rows of the shown list, read scrolling down from the top. */
+function firstCards(page: Page, count: number) {
+  return readRows(page, cards(page), CARD_FIELDS, { count });
 }
 
 function callRecords(dataDir: string) {
@@ -49,34 +48,34 @@ function callRecords(dataDir: string) {
 test('home lists the nearest merchants in order with their distances; scrolling loads the next pages', async ({
   consented: page,
 }) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/merchant/near?') && r.url().includes('sortName=distance')) pages.push(new URL(r.url()).searchParams.get('page')!);
+  });
   await page.goto('/');
   const expected = expectedFrom(HOME);
-  await expect(cards(page)).toHaveCount(20);
-  expect(await shownCards(page)).toEqual(expected.slice(0, 20));
   await expect(page.getByText('点击开启定位')).toBeVisible();
+  await expect(cards(page).first()).toHaveAccessibleName(expected[0].name);
+  expect(pages).toEqual(['1']);
 
-  await cards(page).nth(19).scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 4000);
-  await expect(cards(page)).toHaveCount(40);
-  // Keep scrolling until every seeded merchant is in (a page at a time).
-  await expect(async () => {
-    await page.mouse.wheel(0, 8000);
-    expect(await cards(page).count()).toBe(DEMO_MERCHANTS.length);
-  }).toPass({ timeout: 30_000 });
-  await expect(page.getByText('没有更多了')).toBeVisible();
-  expect(await shownCards(page)).toEqual(expected);
+  // Down to the end, a page at a time: every seeded merchant once, nearest first.
+  const all = await readRows(page, cards(page), CARD_FIELDS, { endText: '没有更多了' });
+  expect(all).toEqual(expected);
+  // Each page asked once and in order; a last one may come back empty.
+  expect(pages).toEqual(pages.map((_, i) => String(i + 1)));
+  expect(pages.length).toBeGreaterThanOrEqual(Math.ceil(DEMO_MERCHANTS.length / 20));
 });
 
 test('"最新收录" shows the newest merchants first', async ({ consented: page }) => {
   await page.goto('/');
-  await expect(cards(page)).toHaveCount(20);
+  await expect(cards(page).first()).toBeVisible();
   await page.getByRole('tab', { name: '最新收录' }).click();
   const newest = [...DEMO_MERCHANTS].sort((a, b) => b.created_at.localeCompare(a.created_at)).map((m) => m.name);
   await expect(cards(page).first()).toHaveAccessibleName(newest[0]);
-  const names = await cards(page).evaluateAll((list) => list.map((c) => c.querySelector('h3')!.textContent));
-  expect(names).toEqual(newest.slice(0, 20));
-  // The join banner names the newest merchant.
+  // The join banner names the newest merchant (before its turn moves on).
   await expect(page.locator('.home__join-text')).toHaveText(`${newest[0]} 刚刚入驻平台`);
+  const names = (await firstCards(page, 20)).map((card) => card.name);
+  expect(names).toEqual(newest.slice(0, 20));
 });
 
 test('open a merchant, favour it (kept over a reload), call it: "tel:" with the number, call recorded', async ({
@@ -154,7 +153,7 @@ test.describe('position', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: device.lat, longitude: device.lon });
     await page.goto('/');
-    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toBeVisible();
 
     const bar = page.getByRole('button', { name: /^当前位置：/ });
     await expect(bar).toContainText('定位');
@@ -173,7 +172,7 @@ test.describe('position', () => {
     await expect(bar).toContainText('切换');
     const fromDevice = expectedFrom(device);
     await expect(cards(page).first()).toHaveAccessibleName(fromDevice[0].name);
-    expect((await shownCards(page)).slice(0, 5)).toEqual(fromDevice.slice(0, 5));
+    expect(await firstCards(page, 5)).toEqual(fromDevice.slice(0, 5));
 
     // With a known position the bar opens the picker there; a tapped spot becomes the new origin.
     await bar.click();
@@ -194,23 +193,25 @@ test.describe('position', () => {
     await expect(bar).toContainText(address);
     const fromPicked = expectedFrom(picked);
     await expect(cards(page).first()).toHaveAccessibleName(fromPicked[0].name);
-    expect((await shownCards(page)).slice(0, 5)).toEqual(fromPicked.slice(0, 5));
+    expect(await firstCards(page, 5)).toEqual(fromPicked.slice(0, 5));
   });
 
   test('a refused position says so and keeps the default order', async ({ consented: page }) => {
     await page.goto('/');
-    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toBeVisible();
     await page.getByRole('button', { name: /^当前位置：/ }).click();
     await page.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
     await expect(page.getByRole('button', { name: /^当前位置：/ })).toContainText('点击开启定位');
-    expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
+    expect(await firstCards(page, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
   });
 
   test('the detail address opens the view-only map at the merchant', async ({ consented: page }) => {
     await page.goto('/');
     const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
     await cards(page).first().click();
+    // The card shows the address too: wait for the detail, not the list still on screen.
+    await expect(page.getByRole('heading', { level: 2, name: first.name })).toBeVisible();
     await page.getByText(first.address).click();
     const sheet = page.getByRole('dialog', { name: '查看位置' });
     await expect(sheet.getByText('地图加载中...')).toBeHidden();

@@ -30,6 +30,9 @@ export const BANNER_INTERVAL_MS = 1500;
 export const CAROUSEL_INTERVAL_MS = 1500;
 
 type TabKey = 'nearby' | 'smart' | 'latest';
+
+/** The tab last chosen, shown again on the way back from a screen opened from it. */
+let keptTab: TabKey = 'nearby';
 const TABS: { key: TabKey; title: string }[] = [
   { key: 'nearby', title: '附近发现' },
   { key: 'smart', title: '智能排序' },
@@ -153,24 +156,28 @@ const JoinBanner = observer(function JoinBanner({ store }: { store: MerchantList
 const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const { nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
-  const [activeTab, setActiveTab] = useState<TabKey>('nearby');
+  // Coming back from a detail finds the tab, the rows and the place it left, unless a merchant was
+  // written since (a join, an edit): then the lists start again from page 1.
+  const navigationType = useNavigationType();
+  const [keepPlace] = useState(() => navigationType === 'POP' && !nearbyMerchants.stale && !latestMerchants.stale);
+  const [activeTab, setActiveTab] = useState<TabKey>(() => (keepPlace ? keptTab : 'nearby'));
   const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
   const [pickerLoaded, setPickerLoaded] = useState(false);
   const locating = useRef(false);
-  // Coming back from a detail finds the rows and the place it left.
-  const returning = useNavigationType() === 'POP';
 
   useEffect(() => {
+    if (!keepPlace) keptTab = 'nearby';
     // The first visit's requests went out at program start; a later visit asks page 1 again,
     // unless it comes back to the rows it left.
-    if (startHomeRequests({ nearbyMerchants, latestMerchants }) || returning) return;
+    if (startHomeRequests({ nearbyMerchants, latestMerchants }) || keepPlace) return;
+    nearbyMerchants.clearStale();
+    latestMerchants.clearStale();
     void nearbyMerchants.getCount();
     void nearbyMerchants.refresh();
     void latestMerchants.refresh();
-    // Once per visit; how the screen was reached is read at its start.
-  }, [nearbyMerchants, latestMerchants]);
+  }, [nearbyMerchants, latestMerchants, keepPlace]);
 
   const figures = headlineFigures(nearbyMerchants.totalCount, new Date());
   const openMerchant = useCallback((id: string) => navigate(`/merchant/${id}`), [navigate]);
@@ -232,6 +239,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   const selectTab = (key: string) => {
     setActiveTab(key as TabKey);
+    keptTab = key as TabKey;
     if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
   };
 
@@ -299,7 +307,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
           store={activeTab === 'latest' ? latestMerchants : nearbyMerchants}
           onOpen={openMerchant}
           restoreKey={activeTab === 'latest' ? 'home-latest' : 'home-nearby'}
-          restore={returning}
+          restore={keepPlace}
         />
       </div>
 
