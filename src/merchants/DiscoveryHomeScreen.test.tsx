@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL } from '../config';
 import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
+import { forgetKeptPlaces } from '../ui/WindowRows';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';
 import { distanceText } from './homeFigures';
 import { MerchantListStore } from './MerchantListStore';
@@ -338,5 +339,60 @@ describe('the location bar', () => {
     const reloads = listRequests(urls).slice(before);
     expect(reloads.map((u) => u.searchParams.get('lat'))).toEqual(['39.908823', '39.908823']);
     expect(device.locate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('coming back from a detail', () => {
+  function Detail() {
+    const navigate = useNavigate();
+    return (
+      <button type="button" onClick={() => navigate(-1)}>
+        返回
+      </button>
+    );
+  }
+
+  it.each([
+    ['keeps the tab and rows it left, asking nothing', false],
+    ['keeps the tab and asks page 1 again after a merchant was written', true],
+  ])('%s', async (_case, written) => {
+    forgetKeptPlaces();
+    const urls = serve({ nearby: [merchant(1, '一号回收站')], latest: [merchant(2, '二号回收站')] });
+    const latestMerchants = new MerchantListStore();
+    latestMerchants.setSortName('created_at');
+    const stores = { userStore: new UserStore(false), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
+    render(
+      <StoresProvider stores={stores}>
+        <MemoryRouter initialEntries={['/merchant/9', '/']} initialIndex={1}>
+          <Routes>
+            <Route path="/" element={<DiscoveryHomeScreen />} />
+            <Route path="/merchant/:id" element={<Detail />} />
+          </Routes>
+        </MemoryRouter>
+      </StoresProvider>,
+    );
+    fireEvent.click(await screen.findByRole('tab', { name: '最新收录' }));
+    fireEvent.click(await screen.findByRole('article', { name: '二号回收站' }));
+    await flush();
+    const before = urls.length;
+    if (written) {
+      stores.nearbyMerchants.markStale();
+      stores.latestMerchants.markStale();
+    }
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    expect(await screen.findByRole('article', { name: '二号回收站' })).toBeInTheDocument();
+    await flush();
+    const asked = urls.slice(before).filter((u) => u.pathname.endsWith('/merchant/near'));
+    if (written) {
+      // The join banner's list as well as the shown one; the written mark is taken off.
+      expect(asked.map((u) => [u.searchParams.get('sortName'), u.searchParams.get('page')]).sort()).toEqual([
+        ['created_at', '1'],
+        ['distance', '1'],
+      ]);
+      expect([stores.nearbyMerchants.stale, stores.latestMerchants.stale]).toEqual([false, false]);
+    } else {
+      expect(asked).toEqual([]);
+    }
+    expect(screen.getByRole('tab', { name: '最新收录' })).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -156,11 +156,11 @@ const JoinBanner = observer(function JoinBanner({ store }: { store: MerchantList
 const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const { nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
-  // Coming back from a detail finds the tab, the rows and the place it left, unless a merchant was
-  // written since (a join, an edit): then the lists start again from page 1.
-  const navigationType = useNavigationType();
-  const [keepPlace] = useState(() => navigationType === 'POP' && !nearbyMerchants.stale && !latestMerchants.stale);
-  const [activeTab, setActiveTab] = useState<TabKey>(() => (keepPlace ? keptTab : 'nearby'));
+  // Coming back from a detail finds the tab it left, and the rows and place too, unless a merchant
+  // was written since (a join, an edit): then the lists start again from page 1.
+  const [returning] = useState(useNavigationType() === 'POP');
+  const [keepPlace] = useState(() => returning && !nearbyMerchants.stale && !latestMerchants.stale);
+  const [activeTab, setActiveTab] = useState<TabKey>(() => (returning ? keptTab : 'nearby'));
   const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
@@ -168,7 +168,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const locating = useRef(false);
 
   useEffect(() => {
-    if (!keepPlace) keptTab = 'nearby';
+    if (!returning) keptTab = 'nearby';
     // The first visit's requests went out at program start; a later visit asks page 1 again,
     // unless it comes back to the rows it left.
     if (startHomeRequests({ nearbyMerchants, latestMerchants }) || keepPlace) return;
@@ -177,7 +177,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     void nearbyMerchants.getCount();
     void nearbyMerchants.refresh();
     void latestMerchants.refresh();
-  }, [nearbyMerchants, latestMerchants, keepPlace]);
+  }, [nearbyMerchants, latestMerchants, returning, keepPlace]);
 
   const figures = headlineFigures(nearbyMerchants.totalCount, new Date());
   const openMerchant = useCallback((id: string) => navigate(`/merchant/${id}`), [navigate]);
