@@ -219,3 +219,56 @@ test.describe('position', () => {
     await expect(sheet.getByRole('button', { name: '确认选择' })).toHaveCount(0);
   });
 });
+
+test('after five pages and a detail, going back finds the same rows at the same place', async ({ consented: page }) => {
+  test.setTimeout(60_000);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/merchant/near?') && r.url().includes('sortName=distance')) asked.push(new URL(r.url()).searchParams.get('page')!);
+  });
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const row = (index: number) => page.locator(`[data-index="${index}"]`).getByRole('article');
+  // Down the list until the fifth page's last row is drawn.
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    expect(await row(99).count()).toBe(1);
+  }).toPass({ timeout: 40_000 });
+  // Somewhat back up, between rows: a place no layout would land on by itself.
+  await page.mouse.wheel(0, -700);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(5000);
+  await page.waitForTimeout(200);
+  const visible = () =>
+    cards(page).evaluateAll((list) =>
+      list
+        .filter((c) => {
+          const box = c.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((c) => `${(c.closest('[data-index]') as HTMLElement).dataset.index} ${c.querySelector('h3')!.textContent}`),
+    );
+  const place = await page.evaluate(() => window.scrollY);
+  const seen = await visible();
+  expect(seen.length).toBeGreaterThan(2);
+  const pagesBefore = asked.length;
+
+  const opened = row(Number(seen[1].split(' ')[0]));
+  const name = (await opened.locator('h3').textContent())!;
+  await opened.click();
+  await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
+  await page.goBack();
+
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(place);
+  expect(await visible()).toEqual(seen);
+  // The loaded rows are the same ones: nothing was asked again, and further down comes the next page.
+  expect(asked.length).toBe(pagesBefore);
+  const next = String(Math.max(...asked.map(Number)) + 1);
+  const more = page.waitForRequest((r) => r.url().includes('/api/merchant/near?') && r.url().includes(`page=${next}`));
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    expect(asked).toContain(next);
+  }).toPass({ timeout: 20_000 });
+  await more;
+  expect(asked.slice(pagesBefore)).not.toContain('1');
+});
