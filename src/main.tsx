@@ -34,6 +34,13 @@ if (startPath === '/' || startPath === '/merchant-home') {
 }
 seedHomeBehindDeepLink();
 const router = createAppRouter();
+// Each screen reached later starts its code and its first answer at the navigation, side by side.
+let shownKey = router.state.location.key;
+router.subscribe(({ location }) => {
+  if (location.key === shownKey) return;
+  shownKey = location.key;
+  preloadScreen(location.pathname);
+});
 void installShellBackButton(router);
 
 createRoot(document.getElementById('root')!).render(

@@ -1,5 +1,8 @@
 import { lazy, type ReactElement } from 'react';
-import { matchPath } from 'react-router-dom';
+import { matchPath, type Params } from 'react-router-dom';
+import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
+import { fetchQuote, quoteDetailKey } from '../quotes/quoteRequests';
+import { startRequest } from '../service/startedRequests';
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
@@ -88,6 +91,24 @@ export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
  * app's own code instead of after the first render.
  */
 export function preloadScreen(pathname: string): void {
-  const route = ROUTE_TABLE.find(({ path }) => matchPath({ path, caseSensitive: true }, pathname));
-  if (route) void SCREEN_CODE[route.screen]().catch(() => undefined);
+  for (const { path, screen } of ROUTE_TABLE) {
+    const match = matchPath({ path, caseSensitive: true }, pathname);
+    if (!match) continue;
+    void SCREEN_CODE[screen]().catch(() => undefined);
+    SCREEN_ANSWERS[screen]?.(match.params);
+    return;
+  }
 }
+
+/**
+ * The request whose answer a screen's first picture waits for, started with the screen's code
+ * rather than after it; the screen takes it by the same key.
+ */
+const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params) => void>> = {
+  MerchantDetailScreen: ({ id }) => {
+    if (id) startRequest(merchantDetailKey(id), () => fetchMerchant(id));
+  },
+  QuoteDetailScreen: ({ id }) => {
+    if (id) startRequest(quoteDetailKey(id), () => fetchQuote(id));
+  },
+};

@@ -6,7 +6,8 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
 import type { Merchant } from '../service/records';
-import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
+import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, toggleFavorite } from './merchantRequests';
+import { takeRequest } from '../service/startedRequests';
 import { useStores } from '../stores';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -40,7 +41,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     }
     let current = true;
     setLoading(true);
-    fetchMerchant(id)
+    takeRequest(merchantDetailKey(id), () => fetchMerchant(id))
       .then((answer) => {
         if (!current) return;
         if (answer) {

@@ -30,6 +30,9 @@ export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count'
 
 export const fetchMerchant = (id: string | number) => get<Merchant>(`merchant/detail/${id}`);
 
+/** The key under which a merchant's detail is started ahead of its screen. */
+export const merchantDetailKey = (id: string | number) => `merchant/detail/${id}`;
+
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 
 export const updateMerchant = (body: unknown) => post('merchant/update', body);

@@ -11,7 +11,8 @@ import { merchantAvatarUrl } from '../service/imageUrl';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
-import { fetchQuote } from './quoteRequests';
+import { takeRequest } from '../service/startedRequests';
+import { fetchQuote, quoteDetailKey } from './quoteRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { QuotePrice, StatusTag, TypeTag } from './QuoteBits';
@@ -48,7 +49,7 @@ function QuoteDetailScreen() {
     let current = true;
     setLoading(true);
     setQuote(undefined);
-    fetchQuote(id)
+    takeRequest(quoteDetailKey(id), () => fetchQuote(id))
       .then((answer) => {
         if (current && answer && typeof answer === 'object') setQuote(answer);
       })
