@@ -78,7 +78,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
     return () => {
       current = false;
     };
-  }, [id, categoryStore]);
+  }, [id, categoryStore, setAvatar, setPictures]);
 
   const save = () =>
     runSave(async () => {

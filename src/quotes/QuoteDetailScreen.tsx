@@ -40,22 +40,22 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [quote, setQuote] = useState<ScrapQuote | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // The answer for the id it was asked for: a screen moved on to another id shows loading again.
+  const [answered, setAnswered] = useState<{ id: string; quote?: ScrapQuote }>();
+  const loading = answered?.id !== id;
+  const quote = loading ? undefined : answered.quote;
   const [hasMerchant, setHasMerchant] = useState(false);
 
   useEffect(() => {
     // An answer for an id the screen no longer shows is dropped.
     let current = true;
-    setLoading(true);
-    setQuote(undefined);
     takeRequest(quoteDetailKey(id), () => fetchQuote(id))
       .then((answer) => {
-        if (current && answer && typeof answer === 'object') setQuote(answer);
+        if (current) setAnswered({ id, quote: answer && typeof answer === 'object' ? answer : undefined });
       })
-      .catch((err) => logError('加载报价详情失败', err))
-      .finally(() => {
-        if (current) setLoading(false);
+      .catch((err) => {
+        logError('加载报价详情失败', err);
+        if (current) setAnswered({ id });
       });
     return () => {
       current = false;

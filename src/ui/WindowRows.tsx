@@ -75,7 +75,9 @@ export function WindowRows<T>({ items, rowKey, renderRow, estimateSize, restoreK
 
   // Keep the place for the way back; read at unmount, so the latest rows and position count.
   const latest = useRef({ virtualizer, count: items.length });
-  latest.current = { virtualizer, count: items.length };
+  useLayoutEffect(() => {
+    latest.current = { virtualizer, count: items.length };
+  });
   useLayoutEffect(() => {
     if (!restoreKey) return;
     return () => {
