@@ -2,6 +2,7 @@ import { Dialog, SwipeAction } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -24,7 +25,8 @@ function FavoritesScreen() {
       await toggleFavorite(id);
     } catch (err) {
       logError('取消收藏失败:', err);
-      showFail('取消收藏失败');
+      // Without network the request layer has already said so.
+      if (!isNetworkFailure(err)) showFail('取消收藏失败');
       return;
     }
     favorites.removeItem(id);

@@ -8,11 +8,14 @@ import { logDebug, logError } from '../platform/log';
 import type { Merchant } from '../service/records';
 import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
 import { useStores } from '../stores';
-import { FailedState, LoadingState } from '../ui/LoadStates';
+import { LoadingState } from '../ui/LoadStates';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { isNetworkFailure } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
+import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantDetailScreen.css';
 
@@ -24,42 +27,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
   const { userStore } = useStores();
   const navigate = useNavigate();
-  const [merchant, setMerchant] = useState<Merchant>();
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [load, reload] = useRecordLoad<Merchant>(id ? () => fetchMerchant(id) : undefined, [id], (err) =>
+    logError('获取商家详情失败:', err),
+  );
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
-
-  useEffect(() => {
-    if (!id) {
-      setFailed(true);
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    fetchMerchant(id)
-      .then((answer) => {
-        if (!current) return;
-        if (answer) {
-          setMerchant(answer);
-          setFailed(false);
-        } else {
-          setFailed(true);
-        }
-      })
-      .catch((err) => {
-        if (!current) return;
-        logError('获取商家详情失败:', err);
-        setFailed(true);
-      })
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [id]);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -90,12 +64,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       } catch (err) {
         logError('收藏操作失败:', err);
-        showFail('操作失败');
+        // Without network the request layer has already said so.
+        if (!isNetworkFailure(err)) showFail('操作失败');
       }
     });
   };
 
-  if (loading) {
+  if (load.state === 'loading') {
     return (
       <div className="screen detail-loading">
         <LoadingState size={48} />
@@ -103,21 +78,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     );
   }
 
-  if (failed || !merchant) {
-    return (
-      <div className="screen detail">
-        <ScreenHeader title="商家详情" />
-        <FailedState
-          onRetry={() => {
-            setLoading(true);
-            setFailed(false);
-            window.location.reload();
-          }}
-        />
-      </div>
-    );
+  if (load.state !== 'ready') {
+    return <MerchantLoadState state={load.state} className="screen detail" title="商家详情" onRetry={reload} />;
   }
 
+  const merchant = load.record;
   const call = () => {
     if (merchant.phone && merchant.id) callMerchant(merchant.phone, Number(merchant.id));
   };

@@ -10,7 +10,7 @@ import type {
   SuccessAnswer,
 } from '../service/records';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
-import { get, post, type QueryParams } from '../service/requests';
+import { get, getRecord, post, type QueryParams } from '../service/requests';
 
 export interface MerchantListQuery extends QueryParams {
   page: number;
@@ -28,7 +28,8 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
-export const fetchMerchant = (id: string | number) => get<Merchant>(`merchant/detail/${id}`);
+/** One merchant; throws on every failure, a 404 among them (see `isMissingRecord`). */
+export const fetchMerchant = (id: string | number) => getRecord<Merchant>(`merchant/detail/${id}`);
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 

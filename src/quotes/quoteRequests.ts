@@ -1,5 +1,5 @@
 import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
-import { get, post, type QueryParams } from '../service/requests';
+import { get, getRecord, post, type QueryParams } from '../service/requests';
 
 export const SCRAP_ITEM_PAGE_SIZE = 100;
 
@@ -7,7 +7,8 @@ export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('
 
 export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
 
-export const fetchQuote = (id: string | number) => get<ScrapQuote>(`scrap-quote/detail/${id}`);
+/** One quote; throws on every failure, a 404 among them (see `isMissingRecord`). */
+export const fetchQuote = (id: string | number) => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`);
 
 /** Closes or completes one of the user's active quotes; answers the changed quote. */
 export const finishQuote = (id: number, action: 'close' | 'complete') =>
