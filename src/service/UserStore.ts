@@ -31,6 +31,8 @@ export class UserStore {
    * body) while a token is stored: the session stands, and the profile is being asked for again.
    */
   profileUnreachable = false;
+  /** Mirrors whether a token is stored, so that screens follow a logout or a new token. */
+  private tokenStored = Boolean(storedToken());
 
   /**
    * Bumped whenever a login, logout or deletion decides which account is signed in. A bootstrap
@@ -44,9 +46,9 @@ export class UserStore {
   private readonly profileRetry = new RetrySchedule(() => void this.retryProfile());
 
   constructor(start = true) {
-    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry'>(
+    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored'>(
       this,
-      { sessionEpoch: false, profileRequest: false, profileRetry: false },
+      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true },
       { autoBind: true },
     );
     if (!start) return;
@@ -76,7 +78,13 @@ export class UserStore {
 
   /** A token is stored but its profile is not known yet: the session stands, nobody is logged out. */
   awaitingProfile(): boolean {
-    return !this.info && Boolean(storedToken());
+    // The mirror makes this observable; storage has the last word.
+    return !this.info && this.tokenStored && Boolean(storedToken());
+  }
+
+  private storeToken(token: string): void {
+    writeStored(TOKEN_STORAGE_KEY, token);
+    this.tokenStored = true;
   }
 
   /**
@@ -145,7 +153,7 @@ export class UserStore {
     }
     // A login finished while this was on its way: it stays in force.
     if (epoch !== this.sessionEpoch) return;
-    writeStored(TOKEN_STORAGE_KEY, answer.token);
+    this.storeToken(answer.token);
     await this.fetchUserInfo();
   }
 
@@ -159,7 +167,7 @@ export class UserStore {
       const answer = await account.login({ username, password });
       if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
       this.sessionEpoch += 1;
-      writeStored(TOKEN_STORAGE_KEY, answer.token);
+      this.storeToken(answer.token);
       await this.fetchUserInfo();
       return true;
     } catch (err) {
@@ -216,6 +224,7 @@ export class UserStore {
   logout(): void {
     this.sessionEpoch += 1;
     removeStored(TOKEN_STORAGE_KEY);
+    this.tokenStored = false;
     this.setUserInfo(undefined);
     this.setProfileUnreachable(false);
     this.profileRetry.stop();
