@@ -49,7 +49,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   }, [id, profile]);
 
   const toggleFavourite = async () => {
-    if (!userStore.info) {
+    // A stored token whose profile is still on its way is a session: the tap goes ahead.
+    if (!userStore.info && !userStore.awaitingProfile()) {
       showFail('请先登录');
       navigate('/login');
       return;
