@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
 import { useStores } from '../stores';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -28,7 +29,8 @@ function FavoritesScreen() {
       await toggleFavorite(id);
     } catch (err) {
       logError('取消收藏失败:', err);
-      showFail('取消收藏失败');
+      // Without network the request layer has already said so.
+      if (!isNetworkFailure(err)) showFail('取消收藏失败');
       return;
     }
     favorites.removeItem(id);

@@ -124,15 +124,28 @@ describe('merchant detail', () => {
     expect(screen.getByRole('img', { name: SHOP.name })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/default-avatar.png`);
   });
 
+  it('a 404 says the merchant is not there, with no way to load it again', async () => {
+    serve({ 'merchant/detail/5': () => ({ status: 404, body: { message: '商家不存在' } }) });
+    renderDetail(signedIn());
+    expect(await screen.findByText('商家不存在或已下架')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
   it.each([
-    ['a 404', { status: 404, body: { message: '商家不存在' } }],
-    ['an empty answer', { status: 200 }],
-  ])('%s shows the failed state', async (_, reply) => {
-    serve({ 'merchant/detail/5': () => reply });
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', () => ({ status: 503 })],
+    ['an empty answer', () => ({ status: 200 })],
+  ] as [string, Handler][])('after %s shows the failed state; 重新加载 loads again in place', async (_, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const replies = [reply, () => ({ body: SHOP })];
+    const calls = serve({ 'merchant/detail/5': (init) => replies.shift()!(init), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
     renderDetail(signedIn());
     expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(screen.queryByText('商家不存在或已下架')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
   });
 
   it('the address opens the view-only map at the merchant (GeoJSON is longitude first)', async () => {

@@ -11,7 +11,7 @@ import type {
 } from '../service/records';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
 import { withKept } from '../service/keptAnswers';
-import { del, get, post, type QueryParams } from '../service/requests';
+import { del, get, getRecord, post, type QueryParams } from '../service/requests';
 
 export interface MerchantListQuery extends QueryParams {
   page: number;
@@ -29,8 +29,9 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
+/** One merchant; throws on every failure, a 404 among them (see `isMissingRecord`); offline, the kept one. */
 export const fetchMerchant = (id: string | number) =>
-  withKept('merchantDetail', String(id), () => get<Merchant>(`merchant/detail/${id}`));
+  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`));
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 

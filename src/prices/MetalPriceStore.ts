@@ -56,9 +56,12 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
     this.listCategory = category;
   }
 
+  /** The rows of the same category stay beside the failure; another category's are not passed off as it. */
   protected failed(err: unknown, category: SpotCategoryKey): void {
     logError('获取金属价格数据失败:', err);
-    this.items = [];
-    this.listCategory = category;
+    if (this.listCategory !== category) {
+      this.items = [];
+      this.listCategory = category;
+    }
   }
 }
