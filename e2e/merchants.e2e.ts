@@ -123,10 +123,10 @@ test('calling from a card records the call and dials without opening the detail'
   expect(new URL(page.url()).hash).not.toMatch(/merchant\/\d/);
 });
 
-test('an unknown merchant shows the failed state', async ({ consented: page }) => {
+test('an unknown merchant reads 商家不存在或已下架, with nothing to load again', async ({ consented: page }) => {
   await page.goto('/#/merchant/999999');
-  await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
-  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByText('商家不存在或已下架')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0);
 });
 
 test('a `get` answered 401 moves to "#/login"', async ({ consented: page }) => {

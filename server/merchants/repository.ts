@@ -271,6 +271,11 @@ export class MerchantRepository {
     });
   }
 
+  /** Forgets every call of the user to the merchant; answers whether there was one. */
+  forgetCalls(userId: string, merchantId: number): boolean {
+    return this.sql.run('DELETE FROM call_records WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]).changes > 0;
+  }
+
   /** Keeps the call; answers the user's record for this merchant (last call, number of calls). */
   recordCall(userId: string, merchantId: number, at = new Date()): CallSummary {
     return this.sql.transaction(() => {

@@ -248,6 +248,25 @@ describe('favourites and call records', () => {
     expect(stored[1].merchant_id).toBe(merchantId);
   });
 
+  it("removing a merchant's call record takes every call to it, of that user only", async () => {
+    const alice = await tokenFor(app, 'install-alice-5');
+    const bob = await tokenFor(app, 'install-bob-55');
+    const countCalls = () => app.db.prepare('SELECT count(*) FROM call_records WHERE merchant_id = ?').pluck().get(merchantId);
+    const before = countCalls() as number;
+    const call = (token: string) =>
+      app.inject({ method: 'POST', url: '/api/client/call-records', headers: { authorization: token }, payload: { merchantId } });
+    await call(alice);
+    await call(alice);
+    await call(bob);
+    const remove = (token: string, id: number | string) =>
+      app.inject({ method: 'DELETE', url: `/api/client/call-records/${id}`, headers: { authorization: token } });
+    expect((await remove(alice, merchantId)).json()).toEqual({ success: true });
+    expect((await remove(alice, merchantId)).json()).toEqual({ success: true });
+    expect(countCalls()).toBe(before + 1);
+    expect((await app.inject({ method: 'DELETE', url: `/api/client/call-records/${merchantId}` })).statusCode).toBe(401);
+    expect((await remove(alice, 'x')).statusCode).toBe(400);
+  });
+
   it.each([
     ['an unknown merchant', { merchantId: 424242 }, 404],
     ['a merchant id as text', { merchantId: String(1) }, 400],

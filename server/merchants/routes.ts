@@ -10,7 +10,7 @@ import {
   MerchantIdBody,
   MerchantListAnswer,
 } from '../../contract/merchants.ts';
-import { StringEnum } from '../../contract/schema.ts';
+import { StringEnum, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { MerchantRepository } from './repository.ts';
@@ -86,6 +86,16 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     async (request) => {
       const merchantId = existing(request.body.merchantId);
       return { success: true, data: merchants.recordCall(request.user!.id, merchantId) };
+    },
+  );
+
+  // Only the caller's own records go; removing one that is not there is no error.
+  app.delete(
+    '/api/client/call-records/:id',
+    { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: SuccessAnswer } } },
+    async (request) => {
+      merchants.forgetCalls(request.user!.id, request.params.id);
+      return { success: true };
     },
   );
 }

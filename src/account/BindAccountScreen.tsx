@@ -1,19 +1,16 @@
-import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame } from './AccountScreenFrame';
-import { CredentialFields, type CredentialValues } from './CredentialFields';
-import { recheckConfirmation } from './accountRules';
+import { CredentialForm, type CredentialValues } from './CredentialFields';
 
 // No login gate here: without a profile the request goes out with whatever token is stored,
 // and the service's refusal is shown.
 function BindAccountScreen() {
   const { userStore } = useStores();
   const navigate = useNavigate();
-  const [form] = Form.useForm<CredentialValues>();
   const [submitting, runSubmit] = useBusyFlag();
 
   const submit = ({ username, password }: CredentialValues) =>
@@ -35,21 +32,7 @@ function BindAccountScreen() {
       <p className="account-hint">
         为当前设备上的账号设置用户名和密码后，可在新手机打开应用，在登录页输入相同账号密码即可恢复数据。
       </p>
-      <Form
-        form={form}
-        layout="vertical"
-        mode="card"
-        className="account-form"
-        onFinish={submit}
-        onValuesChange={(changed) => recheckConfirmation(form, changed)}
-        footer={
-          <Button block type="submit" color="primary" size="large" shape="rounded" loading={submitting}>
-            确认绑定
-          </Button>
-        }
-      >
-        <CredentialFields />
-      </Form>
+      <CredentialForm submitText="确认绑定" busy={submitting} onSubmit={submit} />
     </AccountScreenFrame>
   );
 }

@@ -1,5 +1,6 @@
+import { Button, Form } from 'antd-mobile';
 import { TextField } from './AccountScreenFrame';
-import { CREDENTIAL_RULES } from './accountRules';
+import { CREDENTIAL_RULES, recheckConfirmation } from './accountRules';
 
 export interface CredentialValues {
   username: string;
@@ -7,8 +8,38 @@ export interface CredentialValues {
   confirmPassword: string;
 }
 
+/** The registration and binding form: the three fields, the confirmation recheck, one submit button. */
+export function CredentialForm({
+  submitText,
+  busy,
+  onSubmit,
+}: {
+  submitText: string;
+  busy: boolean;
+  onSubmit: (values: CredentialValues) => void;
+}) {
+  const [form] = Form.useForm<CredentialValues>();
+  return (
+    <Form
+      form={form}
+      layout="vertical"
+      mode="card"
+      className="account-form"
+      onFinish={onSubmit}
+      onValuesChange={(changed) => recheckConfirmation(form, changed)}
+      footer={
+        <Button block type="submit" color="primary" size="large" shape="rounded" loading={busy}>
+          {submitText}
+        </Button>
+      }
+    >
+      <CredentialFields />
+    </Form>
+  );
+}
+
 /** User name, password and its confirmation: the same on the registration and binding screens. */
-export function CredentialFields() {
+function CredentialFields() {
   return (
     <>
       <TextField

@@ -1,17 +1,14 @@
-import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Link, useNavigate } from 'react-router-dom';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame } from './AccountScreenFrame';
-import { CredentialFields, type CredentialValues } from './CredentialFields';
-import { recheckConfirmation } from './accountRules';
+import { CredentialForm, type CredentialValues } from './CredentialFields';
 
 function RegisterScreen() {
   const { userStore } = useStores();
   const navigate = useNavigate();
-  const [form] = Form.useForm<CredentialValues>();
   const [submitting, runSubmit] = useBusyFlag();
 
   const submit = ({ username, password }: CredentialValues) =>
@@ -26,21 +23,7 @@ function RegisterScreen() {
 
   return (
     <AccountScreenFrame title="注册" brand>
-      <Form
-        form={form}
-        layout="vertical"
-        mode="card"
-        className="account-form"
-        onFinish={submit}
-        onValuesChange={(changed) => recheckConfirmation(form, changed)}
-        footer={
-          <Button block type="submit" color="primary" size="large" shape="rounded" loading={submitting}>
-            注册
-          </Button>
-        }
-      >
-        <CredentialFields />
-      </Form>
+      <CredentialForm submitText="注册" busy={submitting} onSubmit={submit} />
       <p className="account-switch">
         已有账号？<Link to="/login">立即登录</Link>
       </p>

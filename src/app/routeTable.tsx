@@ -3,6 +3,7 @@ import { matchPath, type Params } from 'react-router-dom';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
 import { fetchQuote, quoteDetailKey } from '../quotes/quoteRequests';
 import { startRequest } from '../service/startedRequests';
+import { SessionGate } from '../account/useLoginGate';
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
@@ -47,6 +48,12 @@ const FavoritesScreen = lazy(SCREEN_CODE.FavoritesScreen);
 const CallRecordsScreen = lazy(SCREEN_CODE.CallRecordsScreen);
 const FeedbackScreen = lazy(SCREEN_CODE.FeedbackScreen);
 
+/**
+ * A screen that needs a signed-in profile: while a stored token's profile is still unknown (a
+ * slow or failing network) it shows the session's loading or retry state under its own title.
+ */
+const gated = (title: string, screen: ReactElement) => <SessionGate title={title}>{screen}</SessionGate>;
+
 export interface AppRoute {
   path: string;
   /** The screen bound to the route, for reading the table. */
@@ -62,24 +69,24 @@ type ScreenName = keyof typeof SCREEN_CODE;
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
-  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: gated('商家入驻', <MerchantJoinScreen />) },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
-  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
-  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
-  { path: '/my', screen: 'MyScreen', element: <MyScreen /> },
-  { path: '/my/favorites', screen: 'FavoritesScreen', element: <FavoritesScreen /> },
-  { path: '/my/calls', screen: 'CallRecordsScreen', element: <CallRecordsScreen /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: gated('商家管理', <MerchantManageScreen />) },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: gated('修改商家信息', <MerchantEditScreen />) },
+  { path: '/my', screen: 'MyScreen', element: gated('我的', <MyScreen />) },
+  { path: '/my/favorites', screen: 'FavoritesScreen', element: gated('我的收藏', <FavoritesScreen />) },
+  { path: '/my/calls', screen: 'CallRecordsScreen', element: gated('我的拨打', <CallRecordsScreen />) },
   { path: '/privacy-policy', screen: 'PrivacyPolicyScreen', element: <PrivacyPolicyScreen /> },
-  { path: '/my/feedback', screen: 'FeedbackScreen', element: <FeedbackScreen /> },
+  { path: '/my/feedback', screen: 'FeedbackScreen', element: gated('客服反馈', <FeedbackScreen />) },
   { path: '/login', screen: 'LoginScreen', element: <LoginScreen /> },
   { path: '/register', screen: 'RegisterScreen', element: <RegisterScreen /> },
   { path: '/my/bind-account', screen: 'BindAccountScreen', element: <BindAccountScreen /> },
   { path: '/quote', screen: 'QuoteMarketScreen', element: <QuoteMarketScreen /> },
-  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <QuotePublishScreen /> },
+  { path: '/quote/publish', screen: 'QuotePublishScreen', element: gated('发布报价', <QuotePublishScreen />) },
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
-  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <MyQuotesScreen /> },
+  { path: '/my/quotes', screen: 'MyQuotesScreen', element: gated('我的报价', <MyQuotesScreen />) },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
 ];
 

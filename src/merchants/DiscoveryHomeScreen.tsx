@@ -6,6 +6,7 @@ import { useNavigate, useNavigationType } from 'react-router-dom';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { useStores } from '../stores';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, takeCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
@@ -237,6 +238,13 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     showSuccess('位置已切换');
   };
 
+  const shownList = activeTab === 'latest' ? latestMerchants : nearbyMerchants;
+  const refreshAll = () => {
+    void nearbyMerchants.getCount();
+    void nearbyMerchants.refresh();
+    void latestMerchants.refresh();
+  };
+
   const selectTab = (key: string) => {
     setActiveTab(key as TabKey);
     keptTab = key as TabKey;
@@ -246,6 +254,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   return (
     <div className="screen home">
       <h1 className="visually-hidden">发现</h1>
+      <KeptAnswerBar at={shownList.keptAt} onOnline={refreshAll} />
       <div className="home__top">
         {/* Named by what it shows, behind a hidden "当前位置" that says what the address is. */}
         <button type="button" className="home__location" onClick={openLocation}>

@@ -1,8 +1,11 @@
-import { Dialog, SwipeAction } from 'antd-mobile';
+import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
 import { useStores } from '../stores';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { WindowRows } from '../ui/WindowRows';
@@ -10,6 +13,7 @@ import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
 import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
+import { ManageToggle, RemovableEntry } from './RemovableEntry';
 
 /** A row before it is measured. */
 const ENTRY_ESTIMATE_PX = 96;
@@ -17,9 +21,10 @@ const ENTRY_ESTIMATE_PX = 96;
 function FavoritesScreen() {
   const { userStore } = useStores();
   useLoginGate();
-  const favorites = usePersonalListStore(fetchFavorites, '加载收藏列表失败', userStore.info);
+  const favorites = usePersonalListStore(fetchFavorites, '加载收藏列表失败', userStore.info, 'favorites');
   const { items: list } = favorites;
   const loading = favorites.isLoading || !favorites.hasLoaded;
+  const [editing, setEditing] = useState(false);
 
   const remove = async (id: number) => {
     if (!(await Dialog.confirm({ content: '确定要取消收藏吗？' }))) return;
@@ -28,7 +33,8 @@ function FavoritesScreen() {
       await toggleFavorite(id);
     } catch (err) {
       logError('取消收藏失败:', err);
-      showFail('取消收藏失败');
+      // Without network the request layer has already said so.
+      if (!isNetworkFailure(err)) showFail('取消收藏失败');
       return;
     }
     favorites.removeItem(id);
@@ -37,7 +43,12 @@ function FavoritesScreen() {
 
   return (
     <div className="screen">
-      <ScreenHeader title="我的收藏" icon="chevron" />
+      <ScreenHeader
+        title="我的收藏"
+        icon="chevron"
+        right={<ManageToggle editing={editing} shown={!loading && list.length > 0} onToggle={() => setEditing(!editing)} />}
+      />
+      <KeptAnswerBar at={favorites.keptAt} onOnline={() => void favorites.refresh()} />
       <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无收藏的商家">
         <WindowRows
           className="personal-list__rows"
@@ -45,9 +56,9 @@ function FavoritesScreen() {
           rowKey={(merchant) => merchant.id}
           estimateSize={ENTRY_ESTIMATE_PX}
           renderRow={(merchant) => (
-            <SwipeAction rightActions={[{ key: 'unfavorite', text: '取消收藏', color: 'danger', onClick: () => void remove(merchant.id) }]}>
+            <RemovableEntry editing={editing} actionText="取消收藏" onRemove={() => void remove(merchant.id)}>
               <MerchantEntryCard merchant={merchant} />
-            </SwipeAction>
+            </RemovableEntry>
           )}
         />
       </PersonalListBody>

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE_BASE_URL } from '../config';
+import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
+import { withKept } from '../service/keptAnswers';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
@@ -137,15 +138,28 @@ describe('merchant detail', () => {
     expect(screen.getByRole('img', { name: SHOP.name })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/default-avatar.png`);
   });
 
+  it('a 404 says the merchant is not there, with no way to load it again', async () => {
+    serve({ 'merchant/detail/5': () => ({ status: 404, body: { message: '商家不存在' } }) });
+    renderDetail(signedIn());
+    expect(await screen.findByText('商家不存在或已下架')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
   it.each([
-    ['a 404', { status: 404, body: { message: '商家不存在' } }],
-    ['an empty answer', { status: 200 }],
-  ])('%s shows the failed state', async (_, reply) => {
-    serve({ 'merchant/detail/5': () => reply });
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', () => ({ status: 503 })],
+    ['an empty answer', () => ({ status: 200 })],
+  ] as [string, Handler][])('after %s shows the failed state; 重新加载 loads again in place', async (_, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const replies = [reply, () => ({ body: SHOP })];
+    const calls = serve({ 'merchant/detail/5': (init) => replies.shift()!(init), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
     renderDetail(signedIn());
     expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(screen.queryByText('商家不存在或已下架')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
   });
 
   it('the address opens the view-only map at the merchant (GeoJSON is longitude first)', async () => {
@@ -231,5 +245,35 @@ describe('favourite', () => {
     if (toast?.[0] === 'success') expect(showSuccess).toHaveBeenCalledWith(toast[1]);
     if (toast?.[0] === 'fail') expect(showFail).toHaveBeenLastCalledWith(toast[1]);
     if (!toast) expect(showSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('merchant detail offline', () => {
+  it('shows the detail and the favourite state kept for the account under the notice, then the fresh one back online', async () => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'token-1');
+    await withKept('profile', '', async () => ({ id: 'u1' }));
+    let network = true;
+    const offlineOr = (body: unknown) => () => {
+      if (!network) throw new TypeError('Failed to fetch');
+      return { body };
+    };
+    serve({ 'merchant/detail/5': offlineOr(SHOP), 'client/merchant-favorite/5': offlineOr({ isFavorite: true }) });
+    const first = renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
+    first.unmount();
+
+    network = false;
+    renderDetail(signedIn());
+    expect(await screen.findByText(/^网络不可用，显示的是上次加载的内容（\d\d:\d\d）$/)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
+
+    network = true;
+    serve({ 'merchant/detail/5': () => ({ body: { ...SHOP, name: '新店名' } }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByRole('heading', { name: '新店名' })).toBeInTheDocument();
+    expect(screen.queryByText(/网络不可用/)).toBeNull();
+    await waitFor(() => expect(heart()).toHaveAccessibleName('收藏'));
   });
 });

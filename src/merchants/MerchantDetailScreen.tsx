@@ -9,11 +9,16 @@ import type { Merchant } from '../service/records';
 import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, toggleFavorite } from './merchantRequests';
 import { takeRequest } from '../service/startedRequests';
 import { useStores } from '../stores';
-import { FailedState, LoadingState } from '../ui/LoadStates';
+import { LoadingState } from '../ui/LoadStates';
+import { keptAtOf } from '../service/keptAnswers';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { isNetworkFailure } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
+import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import './MerchantDetailScreen.css';
 
@@ -25,42 +30,15 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
   const { userStore } = useStores();
   const navigate = useNavigate();
-  const [merchant, setMerchant] = useState<Merchant>();
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [load, reload, refresh] = useRecordLoad<Merchant>(id ? () => takeRequest(merchantDetailKey(id), () => fetchMerchant(id)) : undefined, [id], (err) =>
+    logError('获取商家详情失败:', err),
+  );
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const profile = userStore.info;
-
-  useEffect(() => {
-    if (!id) {
-      setFailed(true);
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    takeRequest(merchantDetailKey(id), () => fetchMerchant(id))
-      .then((answer) => {
-        if (!current) return;
-        if (answer) {
-          setMerchant(answer);
-          setFailed(false);
-        } else {
-          setFailed(true);
-        }
-      })
-      .catch((err) => {
-        if (!current) return;
-        logError('获取商家详情失败:', err);
-        setFailed(true);
-      })
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  /** Bumped to fetch the merchant again (back online after a kept answer). */
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -73,10 +51,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id, profile]);
+  }, [id, profile, round]);
 
   const toggleFavourite = async () => {
-    if (!userStore.info) {
+    // A stored token whose profile is still on its way is a session: the tap goes ahead.
+    if (!userStore.info && !userStore.awaitingProfile()) {
       showFail('请先登录');
       navigate('/login');
       return;
@@ -91,12 +70,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       } catch (err) {
         logError('收藏操作失败:', err);
-        showFail('操作失败');
+        // Without network the request layer has already said so.
+        if (!isNetworkFailure(err)) showFail('操作失败');
       }
     });
   };
 
-  if (loading) {
+  if (load.state === 'loading') {
     return (
       <div className="screen detail-loading">
         <LoadingState size={48} />
@@ -104,21 +84,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     );
   }
 
-  if (failed || !merchant) {
-    return (
-      <div className="screen detail">
-        <ScreenHeader title="商家详情" />
-        <FailedState
-          onRetry={() => {
-            setLoading(true);
-            setFailed(false);
-            window.location.reload();
-          }}
-        />
-      </div>
-    );
+  if (load.state !== 'ready') {
+    return <MerchantLoadState state={load.state} className="screen detail" title="商家详情" onRetry={reload} />;
   }
 
+  const merchant = load.record;
   const call = () => {
     if (merchant.phone && merchant.id) callMerchant(merchant.phone, Number(merchant.id));
   };
@@ -153,6 +123,10 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           </button>
         }
       />
+      <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => {
+          refresh();
+          setRound((r) => r + 1);
+        }} />
 
       <MerchantProfileCard merchant={merchant}>
         <Button color="primary" shape="rounded" onClick={call}>

@@ -1,6 +1,7 @@
 import { actionBound, makeObservable, observable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
 import type { Merchant } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchMerchantCount, fetchMerchantPage } from './merchantRequests';
 
@@ -127,6 +128,11 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       ...(params.category ? { category: params.category } : {}),
     });
     return { rows: Array.isArray(answer?.rows) ? answer.rows : [], total: answer?.total };
+  }
+
+  /** The first page per sort, whatever the position: offline, the last list beats none. */
+  protected keptAs(params: MerchantListParams): { kind: KeptKind; key: string } {
+    return { kind: 'homeList', key: `${params.sortName}:${params.sortOrder}:${params.category}` };
   }
 
   protected took(answer: MerchantPage): void {

@@ -2,6 +2,7 @@ import { action, actionBound, makeObservable } from 'mobx';
 import { useEffect, useMemo } from 'react';
 import { logError } from '../platform/log';
 import type { Merchant, UserInfo } from '../service/records';
+import { keeperFor, type KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { showFail } from '../ui/toast';
 
@@ -16,6 +17,8 @@ export class PersonalListStore extends PagedListStore<Merchant> {
   constructor(
     private readonly fetchList: () => Promise<Merchant[] | undefined>,
     private readonly failText: string,
+    /** Where the list is kept on the device for offline, if it is. */
+    private readonly keptKind?: KeptKind,
   ) {
     super();
     makeObservable<PersonalListStore, 'follow'>(this, { follow: action, removeItem: actionBound });
@@ -30,8 +33,10 @@ export class PersonalListStore extends PagedListStore<Merchant> {
     if (info) void this.refresh();
   }
 
+  /** Takes a removed entry out, from the kept list too, so it does not come back offline. */
   removeItem(id: number): void {
     this.items = this.items.filter((m) => m.id !== id);
+    if (this.keptKind && this.keptAt === undefined) keeperFor(this.keptKind)({ rows: this.items });
   }
 
   private follow(userId: string | undefined) {
@@ -45,6 +50,10 @@ export class PersonalListStore extends PagedListStore<Merchant> {
     return Array.isArray(body) ? { rows: body } : undefined;
   }
 
+  protected keptAs(): { kind: KeptKind } | undefined {
+    return this.keptKind && { kind: this.keptKind };
+  }
+
   protected failed(err: unknown): void {
     logError(`${this.failText}:`, err);
     showFail(this.failText);
@@ -56,8 +65,9 @@ export function usePersonalListStore(
   fetchList: () => Promise<Merchant[] | undefined>,
   failText: string,
   info: UserInfo | undefined,
+  keptKind?: KeptKind,
 ): PersonalListStore {
-  const store = useMemo(() => new PersonalListStore(fetchList, failText), [fetchList, failText]);
+  const store = useMemo(() => new PersonalListStore(fetchList, failText, keptKind), [fetchList, failText, keptKind]);
   useEffect(() => store.showFor(info), [store, info]);
   return store;
 }

@@ -10,7 +10,8 @@ import type {
   SuccessAnswer,
 } from '../service/records';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
-import { get, post, type QueryParams } from '../service/requests';
+import { withKept } from '../service/keptAnswers';
+import { del, get, getRecord, post, type QueryParams } from '../service/requests';
 
 export interface MerchantListQuery extends QueryParams {
   page: number;
@@ -28,7 +29,9 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
-export const fetchMerchant = (id: string | number) => get<Merchant>(`merchant/detail/${id}`);
+/** One merchant; throws on every failure, a 404 among them (see `isMissingRecord`); offline, the kept one. */
+export const fetchMerchant = (id: string | number) =>
+  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`));
 
 /** The key under which a merchant's detail is started ahead of its screen. */
 export const merchantDetailKey = (id: string | number) => `merchant/detail/${id}`;
@@ -42,12 +45,12 @@ export const fetchCategories = () =>
   get<PagedAnswer<Category>>('category', { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' });
 
 /** The signed-in user's own merchants. */
-export const fetchMyMerchants = () => get<Merchant[]>('client/my-merchants');
+export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants'));
 
 export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites');
 
 export const fetchFavoriteStatus = (merchantId: string | number) =>
-  get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`);
+  withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`));
 
 /** Adds the merchant to the favourites, or removes it when it is one. */
 export const toggleFavorite = (merchantId: number) =>
@@ -56,6 +59,9 @@ export const toggleFavorite = (merchantId: number) =>
 export const fetchCallRecords = () => get<Merchant[]>('client/call-records');
 
 export const recordCall = (merchantId: number) => post('client/call-records', { merchantId });
+
+/** Forgets the user's calls to the merchant: its entry leaves the call records. */
+export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`client/call-records/${merchantId}`);
 
 export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', body);
 

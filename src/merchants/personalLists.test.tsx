@@ -2,6 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog } from 'antd-mobile';
 import { SERVICE_BASE_URL } from '../config';
+import { TOKEN_STORAGE_KEY } from '../config';
+import { withKept } from '../service/keptAnswers';
 import type { Merchant } from '../service/records';
 import { fakeService, renderRoutes, sessionWith } from '../test/screenKit';
 import { showFail, showSuccess } from '../ui/toast';
@@ -26,6 +28,7 @@ const confirm = vi.mocked(Dialog.confirm);
 const FAVORITES = 'GET /api/client/merchant-favorites';
 const TOGGLE = 'POST /api/client/merchant-favorites';
 const CALLS = 'GET /api/client/call-records';
+const REMOVE_CALL = (id: number) => `DELETE /api/client/call-records/${id}`;
 const ROUTES = [
   { path: '/my/favorites', element: <FavoritesScreen /> },
   { path: '/my/calls', element: <CallRecordsScreen /> },
@@ -166,5 +169,97 @@ describe('CallRecordsScreen', () => {
     openAt('/my/calls');
     expect(await screen.findByText('暂无拨打记录')).toBeInTheDocument();
     expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+});
+
+describe('managing a personal list without swiping', () => {
+  it.each([
+    ['favourites', '/my/favorites', FAVORITES, '取消收藏', '确定要取消收藏吗？', TOGGLE, '已取消收藏'],
+    ['call records', '/my/calls', CALLS, '删除', '确定要删除这条拨打记录吗？', REMOVE_CALL(3), '已删除'],
+  ])('%s: "管理" shows a remove button on each card, "完成" hides them', async (_, at, list, action, question, removal, done) => {
+    service.reply(list, { status: 200, body: [shop(3, '甲回收'), shop(4, '乙回收')] });
+    service.reply(removal, { status: 200, body: { success: true } });
+    openAt(at);
+    const user = userEvent.setup();
+    await screen.findByText('甲回收');
+    const visibleRemoves = () => document.querySelectorAll('.removable-entry__remove');
+    expect(visibleRemoves()).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    expect(visibleRemoves()).toHaveLength(2);
+    confirm.mockResolvedValue(true);
+    await user.click(visibleRemoves()[0] as HTMLElement);
+    expect(confirm).toHaveBeenCalledWith({ content: question });
+    await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['乙回收']));
+    expect(service.sent(removal)).toHaveLength(1);
+    expect(showSuccess).toHaveBeenCalledWith(done);
+
+    await user.click(screen.getByRole('button', { name: '完成' }));
+    expect(visibleRemoves()).toHaveLength(0);
+    expect(screen.getAllByRole('button', { name: action, hidden: true })).toHaveLength(1);
+  });
+
+  it('a call record the service refuses to remove stays', async () => {
+    service.reply(CALLS, { status: 200, body: [shop(5, '丁回收')] });
+    service.reply(REMOVE_CALL(5), { status: 500 });
+    openAt('/my/calls');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: '管理' }));
+    confirm.mockResolvedValue(true);
+    await user.click(document.querySelector('.removable-entry__remove') as HTMLElement);
+    await waitFor(() => expect(service.sent(REMOVE_CALL(5))).toHaveLength(1));
+    expect(cards()).toHaveLength(1);
+    expect(showSuccess).not.toHaveBeenCalled();
+  });
+
+  it('no "管理" while the list is empty', async () => {
+    service.reply(FAVORITES, { status: 200, body: [] });
+    openAt('/my/favorites');
+    await screen.findByText('暂无收藏的商家');
+    expect(screen.queryByRole('button', { name: '管理' })).toBeNull();
+  });
+});
+
+describe('a personal list offline', () => {
+  beforeEach(async () => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'token-1');
+    await withKept('profile', '', async () => ({ id: 'u1', username: 'demo' }));
+  });
+
+  it('shows the kept list under the notice with its time, and refreshes by itself back online', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 8, 5));
+    service.reply(FAVORITES, { status: 200, body: [shop(1, '老王回收')] });
+    const first = openAt('/my/favorites');
+    await screen.findByText('老王回收');
+    expect(screen.queryByText(/网络不可用/)).toBeNull();
+    first.unmount();
+    vi.useRealTimers();
+
+    service.reply(FAVORITES, 'offline', { status: 200, body: [shop(2, '新回收')] });
+    openAt('/my/favorites');
+    expect(await screen.findByText('网络不可用，显示的是上次加载的内容（08:05）')).toBeInTheDocument();
+    expect(screen.getByText('老王回收')).toBeInTheDocument();
+    expect(showFail).not.toHaveBeenCalled();
+
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('新回收')).toBeInTheDocument();
+    expect(screen.queryByText(/网络不可用/)).toBeNull();
+  });
+
+  it('a removed favourite does not come back offline', async () => {
+    service.reply(FAVORITES, { status: 200, body: [shop(3, '甲回收'), shop(4, '乙回收')] }, 'offline');
+    service.reply(TOGGLE, { status: 200, body: { success: true, data: { action: 'removed' } } });
+    const first = openAt('/my/favorites');
+    const user = userEvent.setup();
+    await screen.findByText('甲回收');
+    confirm.mockResolvedValue(true);
+    await user.click(screen.getAllByRole('button', { name: '取消收藏' })[0]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    first.unmount();
+
+    openAt('/my/favorites');
+    expect(await screen.findByText(/网络不可用/)).toBeInTheDocument();
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['乙回收']);
   });
 });

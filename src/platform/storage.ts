@@ -27,3 +27,18 @@ export function removeStored(key: string): void {
     logError('清除本地存储失败:', err);
   }
 }
+
+/** The stored keys that begin with `prefix`. */
+export function storedKeys(prefix: string): string[] {
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
+  } catch (err) {
+    logError('读取本地存储失败:', err);
+    return [];
+  }
+}

@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
 import type { FuturesPriceRow } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchFuturesPrices } from './priceRequests';
 
@@ -22,12 +23,16 @@ export class FuturesPriceStore extends PagedListStore<FuturesPriceRow, undefined
     return { rows: answer.data ?? [], tradeDate: answer.tradeDate ?? undefined };
   }
 
+  protected keptAs(): { kind: KeptKind } {
+    return { kind: 'futuresPrices' };
+  }
+
   protected took(answer: FuturesPage): void {
     this.tradeDate = answer.tradeDate;
   }
 
+  /** The rows of the last answer stay beside the failure. */
   protected failed(err: unknown): void {
     logError('获取期货价格数据失败:', err);
-    this.items = [];
   }
 }

@@ -1,6 +1,7 @@
 import { actionBound, makeObservable, observable } from 'mobx';
 import { logError } from '../platform/log';
 import type { SpotPriceRow } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchSpotPrices } from './priceRequests';
 import type { SpotCategoryKey } from './priceTables';
@@ -46,14 +47,21 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
     return { rows: answer.data ?? [], latestDate: answer.latestDate ?? undefined };
   }
 
+  protected keptAs(category: SpotCategoryKey): { kind: KeptKind; key: string } {
+    return { kind: 'spotPrices', key: category };
+  }
+
   protected took(answer: SpotPage, category: SpotCategoryKey): void {
     this.latestDate = answer.latestDate;
     this.listCategory = category;
   }
 
+  /** The rows of the same category stay beside the failure; another category's are not passed off as it. */
   protected failed(err: unknown, category: SpotCategoryKey): void {
     logError('获取金属价格数据失败:', err);
-    this.items = [];
-    this.listCategory = category;
+    if (this.listCategory !== category) {
+      this.items = [];
+      this.listCategory = category;
+    }
   }
 }

@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
-import { EmptyState } from '../ui/LoadStates';
+import { EmptyState, FailedState } from '../ui/LoadStates';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { classifyPriceChange, classifySignedNumber, type ClassifiedChange } from './classifyPriceChange';
 import { groupFutures } from './groupFutures';
@@ -123,6 +124,10 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   }, [market]);
 
   const date = market === 'spot' ? spot.latestDate : futures.tradeDate;
+  const shown = market === 'spot' ? spot : futures;
+  // The last load of the market shown failed and no other is on its way: say so, never "加载中...".
+  const failed = !shown.isLoading && shown.error !== undefined;
+  const retry = <FailedState compact={shown.items.length > 0} onRetry={() => void load()} />;
   // While another category loads, the rows of the last one are only dimmed, never passed off as it.
   const stale = market === 'spot' && spot.isLoading && spot.listCategory !== undefined && spot.listCategory !== spot.currentCategory;
   const sections = market === 'futures' ? groupFutures(futures.items) : [];
@@ -130,8 +135,9 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   return (
     <div className="screen metal-prices">
       <ScreenHeader title={market === 'spot' ? '有色金属价格' : '期货价格'} />
+      <KeptAnswerBar at={(market === 'spot' ? spot : futures).keptAt} onOnline={() => void load()} />
       <div className="metal-prices__top">
-        <p className="metal-prices__date">更新日期：{date || '加载中...'}</p>
+        <p className="metal-prices__date">更新日期：{date || (failed ? '-' : '加载中...')}</p>
         <Tabs className="metal-prices__markets" activeKey={market} onChange={(key) => setMarket(key as PriceMarketKey)}>
           {PRICE_MARKETS.map(({ key, label }) => (
             <Tabs.Tab key={key} title={label} />
@@ -141,7 +147,8 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
       </div>
       <PullToRefresh onRefresh={load}>
         <div className="metal-prices__body" aria-busy={stale || undefined}>
-          {market === 'spot' ? (
+          {failed && retry}
+          {failed && shown.items.length === 0 ? null : market === 'spot' ? (
             spot.items.length === 0 ? (
               <EmptyState icon="📊" text="暂无现货价格数据" />
             ) : (

@@ -88,10 +88,11 @@ function MyQuotesScreen() {
   const runAction = async (quote: ScrapQuote, action: 'close' | 'complete') => {
     const confirmed = await Dialog.confirm({ content: ACTIONS[action].question });
     if (!confirmed) return;
-    if (await store.finish(quote.id, action)) {
+    const outcome = await store.finish(quote.id, action);
+    if (outcome === 'done') {
       showSuccess(ACTIONS[action].done);
       void load();
-    } else {
+    } else if (outcome === 'failed') {
       showFail('操作失败');
     }
   };

@@ -10,9 +10,12 @@ import type { ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
-import { EmptyState, LoadingState } from '../ui/LoadStates';
+import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
+import { useRecordLoad } from '../ui/useRecordLoad';
 import { takeRequest } from '../service/startedRequests';
 import { fetchQuote, quoteDetailKey } from './quoteRequests';
+import { keptAtOf } from '../service/keptAnswers';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { QuotePrice, StatusTag, TypeTag } from './QuoteBits';
@@ -40,27 +43,10 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  // The answer for the id it was asked for: a screen moved on to another id shows loading again.
-  const [answered, setAnswered] = useState<{ id: string; quote?: ScrapQuote }>();
-  const loading = answered?.id !== id;
-  const quote = loading ? undefined : answered.quote;
+  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
+    logError('加载报价详情失败', err),
+  );
   const [hasMerchant, setHasMerchant] = useState(false);
-
-  useEffect(() => {
-    // An answer for an id the screen no longer shows is dropped.
-    let current = true;
-    takeRequest(quoteDetailKey(id), () => fetchQuote(id))
-      .then((answer) => {
-        if (current) setAnswered({ id, quote: answer && typeof answer === 'object' ? answer : undefined });
-      })
-      .catch((err) => {
-        logError('加载报价详情失败', err);
-        if (current) setAnswered({ id });
-      });
-    return () => {
-      current = false;
-    };
-  }, [id]);
 
   useEffect(() => {
     let current = true;
@@ -79,15 +65,22 @@ function QuoteDetailScreen() {
 
   const goJoin = () => navigate('/merchant/join');
 
-  if (loading || !quote) {
+  if (load.state !== 'ready') {
     return (
       <div className="screen quote-screen">
         <ScreenHeader title="报价详情" />
-        {loading ? <LoadingState /> : <EmptyState text="报价不存在或已删除" />}
+        {load.state === 'loading' ? (
+          <LoadingState />
+        ) : load.state === 'missing' ? (
+          <EmptyState text="报价不存在或已删除" />
+        ) : (
+          <FailedState onRetry={reload} />
+        )}
       </div>
     );
   }
 
+  const quote = load.record;
   const locked = isContactLocked(quote, hasMerchant);
   const phone = contactPhoneOf(quote);
   const quantity = quantityText(quote);
@@ -125,6 +118,7 @@ function QuoteDetailScreen() {
   return (
     <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
       <ScreenHeader title="报价详情" />
+      <KeptAnswerBar at={keptAtOf(quote)} onOnline={refresh} />
 
       <section className="quote-panel quote-detail__main">
         {!active && (

@@ -6,6 +6,7 @@ import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
 import { formatQuoteTime } from '../ui/formatTime';
 import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
+import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { WindowRows } from '../ui/WindowRows';
 import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
@@ -94,6 +95,7 @@ function QuoteMarketScreen() {
           </div>
         }
       />
+      <KeptAnswerBar at={store.keptAt} onOnline={() => void store.refresh()} />
       <div className="quote-filters">
         <ChipRow label="报价类型" options={TYPE_OPTIONS} value={store.quoteType} onChange={store.setQuoteType} />
         <ChipRow label="报价状态" options={STATUS_OPTIONS} value={store.status} onChange={store.setStatus} />

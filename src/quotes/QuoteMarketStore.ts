@@ -1,6 +1,7 @@
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logError } from '../platform/log';
 import type { ScrapItem, ScrapQuote } from '../service/records';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchQuotes, fetchScrapItems } from './quoteRequests';
 
@@ -80,6 +81,10 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
   protected async fetchPage(page: number, filters: QuoteFilters): Promise<ListPage<ScrapQuote>> {
     const answer = await fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters });
     return { rows: Array.isArray(answer?.rows) ? answer.rows : [] };
+  }
+
+  protected keptAs(filters: QuoteFilters): { kind: KeptKind; key: string } {
+    return { kind: 'quoteMarket', key: JSON.stringify(filters) };
   }
 
   /** A page that brought no answer ends the list; the cards stay. */

@@ -1,5 +1,6 @@
 import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
-import { get, post, type QueryParams } from '../service/requests';
+import { withKept } from '../service/keptAnswers';
+import { get, getRecord, post, type QueryParams } from '../service/requests';
 
 export const SCRAP_ITEM_PAGE_SIZE = 100;
 
@@ -7,7 +8,9 @@ export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('
 
 export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
 
-export const fetchQuote = (id: string | number) => get<ScrapQuote>(`scrap-quote/detail/${id}`);
+/** One quote, kept per account (the contact fields depend on who asks); throws on every failure, a 404 among them. */
+export const fetchQuote = (id: string | number) =>
+  withKept('quoteDetail', String(id), () => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`));
 
 /** The key under which a quote's detail is started ahead of its screen. */
 export const quoteDetailKey = (id: string | number) => `scrap-quote/detail/${id}`;

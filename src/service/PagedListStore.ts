@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { isNetworkFailure, keeperFor, readKept, type KeptKind } from './keptAnswers';
 
 /** One page as a list's fetch hands it over; a list may add what else its answer carries. */
 export interface ListPage<T> {
@@ -43,6 +44,11 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
   hasMore = true;
   /** The failure of the latest request, cleared by its next answer. */
   error: unknown = undefined;
+  /**
+   * When the rows on screen were kept on the device, shown because the service could not be
+   * reached; undefined while they are the service's latest answer.
+   */
+  keptAt: number | undefined = undefined;
 
   /** Number of the latest request; an answer is applied only while its number is still this. */
   private latest = 0;
@@ -63,6 +69,7 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
       hasLoaded: observable,
       hasMore: observable,
       error: observableRef,
+      keptAt: observable,
       reset: action,
     });
   }
@@ -77,6 +84,11 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
 
   /** Takes what else an applied answer carries. */
   protected took(_answer: A, _params: P): void {}
+
+  /** Where the first page's answer for these parameters is kept on the device; by default nowhere. */
+  protected keptAs(_params: P): { kind: KeptKind; key?: string } | undefined {
+    return undefined;
+  }
 
   /** Reacts to the latest request failing without an answer; the rows stay unless this changes them. */
   protected failed(_err: unknown, _params: P): void {}
@@ -114,6 +126,7 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
     this.hasLoaded = false;
     this.isRefreshing = false;
     this.error = undefined;
+    this.keptAt = undefined;
     this.invalidate();
   }
 
@@ -138,10 +151,20 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
   private async run(request: ListRequest, page: number, params: P): Promise<void> {
     let answer: A | undefined;
     let failure: { err: unknown } | undefined;
+    let keptAt: number | undefined;
+    const keptAs = page === 1 ? this.keptAs(params) : undefined;
+    const keep = keptAs && keeperFor(keptAs.kind, keptAs.key);
     try {
       answer = await this.fetchPage(page, params);
+      if (keep && answer) keep(answer);
     } catch (err) {
-      failure = { err };
+      const kept = keptAs && isNetworkFailure(err) ? readKept<A>(keptAs.kind, keptAs.key) : undefined;
+      if (kept) {
+        answer = kept.answer;
+        keptAt = kept.at;
+      } else {
+        failure = { err };
+      }
     }
     const again = runInAction(() => {
       if (request.seq === this.latest) {
@@ -149,7 +172,7 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
           this.error = failure.err;
           this.failed(failure.err, params);
         } else {
-          this.take(page, answer, params);
+          this.take(page, answer, params, keptAt);
         }
         this.hasLoaded = true;
         this.isRefreshing = false;
@@ -165,14 +188,16 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
     if (again) await this.send(1);
   }
 
-  private take(page: number, answer: A | undefined, params: P) {
+  private take(page: number, answer: A | undefined, params: P, keptAt: number | undefined) {
     this.error = undefined;
     if (!answer) {
       this.hasMore = false;
       return;
     }
     this.items = page > 1 ? [...this.items, ...answer.rows] : answer.rows;
-    this.hasMore = this.pageSize !== undefined && answer.rows.length >= this.pageSize;
+    // Kept rows have no further page to ask for until the service is back.
+    this.hasMore = keptAt === undefined && this.pageSize !== undefined && answer.rows.length >= this.pageSize;
+    if (page === 1) this.keptAt = keptAt;
     this.took(answer, params);
   }
 }

@@ -55,3 +55,8 @@ export function formatLocalDateTime(time: string | undefined | null): string {
   const date = parseTime(time);
   return date ? date.toLocaleString() : '-';
 }
+
+/** "HH:MM" of a moment in milliseconds since the epoch, local time. */
+export function formatClock(at: number): string {
+  return clock(new Date(at));
+}
