@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { formatClock } from './formatTime';
 import './KeptAnswerBar.css';
 
@@ -12,14 +12,13 @@ export const KEPT_RETRY_MS = 5000;
  * one the screen also tries again now and then.
  */
 export function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
-  const latest = useRef(refresh);
-  latest.current = refresh;
+  const latest = useEffectEvent(refresh);
   useEffect(() => {
     if (!active) return;
-    const onOnline = () => latest.current();
+    const onOnline = () => latest();
     window.addEventListener('online', onOnline);
     const timer = window.setInterval(() => {
-      if (navigator.onLine) latest.current();
+      if (navigator.onLine) latest();
     }, KEPT_RETRY_MS);
     return () => {
       window.removeEventListener('online', onOnline);
