@@ -35,7 +35,7 @@ export class OfflineError extends RequestError {
 
 /** Whether a failure is the network's: refused offline, or a fetch that got no answer at all. */
 export function isNetworkFailure(err: unknown): boolean {
-  return err instanceof OfflineError || err instanceof TypeError;
+  return err instanceof OfflineError || err instanceof TypeError || browserOffline();
 }
 
 /** The browser knows it has no network (a false `navigator.onLine`; unknown counts as online). */
