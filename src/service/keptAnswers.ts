@@ -14,7 +14,7 @@ import { isNetworkFailure } from './requests';
  * - "session": the profile itself, kept under a digest of the token it answered, so that the
  *   signed-in account is known offline. Wiped with the account answers.
  */
-export type KeptScope = 'public' | 'account' | 'session';
+type KeptScope = 'public' | 'account' | 'session';
 
 export interface KeepRule {
   scope: KeptScope;

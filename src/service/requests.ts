@@ -6,7 +6,7 @@ import { showFail } from '../ui/toast';
 /** Paths passed to the request functions are relative to this and carry no leading "/". */
 export const API_PREFIX = `${SERVICE_BASE_URL}/api/`;
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
 /** A failed request: `status` and `body` are there when a response arrived. */
@@ -72,7 +72,7 @@ export function statusFailureText(status: number): string {
   return `请求失败，状态码 ${status}`;
 }
 
-export function buildQuery(params?: QueryParams): string {
+function buildQuery(params?: QueryParams): string {
   if (!params) return '';
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {

@@ -11,7 +11,7 @@ export const KEPT_RETRY_MS = 5000;
  * while the service is out of reach (or come back without an "online" event), so while it reports
  * one the screen also tries again now and then.
  */
-export function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
+function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
   const latest = useEffectEvent(refresh);
   useEffect(() => {
     if (!active) return;
