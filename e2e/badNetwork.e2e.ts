@@ -36,7 +36,8 @@ test('a profile request that gets no answer keeps the session: 我的 shows afte
   await page.reload();
 
   await expect(page.getByRole('region', { name: '用户信息' })).toContainText(/ID: \w{8}/);
-  expect(aborted).toBe(2);
+  // The profile kept on the device shows at once; the retry still goes out and is answered.
+  await expect.poll(() => aborted).toBe(2);
   await expect(page).toHaveURL(/#\/my$/);
   expect(await fragments()).not.toContain('#/login');
   expect(await storedToken(page)).toBe(token);

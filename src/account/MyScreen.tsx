@@ -27,7 +27,7 @@ import { useLoginGate, type LoginState } from './useLoginGate';
 import './MyScreen.css';
 
 /** "ID: " and the first eight characters, always followed by "..." (short ids too). */
-export const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
+const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
 
 function UserCard({ info }: { info: UserInfo }) {
   return (

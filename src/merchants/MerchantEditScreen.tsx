@@ -24,7 +24,7 @@ import { isMissingRecord, RequestError } from '../service/requests';
 import { useRecordLoad } from '../ui/useRecordLoad';
 
 /** The form values a stored merchant opens with. */
-export function prefill(merchant: Merchant): MerchantFormValues {
+function prefill(merchant: Merchant): MerchantFormValues {
   const point = merchant.coordinates?.coordinates;
   return {
     name: merchant.name,

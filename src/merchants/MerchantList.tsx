@@ -23,7 +23,7 @@ const CARD_ESTIMATE_PX = 118;
 const rowKey = (merchant: Merchant, index: number) => merchant.id ?? `row-${index}`;
 
 /** After a page that brought nothing (no answer), the footer waits this long before asking again. */
-export const RETRY_PAUSE_MS = 2000;
+const RETRY_PAUSE_MS = 2000;
 
 /**
  * The footer's load: while the store's own request is in flight, wait for it rather than return

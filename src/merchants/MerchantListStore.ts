@@ -8,7 +8,7 @@ import { fetchMerchantCount, fetchMerchantPage } from './merchantRequests';
 /** Where distances are measured from until the user's position is known. */
 export const DEFAULT_LIST_POSITION = { lat: 31.12132824428202, lon: 121.42362845771194 } as const;
 
-export const MERCHANT_PAGE_SIZE = 20;
+const MERCHANT_PAGE_SIZE = 20;
 
 export type MerchantSortName = 'distance' | 'created_at';
 export type MerchantSortOrder = 'ASC' | 'DESC';

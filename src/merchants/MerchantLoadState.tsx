@@ -3,7 +3,7 @@ import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
 /** What a merchant screen shows when the service says the merchant is not there. */
-export const MERCHANT_MISSING = '商家不存在或已下架';
+const MERCHANT_MISSING = '商家不存在或已下架';
 
 /**
  * The whole screen while one merchant loads ("loading"), when it is not there ("missing"), or when

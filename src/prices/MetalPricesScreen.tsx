@@ -1,6 +1,6 @@
 import { DotLoading, PullToRefresh, Tabs } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
 import { EmptyState, FailedState } from '../ui/LoadStates';
@@ -117,10 +117,11 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   const [market, setMarket] = useState<PriceMarketKey>('spot');
 
   const load = () => (market === 'spot' ? spot.refresh() : futures.refresh());
+  const loadOnOpen = useEffectEvent(load);
 
   useEffect(() => {
-    void load();
     // Loads when the screen opens and when the market changes; a chosen category loads itself.
+    void loadOnOpen();
   }, [market]);
 
   const date = market === 'spot' ? spot.latestDate : futures.tradeDate;

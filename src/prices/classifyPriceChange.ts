@@ -1,5 +1,5 @@
 /** How a change looks: rising, falling, or unchanged (and unreadable). */
-export type ChangeState = 'positive' | 'negative' | 'neutral';
+type ChangeState = 'positive' | 'negative' | 'neutral';
 
 export interface ClassifiedChange {
   text: string;
@@ -20,7 +20,7 @@ export function classifyPriceChange(change: string | null | undefined): Classifi
   return { text: change, state: stateOf(value) };
 }
 
-export function stateOf(value: number): ChangeState {
+function stateOf(value: number): ChangeState {
   return value > 0 ? 'positive' : value < 0 ? 'negative' : 'neutral';
 }
 

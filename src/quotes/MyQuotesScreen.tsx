@@ -1,6 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
@@ -80,9 +80,11 @@ function MyQuotesScreen() {
       if (store.error) showFail('加载失败');
     });
 
+  const loadOnChange = useEffectEvent(load);
+
   useEffect(() => {
     if (!info) return;
-    void load();
+    void loadOnChange();
   }, [store, info, store.quoteType]);
 
   const runAction = async (quote: ScrapQuote, action: 'close' | 'complete') => {

@@ -6,7 +6,7 @@ import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { fetchMyQuotes, finishQuote } from './quoteRequests';
 import { isNetworkFailure } from '../service/requests';
 
-export const MY_QUOTES_PAGE_SIZE = 50;
+const MY_QUOTES_PAGE_SIZE = 50;
 
 /**
  * The signed-in user's own quotes (at most 50) for one visit. Only the latest request's answer is

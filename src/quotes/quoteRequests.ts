@@ -2,7 +2,7 @@ import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
 import { withKept } from '../service/keptAnswers';
 import { get, getRecord, post, type QueryParams } from '../service/requests';
 
-export const SCRAP_ITEM_PAGE_SIZE = 100;
+const SCRAP_ITEM_PAGE_SIZE = 100;
 
 export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', query);
 

@@ -1,10 +1,10 @@
 import { watchWakeUps } from '../platform/wakeUps';
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 30000;
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30000;
 
 /** The wait before the next try after `failures` failures in a row: 1 s, 2 s, 4 s … at most 30 s. */
-export function retryDelay(failures: number): number {
+function retryDelay(failures: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
 }
 

@@ -3,7 +3,7 @@ import * as account from '../account/accountRequests';
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
 import { getInstallId } from './installId';
-import { forgetAccountAnswers } from './keptAnswers';
+import { forgetAccountAnswers, keptAtOf } from './keptAnswers';
 import type { TokenAnswer, UserInfo } from './records';
 import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from './requests';
 import { RetrySchedule } from './RetrySchedule';
@@ -125,6 +125,12 @@ export class UserStore {
       if (!isProfile(info)) throw new RequestError('unreadable profile');
       if (storedToken() !== token) return;
       this.setUserInfo(info);
+      if (keptAtOf(info) !== undefined) {
+        // The profile kept on the device stands in while the service is out of reach: ask again.
+        this.setProfileUnreachable(true);
+        this.profileRetry.failed();
+        return;
+      }
       this.setProfileUnreachable(false);
       this.profileRetry.stop();
     } catch (err) {

@@ -5,13 +5,13 @@ import { resolveImageUrl } from './imageUrl';
 import { browserOffline, getDefaultHeader, NETWORK_UNAVAILABLE, OfflineError, refuseOffline } from './requests';
 
 /** What a compressed picture must fit into: 800 KiB. */
-export const UPLOAD_BYTE_BUDGET = 819200;
+const UPLOAD_BYTE_BUDGET = 819200;
 /** Pictures up to 1 MiB are sent as picked, even above the budget. */
-export const COMPRESSION_THRESHOLD = 1048576;
+const COMPRESSION_THRESHOLD = 1048576;
 /** Neither side of a compressed picture is longer than this. */
-export const MAX_PICTURE_SIDE = 1920;
+const MAX_PICTURE_SIDE = 1920;
 /** Qualities tried in turn until the encoding fits the budget; the last one is taken whatever its size. */
-export const QUALITY_LADDER = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
+const QUALITY_LADDER = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
 
 export const UPLOAD_PATH = '/api/upload/weapi/image';
 
@@ -60,7 +60,7 @@ function encodeSurface(canvas: HTMLCanvasElement, type: string, quality: number)
 }
 
 /** The drawn size: scaled down (never up) to fit MAX_PICTURE_SIDE, keeping the aspect ratio. */
-export function fittedSize(width: number, height: number): { width: number; height: number } {
+function fittedSize(width: number, height: number): { width: number; height: number } {
   if (width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE) return { width, height };
   const scale = Math.min(MAX_PICTURE_SIDE / width, MAX_PICTURE_SIDE / height);
   return { width: Math.floor(width * scale), height: Math.floor(height * scale) };

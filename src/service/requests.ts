@@ -6,7 +6,7 @@ import { showFail } from '../ui/toast';
 /** Paths passed to the request functions are relative to this and carry no leading "/". */
 export const API_PREFIX = `${SERVICE_BASE_URL}/api/`;
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
 /** A failed request: `status` and `body` are there when a response arrived. */
@@ -35,7 +35,7 @@ export class OfflineError extends RequestError {
 
 /** Whether a failure is the network's: refused offline, or a fetch that got no answer at all. */
 export function isNetworkFailure(err: unknown): boolean {
-  return err instanceof OfflineError || err instanceof TypeError;
+  return err instanceof OfflineError || err instanceof TypeError || browserOffline();
 }
 
 /** The browser knows it has no network (a false `navigator.onLine`; unknown counts as online). */
@@ -72,7 +72,7 @@ export function statusFailureText(status: number): string {
   return `请求失败，状态码 ${status}`;
 }
 
-export function buildQuery(params?: QueryParams): string {
+function buildQuery(params?: QueryParams): string {
   if (!params) return '';
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {

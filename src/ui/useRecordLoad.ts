@@ -28,10 +28,8 @@ export function useRecordLoad<T extends object>(
   const quietNext = useRef(false);
 
   useEffect(() => {
-    if (!load) {
-      setResult({ state: 'missing' });
-      return;
-    }
+    // Without an id there is nothing to load; the first state already says missing.
+    if (!load) return;
     let current = true;
     const quiet = quietNext.current;
     quietNext.current = false;
