@@ -10,6 +10,7 @@ import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
+import { preloadToasts } from './ui/toast';
 import './app/app.css';
 
 // The UI kit's imperative Toast and Dialog need a React 19 render function, or they draw nothing.
@@ -42,6 +43,7 @@ router.subscribe(({ location }) => {
   preloadScreen(location.pathname);
 });
 void installShellBackButton(router);
+window.addEventListener('load', preloadToasts, { once: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
