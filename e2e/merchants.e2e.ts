@@ -229,10 +229,12 @@ test('after five pages and a detail, going back finds the same rows at the same 
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
   const row = (index: number) => page.locator(`[data-index="${index}"]`).getByRole('article');
-  // Down the list until the fifth page's last row is drawn.
+  const lastDrawn = () =>
+    cards(page).evaluateAll((list) => Math.max(...list.map((c) => Number((c.closest('[data-index]') as HTMLElement).dataset.index))));
+  // Down the list until rows of the fifth page (or later) are drawn.
   await expect(async () => {
-    await page.mouse.wheel(0, 3000);
-    expect(await row(99).count()).toBe(1);
+    await page.mouse.wheel(0, 1500);
+    expect(await lastDrawn()).toBeGreaterThanOrEqual(99);
   }).toPass({ timeout: 40_000 });
   // Somewhat back up, between rows: a place no layout would land on by itself.
   await page.mouse.wheel(0, -700);
