@@ -16,6 +16,9 @@ import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
+import { listPositionOf, MerchantFacts } from './MerchantFacts';
+import { destinationOf, NavigationSheet } from './NavigationSheet';
+import type { Destination } from './navigation';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -24,7 +27,7 @@ const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
-  const { userStore } = useStores();
+  const { userStore, nearbyMerchants } = useStores();
   const navigate = useNavigate();
   const [merchant, setMerchant] = useState<Merchant>();
   const [loading, setLoading] = useState(true);
@@ -32,6 +35,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
+  const [heading, setHeading] = useState<Destination | null>(null);
   const profile = userStore.info;
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
@@ -45,7 +49,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     let current = true;
     // Trying again over a kept answer keeps it on screen until the fresh one comes.
     if (!round) setLoading(true);
-    fetchMerchant(id)
+    fetchMerchant(id, listPositionOf(nearbyMerchants))
       .then((answer) => {
         if (!current) return;
         if (answer) {
@@ -64,7 +68,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id, round]);
+  }, [id, round, nearbyMerchants]);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -139,6 +143,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     // GeoJSON order: longitude first.
     setMap({ shown: true, at: { latitude: point[1], longitude: point[0] } });
   };
+  const navigateTo = () => {
+    const destination = destinationOf(merchant);
+    if (destination) setHeading(destination);
+    else showFail('地址信息不完整');
+  };
 
   return (
     <div className="screen detail">
@@ -159,7 +168,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       />
       <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => setRound((r) => r + 1)} />
 
-      <MerchantProfileCard merchant={merchant}>
+      <MerchantProfileCard merchant={merchant} meta={<MerchantFacts merchant={merchant} />}>
         <Button color="primary" shape="rounded" onClick={call}>
           <PhoneFill /> 拨打电话
         </Button>
@@ -170,7 +179,16 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         ) : null}
       </MerchantProfileCard>
 
-      <MerchantInfoSections merchant={merchant} onAddress={openMap} />
+      <MerchantInfoSections
+        merchant={merchant}
+        onAddress={openMap}
+        addressAction={
+          <button type="button" className="merchant-navigate" onClick={navigateTo}>
+            导航
+          </button>
+        }
+      />
+      <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
 
       {map.at ? (
         <Suspense fallback={null}>
@@ -178,6 +196,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             viewOnly
             visible={map.shown}
             initialLocation={map.at}
+            markerTitle={merchant.name}
+            onNavigate={navigateTo}
             onClose={() => setMap((m) => ({ ...m, shown: false }))}
             onConfirm={(location) => {
               logDebug('查看位置:', location);

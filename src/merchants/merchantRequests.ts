@@ -29,8 +29,9 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
-export const fetchMerchant = (id: string | number) =>
-  withKept('merchantDetail', String(id), () => get<Merchant>(`merchant/detail/${id}`));
+/** One merchant; with a position, its `distance` in metres from there. */
+export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
+  withKept('merchantDetail', String(id), () => get<Merchant>(`merchant/detail/${id}`, from));
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 
