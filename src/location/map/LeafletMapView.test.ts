@@ -54,7 +54,7 @@ const OUTLINES = {
 
 /** Where Leaflet placed a marker, in container pixels (from its transform). */
 const readPosition = (el: HTMLElement) => {
-  const [, x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform) ?? [, el.style.left, el.style.top];
+  const [, x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform) ?? ['', el.style.left, el.style.top];
   return { x: parseFloat(x!), y: parseFloat(y!) };
 };
 
