@@ -103,9 +103,10 @@ function fetchDistrictOutlines(url: string): Promise<DistrictOutline[]> {
  * and streets are centred on their point, a place's name runs to the right of its dot.
  */
 const LABEL_MARGIN = {
-  district: { left: 48, right: 48, y: 14 },
-  street: { left: 40, right: 40, y: 10 },
-  place: { left: 8, right: 120, y: 10 },
+  // The top-left "where am I" line takes the first 40 px.
+  district: { left: 48, right: 48, top: 44, bottom: 14 },
+  street: { left: 40, right: 40, top: 40, bottom: 10 },
+  place: { left: 8, right: 120, top: 40, bottom: 10 },
 } as const;
 type LabelKind = keyof typeof LABEL_MARGIN;
 
@@ -261,8 +262,8 @@ export class LeafletMapView implements MapView {
       for (const { marker, at, kind, shape } of kept) {
         const m = LABEL_MARGIN[kind];
         const inner = L.latLngBounds(
-          this.map.containerPointToLatLng([m.left, size.y - m.y]),
-          this.map.containerPointToLatLng([size.x - m.right, m.y]),
+          this.map.containerPointToLatLng([m.left, size.y - m.bottom]),
+          this.map.containerPointToLatLng([size.x - m.right, m.top]),
         );
         let shown = at;
         // A district's name slides along with the view while any of the district is in sight.
