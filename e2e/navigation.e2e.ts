@@ -13,6 +13,8 @@ async function openNearest(page: Page) {
   const km = await card.locator('.merchant-card__distance').textContent();
   await card.click();
   await expect(page).toHaveURL(/#\/merchant\/\d+$/);
+  // The home card shows the same address; the detail is there once its heading is.
+  await expect(page.getByRole('heading', { level: 2, name: name! })).toBeVisible();
   return { merchant: DEMO_MERCHANTS.find((m) => m.name === name)!, km: km! };
 }
 
@@ -48,7 +50,7 @@ test('the map sheet draws district outlines, names the merchant at its pin and n
   consented: page,
 }) => {
   const { merchant } = await openNearest(page);
-  await page.getByText(merchant.address).click();
+  await page.locator('.merchant-section').getByText(merchant.address).click();
   const map = page.getByRole('dialog', { name: '查看位置' });
   await expect(map.getByText('地图加载中...')).toBeHidden();
   await expect(map.locator('path.lx-map-district-outline').first()).toBeAttached();
