@@ -29,9 +29,12 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
-/** One merchant; throws on every failure, a 404 among them (see `isMissingRecord`); offline, the kept one. */
-export const fetchMerchant = (id: string | number) =>
-  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`));
+/**
+ * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
+ * 404 among them (see `isMissingRecord`); offline, the kept one.
+ */
+export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
+  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, from));
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 
