@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DATABASE_FILE, openDatabase } from '../db/openDatabase.ts';
+import { checkPriceAlerts } from './alertCheck.ts';
 import { importPriceCsv, MAX_FILE_BYTES, PriceImportError } from './csvImport.ts';
 
 // Operators feed the day's prices from here; the file format is described in csvImport.ts.
@@ -32,6 +33,8 @@ try {
   const result = importPriceCsv(db, readFileSync(file, 'utf8'));
   const what = result.kind === 'spot' ? '现货价格' : '期货价格';
   console.log(`已导入${what} ${result.rows} 行，交易日 ${result.days.join('、')}`);
+  const alerts = await checkPriceAlerts(db, result.days);
+  if (alerts.fired) console.log(`已触发价格提醒 ${alerts.fired} 条`);
 } catch (err) {
   if (!(err instanceof PriceImportError)) throw err;
   console.error('导入失败，未写入任何数据：');

@@ -3,12 +3,12 @@ import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './
 import { tradingDaysBefore } from './tradingDays.ts';
 
 /**
- * Demo prices of a fresh installation: every trading day of the last two months before the
+ * Demo prices of a fresh installation: every trading day of the last nineteen months (over 400 weekdays, a full year and more) before the
  * database was made, so the screen always shows recent days. Each series is a seeded random walk
  * that ends at `price` on the newest day, so the same figures come back on every machine and only
  * the dates move with the clock.
  */
-export const SEED_CALENDAR_DAYS = 60;
+export const SEED_CALENDAR_DAYS = 580;
 
 interface SpotSeries {
   category: string;
