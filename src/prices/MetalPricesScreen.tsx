@@ -179,6 +179,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
   useEffect(() => {
     void load();
     // Loads when the screen opens and when the market changes; a chosen category loads itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [market]);
 
   const chooseWatchList = () => {
