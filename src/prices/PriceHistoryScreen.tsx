@@ -117,7 +117,7 @@ function AlertSheet({ history, onClose }: { history: PriceHistoryAnswer; onClose
       />
       <label className="alert-sheet__field">
         <span>提醒价格{history.unit ? `（${history.unit}）` : ''}</span>
-        <Input type="number" inputMode="decimal" placeholder="请输入价格" value={figure} onChange={setFigure} aria-label="提醒价格" />
+        <Input type="number" inputMode="decimal" placeholder="请输入价格" value={figure} onChange={setFigure} />
       </label>
       <Button block color="primary" loading={busy} onClick={() => void submit()}>
         确定
