@@ -1,7 +1,6 @@
 import { MAX_PRICE_ALERTS, type AlertDirection, type PriceKind } from '../../contract/prices.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
-import { INSERT_NOTICE } from '../notices/repository.ts';
 
 export interface StoredAlert {
   id: number;
@@ -34,9 +33,17 @@ export interface AlertCheckResult {
 export const crossed = (direction: AlertDirection, threshold: number, price: number) =>
   direction === 'above' ? price >= threshold : price <= threshold;
 
-/** "86,250" with the product's places. */
-const grouped = (value: number, decimals: number) =>
-  value.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+const formats = new Map<number, Intl.NumberFormat>();
+
+/** "86,250" with the product's places; one formatter per number of places, as making one is slow. */
+function grouped(value: number, decimals: number): string {
+  let format = formats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    formats.set(decimals, format);
+  }
+  return format.format(value);
+}
 
 /** "1#电解铜 涨至 86,250 元/吨，高于您设置的 86,000". */
 export function alertNoticeText(day: DayPrice, direction: AlertDirection, threshold: number): string {
@@ -46,6 +53,23 @@ export function alertNoticeText(day: DayPrice, direction: AlertDirection, thresh
 }
 
 export const historyRoute = (kind: PriceKind, ref: string) => `/metal-prices/${kind}/${encodeURIComponent(ref)}`;
+
+/** The alert's figure is crossed by the price bound twice after it (reaching it counts), as `crossed`. */
+const CROSSED = `((direction = 'above' AND threshold <= ?) OR (direction = 'below' AND threshold >= ?))`;
+
+const NOTICE_BATCH = 200;
+const noticeInserts = new Map<number, string>();
+
+/** One INSERT of `rows` price-alert notices: user, body, link and time bound for each. */
+function insertNotices(rows: number): string {
+  let text = noticeInserts.get(rows);
+  if (!text) {
+    const row = `(?, 'price_alert', '价格提醒', ?, ?, 0, ?)`;
+    text = `INSERT INTO notices (user_id, kind, title, body, link, is_read, created_at) VALUES ${Array(rows).fill(row).join(', ')}`;
+    noticeInserts.set(rows, text);
+  }
+  return text;
+}
 
 const ALERT_COLUMNS = 'id, user_id, kind, ref, direction, threshold, armed, created_at';
 
@@ -118,34 +142,34 @@ export class PriceAlertRepository {
   async checkDay(prices: DayPrice[], now = new Date()): Promise<AlertCheckResult> {
     const at = now.toISOString();
     const result: AlertCheckResult = { checked: 0, fired: 0, rearmed: 0 };
-    const fire: { id: number; notice: Record<string, string> }[] = [];
-    const rearm: number[] = [];
     for (const day of prices) {
-      const alerts = await this.sql.all<Pick<StoredAlert, 'id' | 'user_id' | 'direction' | 'threshold' | 'armed'>>(
-        'SELECT id, user_id, direction, threshold, armed FROM price_alerts WHERE kind = ? AND ref = ?',
-        [day.kind, day.ref],
-      );
-      result.checked += alerts.length;
-      const link = historyRoute(day.kind, day.ref);
-      for (const a of alerts) {
-        const across = crossed(a.direction, a.threshold, day.price);
-        if (a.armed && across) {
-          const body = alertNoticeText(day, a.direction, a.threshold);
-          fire.push({ id: a.id, notice: { userId: a.user_id, kind: 'price_alert', title: '价格提醒', body, link, now: at } });
-        } else if (!a.armed && !across) rearm.push(a.id);
-      }
+      const row = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE kind = ? AND ref = ?', [day.kind, day.ref]);
+      result.checked += Number(row?.n ?? 0);
     }
     // one transaction
     await this.sql.transaction(() => {
-      for (const { id, notice } of fire) {
-        // Guarded: an alert another check disarmed meanwhile sends nothing.
-        const { changes } = this.sql.run('UPDATE price_alerts SET armed = 0, fired_at = ? WHERE id = ? AND armed = 1', [at, id]);
-        if (changes > 0) {
-          this.sql.run(INSERT_NOTICE, notice);
-          result.fired++;
+      for (const day of prices) {
+        const link = historyRoute(day.kind, day.ref);
+        const match = [day.kind, day.ref, day.price, day.price];
+        // The state expected is in the WHERE, so an alert fires once even when two checks meet.
+        const fired = this.sql.all<{ user_id: string; direction: AlertDirection; threshold: number }>(
+          `UPDATE price_alerts SET armed = 0, fired_at = ?
+            WHERE kind = ? AND ref = ? AND armed = 1 AND ${CROSSED}
+            RETURNING user_id, direction, threshold`,
+          [at, ...match],
+        );
+        // Many rows to a statement: a day that fires tens of thousands of alerts stays quick.
+        for (let from = 0; from < fired.length; from += NOTICE_BATCH) {
+          const batch = fired.slice(from, from + NOTICE_BATCH);
+          const values = batch.flatMap((a) => [a.user_id, alertNoticeText(day, a.direction, a.threshold), link, at]);
+          this.sql.run(insertNotices(batch.length), values);
         }
+        result.fired += fired.length;
+        result.rearmed += this.sql.run(
+          `UPDATE price_alerts SET armed = 1 WHERE kind = ? AND ref = ? AND armed = 0 AND NOT ${CROSSED}`,
+          match,
+        ).changes;
       }
-      for (const id of rearm) result.rearmed += this.sql.run('UPDATE price_alerts SET armed = 1 WHERE id = ? AND armed = 0', [id]).changes;
     }, 'immediate');
     return result;
   }
