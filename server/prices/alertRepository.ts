@@ -54,8 +54,11 @@ export function alertNoticeText(day: DayPrice, direction: AlertDirection, thresh
 
 export const historyRoute = (kind: PriceKind, ref: string) => `/metal-prices/${kind}/${encodeURIComponent(ref)}`;
 
-/** The alert's figure is crossed by the price bound twice after it (reaching it counts), as `crossed`. */
-const CROSSED = `((direction = 'above' AND threshold <= ?) OR (direction = 'below' AND threshold >= ?))`;
+/** The alert's figure is crossed by the day's price (reaching it counts), as `crossed`. */
+const CROSSED = `((price_alerts.direction = 'above' AND price_alerts.threshold <= day.price)
+  OR (price_alerts.direction = 'below' AND price_alerts.threshold >= day.price))`;
+/** Products checked by one statement pair. */
+const DAY_BATCH = 300;
 
 const NOTICE_BATCH = 200;
 const noticeInserts = new Map<number, string>();
@@ -146,28 +149,34 @@ export class PriceAlertRepository {
       const row = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE kind = ? AND ref = ?', [day.kind, day.ref]);
       result.checked += Number(row?.n ?? 0);
     }
+    const byRef = new Map(prices.map((d) => [`${d.kind}|${d.ref}`, d]));
     // one transaction
     await this.sql.transaction(() => {
-      for (const day of prices) {
-        const link = historyRoute(day.kind, day.ref);
-        const match = [day.kind, day.ref, day.price, day.price];
+      for (let from = 0; from < prices.length; from += DAY_BATCH) {
+        const batch = prices.slice(from, from + DAY_BATCH);
+        const day = `WITH day (kind, ref, price) AS (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')})`;
+        const values = batch.flatMap((d) => [d.kind, d.ref, d.price]);
         // The state expected is in the WHERE, so an alert fires once even when two checks meet.
-        const fired = this.sql.all<{ user_id: string; direction: AlertDirection; threshold: number }>(
-          `UPDATE price_alerts SET armed = 0, fired_at = ?
-            WHERE kind = ? AND ref = ? AND armed = 1 AND ${CROSSED}
-            RETURNING user_id, direction, threshold`,
-          [at, ...match],
+        const fired = this.sql.all<{ user_id: string; kind: string; ref: string; direction: AlertDirection; threshold: number }>(
+          `${day} UPDATE price_alerts SET armed = 0 FROM day
+            WHERE price_alerts.kind = day.kind AND price_alerts.ref = day.ref AND price_alerts.armed = 1 AND ${CROSSED}
+            RETURNING price_alerts.user_id, price_alerts.kind, price_alerts.ref, price_alerts.direction, price_alerts.threshold`,
+          values,
         );
         // Many rows to a statement: a day that fires tens of thousands of alerts stays quick.
-        for (let from = 0; from < fired.length; from += NOTICE_BATCH) {
-          const batch = fired.slice(from, from + NOTICE_BATCH);
-          const values = batch.flatMap((a) => [a.user_id, alertNoticeText(day, a.direction, a.threshold), link, at]);
-          this.sql.run(insertNotices(batch.length), values);
+        for (let at0 = 0; at0 < fired.length; at0 += NOTICE_BATCH) {
+          const rows = fired.slice(at0, at0 + NOTICE_BATCH);
+          const params = rows.flatMap((a) => {
+            const price = byRef.get(`${a.kind}|${a.ref}`)!;
+            return [a.user_id, alertNoticeText(price, a.direction, a.threshold), historyRoute(price.kind, price.ref), at];
+          });
+          this.sql.run(insertNotices(rows.length), params);
         }
         result.fired += fired.length;
         result.rearmed += this.sql.run(
-          `UPDATE price_alerts SET armed = 1 WHERE kind = ? AND ref = ? AND armed = 0 AND NOT ${CROSSED}`,
-          match,
+          `${day} UPDATE price_alerts SET armed = 1 FROM day
+            WHERE price_alerts.kind = day.kind AND price_alerts.ref = day.ref AND price_alerts.armed = 0 AND NOT ${CROSSED}`,
+          values,
         ).changes;
       }
     }, 'immediate');

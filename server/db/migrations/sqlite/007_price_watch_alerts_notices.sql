@@ -22,11 +22,12 @@ CREATE TABLE price_alerts (
   direction  TEXT NOT NULL CHECK (direction IN ('above', 'below')),
   threshold  REAL NOT NULL,
   armed      INTEGER NOT NULL DEFAULT 1,
-  fired_at   TEXT,
   created_at TEXT NOT NULL
 );
 CREATE INDEX price_alerts_user ON price_alerts (user_id, id);
-CREATE INDEX price_alerts_ref ON price_alerts (kind, ref);
+-- The day's check reads the alerts of a product by side and figure: those the price has crossed
+-- and those it is back from. `armed` stays out, so firing one moves no index entry.
+CREATE INDEX price_alerts_check ON price_alerts (kind, ref, direction, threshold);
 
 -- The app's one list of notices to an account: what it is about (`kind`), its texts, the route
 -- it opens, and whether it was read.
