@@ -25,6 +25,7 @@ import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
 import { priceAlertRoutes } from './prices/alertRoutes.ts';
 import { noticeRoutes } from './notices/routes.ts';
+import { installDemoPriceRoll } from './prices/dailyRoll.ts';
 import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
@@ -122,6 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
   await app.register(priceAlertRoutes);
+  installDemoPriceRoll(app);
   await app.register(noticeRoutes);
   await app.register(quoteRoutes);
   await app.register(personalRoutes);

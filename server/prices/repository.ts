@@ -191,6 +191,16 @@ export class PriceRepository {
     return Number.isInteger(id) ? this.spotHistory(id, 0) : undefined;
   }
 
+  /** Whether the demo prices are still rolled on day by day. */
+  async demoRollOn(): Promise<boolean> {
+    return (await this.sql.get<{ id: number }>('SELECT id FROM demo_price_roll WHERE id = 1')) !== undefined;
+  }
+
+  /** Real prices came in: the demo ones stop. */
+  async stopDemoRoll(): Promise<void> {
+    await this.sql.run('DELETE FROM demo_price_roll');
+  }
+
   /** Writes the rows of one batch in one transaction: all of them, or none when one fails. */
   savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): void {
     const at = now.toISOString();

@@ -11,6 +11,8 @@ let close: (() => Promise<void>) | undefined;
 async function start(seed = false) {
   await close?.();
   ({ app, close } = await testServer({ seed }));
+  // The demo prices roll on by the clock when the service gets ready: before a test seeds its own day.
+  await app.ready();
   return app;
 }
 

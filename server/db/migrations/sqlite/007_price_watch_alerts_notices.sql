@@ -42,3 +42,10 @@ CREATE TABLE notices (
   created_at TEXT NOT NULL
 );
 CREATE INDEX notices_user ON notices (user_id, id DESC);
+
+-- One row while the demo prices of a fresh installation are rolled on day by day; an operator's
+-- first import of real prices removes it.
+CREATE TABLE demo_price_roll (
+  id         INTEGER PRIMARY KEY CHECK (id = 1),
+  started_at TEXT NOT NULL
+);
