@@ -104,15 +104,17 @@ function FuturesTable({ rows }: { rows: FuturesPriceRow[] }) {
                 <WatchStar kind="futures" refId={row.code} name={row.name} />
                 <span className="futures-table__label">
                   <span className="futures-table__name">{row.name}</span>
-                  <span className="futures-table__code">
-                    {[row.code, row.quote_time ? quoteClock(row.quote_time) : ''].filter(Boolean).join(' ')}
-                  </span>
+                  <span className="futures-table__code">{row.code}</span>
                 </span>
               </span>
             </th>
             <td className="futures-table__price">
               {row.latest_price}
-              {row.unit ? <span className="futures-table__unit">{row.unit}</span> : null}
+              {row.unit || row.quote_time ? (
+                <span className="futures-table__unit">
+                  {[row.unit, row.quote_time ? quoteClock(row.quote_time) : ''].filter(Boolean).join(' · ')}
+                </span>
+              ) : null}
             </td>
             <td>
               <ChangeText change={classifySignedNumber(row.change)} />
