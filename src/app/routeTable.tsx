@@ -13,6 +13,9 @@ const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'))
 const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
 const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
 const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
+const PriceHistoryScreen = lazy(() => import('../prices/PriceHistoryScreen'));
+const PriceAlertsScreen = lazy(() => import('../prices/PriceAlertsScreen'));
+const NoticesScreen = lazy(() => import('../notices/NoticesScreen'));
 const LoginScreen = lazy(() => import('../account/LoginScreen'));
 const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
 const BindAccountScreen = lazy(() => import('../account/BindAccountScreen'));
@@ -59,6 +62,10 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
   { path: '/my/quotes', screen: 'MyQuotesScreen', element: gated('我的报价', <MyQuotesScreen />) },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
+  { path: '/metal-prices/spot/:productId', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="spot" /> },
+  { path: '/metal-prices/futures/:code', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="futures" /> },
+  { path: '/my/price-alerts', screen: 'PriceAlertsScreen', element: <PriceAlertsScreen /> },
+  { path: '/my/notices', screen: 'NoticesScreen', element: <NoticesScreen /> },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */
