@@ -178,11 +178,13 @@ test.describe('position', () => {
     await bar.click();
     const sheet = page.getByRole('dialog', { name: '选择位置' });
     await expect(sheet.getByText('地图加载中...')).toBeHidden();
-    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeVisible();
+    await expect(sheet.locator('.map-picker-address')).toHaveText(answer.result.address);
     const map = sheet.getByTestId('map-container');
     const box = (await map.boundingBox())!;
+    const pin = sheet.locator('.lx-map-marker-selected');
+    const before = (await pin.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2 - 120);
-    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeHidden();
+    await expect.poll(async () => Math.abs(before.x - (await pin.boundingBox())!.x - 100)).toBeLessThanOrEqual(2);
     const address = (await sheet.locator('.map-picker-address').textContent())!;
     const moved = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('sortName=distance'));
     await sheet.getByRole('button', { name: '确认选择' }).click();
@@ -210,9 +212,9 @@ test.describe('position', () => {
     await page.goto('/');
     const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
     await cards(page).first().click();
-    // The card shows the address too: wait for the detail, not the list still on screen.
+    // The card on home shows the same address: tap it on the detail, once that is there.
     await expect(page.getByRole('heading', { level: 2, name: first.name })).toBeVisible();
-    await page.getByText(first.address).click();
+    await page.locator('.merchant-section').getByText(first.address).click();
     const sheet = page.getByRole('dialog', { name: '查看位置' });
     await expect(sheet.getByText('地图加载中...')).toBeHidden();
     await expect(sheet.getByTestId('map-container')).toBeVisible();

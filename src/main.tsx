@@ -27,8 +27,8 @@ unstableSetRender((node, container) => {
 
 // The first screen's code and answers are asked for before React draws anything, side by side.
 const startPath = fragmentPath(window.location.hash);
-preloadScreen(startPath);
 const stores = createRootStores();
+preloadScreen(startPath, stores);
 if (startPath === '/' || startPath === '/merchant-home') {
   startCarouselItems();
   startHomeRequests(stores);
@@ -40,7 +40,7 @@ let shownKey = router.state.location.key;
 router.subscribe(({ location }) => {
   if (location.key === shownKey) return;
   shownKey = location.key;
-  preloadScreen(location.pathname);
+  preloadScreen(location.pathname, stores);
 });
 void installShellBackButton(router);
 window.addEventListener('load', preloadToasts, { once: true });

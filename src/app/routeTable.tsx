@@ -1,8 +1,10 @@
 import { lazy, type ReactElement } from 'react';
 import { matchPath, type Params } from 'react-router-dom';
+import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
 import { fetchQuote, quoteDetailKey } from '../quotes/quoteRequests';
 import { startRequest } from '../service/startedRequests';
+import type { RootStores } from '../stores';
 import { SessionGate } from '../account/useLoginGate';
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
@@ -19,6 +21,9 @@ const SCREEN_CODE = {
   DiscoveryHomeScreen: () => import('../merchants/DiscoveryHomeScreen'),
   MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
   MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
+  PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
+  PriceAlertsScreen: () => import('../prices/PriceAlertsScreen'),
+  NoticesScreen: () => import('../notices/NoticesScreen'),
   LoginScreen: () => import('../account/LoginScreen'),
   RegisterScreen: () => import('../account/RegisterScreen'),
   BindAccountScreen: () => import('../account/BindAccountScreen'),
@@ -40,6 +45,9 @@ const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
 const DiscoveryHomeScreen = lazy(SCREEN_CODE.DiscoveryHomeScreen);
 const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
 const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
+const PriceHistoryScreen = lazy(SCREEN_CODE.PriceHistoryScreen);
+const PriceAlertsScreen = lazy(SCREEN_CODE.PriceAlertsScreen);
+const NoticesScreen = lazy(SCREEN_CODE.NoticesScreen);
 const LoginScreen = lazy(SCREEN_CODE.LoginScreen);
 const RegisterScreen = lazy(SCREEN_CODE.RegisterScreen);
 const BindAccountScreen = lazy(SCREEN_CODE.BindAccountScreen);
@@ -88,6 +96,10 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
   { path: '/my/quotes', screen: 'MyQuotesScreen', element: gated('我的报价', <MyQuotesScreen />) },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
+  { path: '/metal-prices/spot/:productId', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="spot" /> },
+  { path: '/metal-prices/futures/:code', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="futures" /> },
+  { path: '/my/price-alerts', screen: 'PriceAlertsScreen', element: <PriceAlertsScreen /> },
+  { path: '/my/notices', screen: 'NoticesScreen', element: <NoticesScreen /> },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */
@@ -97,12 +109,12 @@ export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
  * Starts fetching the code of the screen a path opens, at program start: it then loads beside the
  * app's own code instead of after the first render.
  */
-export function preloadScreen(pathname: string): void {
+export function preloadScreen(pathname: string, stores: RootStores): void {
   for (const { path, screen } of ROUTE_TABLE) {
     const match = matchPath({ path, caseSensitive: true }, pathname);
     if (!match) continue;
     void SCREEN_CODE[screen]().catch(() => undefined);
-    SCREEN_ANSWERS[screen]?.(match.params);
+    SCREEN_ANSWERS[screen]?.(match.params, stores);
     return;
   }
 }
@@ -111,9 +123,12 @@ export function preloadScreen(pathname: string): void {
  * The request whose answer a screen's first picture waits for, started with the screen's code
  * rather than after it; the screen takes it by the same key.
  */
-const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params) => void>> = {
-  MerchantDetailScreen: ({ id }) => {
-    if (id) startRequest(merchantDetailKey(id), () => fetchMerchant(id));
+const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => void>> = {
+  MerchantDetailScreen: ({ id }, { nearbyMerchants }) => {
+    if (!id) return;
+    // Measured from where the home list measures, as the screen asks.
+    const from = listPositionOf(nearbyMerchants);
+    startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
   },
   QuoteDetailScreen: ({ id }) => {
     if (id) startRequest(quoteDetailKey(id), () => fetchQuote(id));

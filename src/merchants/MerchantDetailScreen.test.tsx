@@ -8,7 +8,10 @@ import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { CategoryStore } from './CategoryStore';
 import MerchantDetailScreen from './MerchantDetailScreen';
+import { MerchantListStore } from './MerchantListStore';
+import { gcj02ToBd09 } from './navigation';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));
@@ -63,9 +66,9 @@ function serve(routes: Record<string, Handler>) {
   return calls;
 }
 
-function renderDetail(userStore: UserStore, id = '5') {
-  // The detail screen reads only the session.
-  const stores = { userStore } as RootStores;
+function renderDetail(userStore: UserStore, id = '5', nearbyMerchants = new MerchantListStore()) {
+  // The detail screen reads the session, the categories and the list position.
+  const stores = { userStore, categoryStore: new CategoryStore(), nearbyMerchants } as RootStores;
   return render(
     <StoresProvider stores={stores}>
       <MemoryRouter initialEntries={[`/merchant/${id}`]}>
@@ -94,13 +97,14 @@ beforeEach(() => {
 describe('merchant detail', () => {
   it('takes the answer its route started beside its code, asking once; the next visit asks again', async () => {
     const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
-    preloadScreen('/merchant/5');
+    const list = new MerchantListStore();
+    preloadScreen('/merchant/5', { nearbyMerchants: list } as RootStores);
     expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
-    const first = renderDetail(signedIn());
+    const first = renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
     expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);
     first.unmount();
-    renderDetail(signedIn());
+    renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
     expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
   });
@@ -170,6 +174,34 @@ describe('merchant detail', () => {
     expect(map).toHaveTextContent('31.2,121.5');
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByRole('dialog', { name: '查看位置' })).toBeNull();
+  });
+
+  it('shows the category and the distance from the list position under the name', async () => {
+    const calls = serve({
+      'merchant/detail/5': () => ({ body: { ...SHOP, category: 2, distance: 1234 } }),
+      category: () => ({ body: { count: 2, rows: [{ id: 1, title: '废金属' }, { id: 2, title: '废纸' }] } }),
+    });
+    const list = new MerchantListStore();
+    list.init(31.2, 121.45);
+    renderDetail(new UserStore(false), '5', list);
+    expect(await screen.findByText('距您 1.23km')).toBeInTheDocument();
+    expect(await screen.findByText('废纸')).toBeInTheDocument();
+    expect(calls.map((c) => c.path)).toContain('category');
+    const sent = vi.mocked(fetch).mock.calls.map(([url]) => new URL(String(url))).find((u) => u.pathname.endsWith('/detail/5'))!;
+    expect([sent.searchParams.get('lat'), sent.searchParams.get('lon')]).toEqual(['31.2', '121.45']);
+  });
+
+  it('"导航" in a browser offers the web map page at the BD-09 position', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }) });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderDetail(new UserStore(false));
+    fireEvent.click(await screen.findByRole('button', { name: '导航' }));
+    fireEvent.click(await screen.findByText('百度地图（网页）'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const bd = gcj02ToBd09({ latitude: 31.2, longitude: 121.5 });
+    const url = new URL(open.mock.calls[0][0] as string);
+    expect(url.searchParams.get('location')).toBe(`${bd.latitude.toFixed(6)},${bd.longitude.toFixed(6)}`);
+    expect(url.searchParams.get('title')).toBe(SHOP.name);
   });
 
   it('a merchant without coordinates says the address is incomplete', async () => {

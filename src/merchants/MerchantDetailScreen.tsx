@@ -20,6 +20,9 @@ import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
+import { listPositionOf, MerchantFacts } from './MerchantFacts';
+import { destinationOf, NavigationSheet } from './NavigationSheet';
+import type { Destination } from './navigation';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -28,14 +31,22 @@ const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
-  const { userStore } = useStores();
+  const { userStore, nearbyMerchants } = useStores();
   const navigate = useNavigate();
-  const [load, reload, refresh] = useRecordLoad<Merchant>(id ? () => takeRequest(merchantDetailKey(id), () => fetchMerchant(id)) : undefined, [id], (err) =>
-    logError('获取商家详情失败:', err),
+  const [load, reload, refresh] = useRecordLoad<Merchant>(
+    id
+      ? () => {
+          const from = listPositionOf(nearbyMerchants);
+          return takeRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+        }
+      : undefined,
+    [id],
+    (err) => logError('获取商家详情失败:', err),
   );
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
+  const [heading, setHeading] = useState<Destination | null>(null);
   const profile = userStore.info;
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
@@ -105,6 +116,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     // GeoJSON order: longitude first.
     setMap({ shown: true, at: { latitude: point[1], longitude: point[0] } });
   };
+  const navigateTo = () => {
+    const destination = destinationOf(merchant);
+    if (destination) setHeading(destination);
+    else showFail('地址信息不完整');
+  };
 
   return (
     <div className="screen detail">
@@ -128,7 +144,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           setRound((r) => r + 1);
         }} />
 
-      <MerchantProfileCard merchant={merchant}>
+      <MerchantProfileCard merchant={merchant} meta={<MerchantFacts merchant={merchant} />}>
         <Button color="primary" shape="rounded" onClick={call}>
           <PhoneFill /> 拨打电话
         </Button>
@@ -139,7 +155,16 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         ) : null}
       </MerchantProfileCard>
 
-      <MerchantInfoSections merchant={merchant} onAddress={openMap} />
+      <MerchantInfoSections
+        merchant={merchant}
+        onAddress={openMap}
+        addressAction={
+          <button type="button" className="merchant-navigate" onClick={navigateTo}>
+            导航
+          </button>
+        }
+      />
+      <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
 
       {map.at ? (
         <Suspense fallback={null}>
@@ -147,6 +172,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             viewOnly
             visible={map.shown}
             initialLocation={map.at}
+            markerTitle={merchant.name}
+            onNavigate={navigateTo}
             onClose={() => setMap((m) => ({ ...m, shown: false }))}
             onConfirm={(location) => {
               logDebug('查看位置:', location);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { getRecord, RequestError } from '../service/requests';
+import { WatchListStore } from './WatchListStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { FuturesPriceStore } from './FuturesPriceStore';
 import MetalPricesScreen from './MetalPricesScreen';
@@ -20,7 +21,9 @@ const futuresRow = (id: number, code: string, change: number, change_pct: number
   id, name: `${code}主连`, code, latest_price: 1000 + id, change, change_pct,
 });
 
-function renderScreen(stores = { metalPriceStore: new MetalPriceStore(), futuresPriceStore: new FuturesPriceStore() }) {
+function renderScreen(
+  stores = { metalPriceStore: new MetalPriceStore(), futuresPriceStore: new FuturesPriceStore(), watchListStore: new WatchListStore() },
+) {
   const view = render(
     <StoresProvider stores={stores as unknown as RootStores}>
       <MemoryRouter>
@@ -61,7 +64,7 @@ describe('MetalPricesScreen', () => {
     expect(copper.getByText('+120 元/吨')).toHaveAttribute('data-state', 'positive');
     expect(within(cards[1]).queryByText(/规格：/)).toBeNull();
     expect(within(cards[1]).getByText('-3.5 元/克')).toHaveAttribute('data-state', 'negative');
-    expect(within(cards[2]).getByText('0')).toHaveAttribute('data-state', 'neutral');
+    expect(within(cards[2]).getByText('0 元/吨')).toHaveAttribute('data-state', 'neutral');
   });
 
   it('keeps the chosen category across visits and loads it again, also after the futures market', async () => {
@@ -132,7 +135,7 @@ describe('MetalPricesScreen', () => {
     expect(within(cuChange).getByText('0')).toHaveAttribute('data-state', 'neutral');
     expect(within(cuPct).getByText('+0.85%')).toHaveAttribute('data-state', 'positive');
     const [, , ruPct] = cells(groups[2]);
-    expect(within(ruPct).getByText('-1.2%')).toHaveAttribute('data-state', 'negative');
+    expect(within(ruPct).getByText('-1.20%')).toHaveAttribute('data-state', 'negative');
     expect(within(cells(groups[0])[1]).getByText('+12')).toHaveAttribute('data-state', 'positive');
   });
 
