@@ -1,5 +1,5 @@
 import { EnvironmentOutline, PhoneFill } from 'antd-mobile-icons';
-import type { MouseEvent, SyntheticEvent } from 'react';
+import { memo, type MouseEvent, type SyntheticEvent } from 'react';
 import defaultMerchant from '../assets/default-merchant.svg';
 import type { Merchant } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
@@ -9,8 +9,11 @@ import './MerchantCard.css';
 
 interface MerchantCardProps {
   merchant: Merchant;
-  onOpen: () => void;
+  /** Given the row's id as text, or "" for a row without one; the same function for every card. */
+  onOpen: (id: string) => void;
 }
+
+const idText = (merchant: Merchant) => (merchant.id === undefined || merchant.id === null ? '' : String(merchant.id));
 
 /** A broken picture gives way to the built-in one (once, so a broken default cannot loop). */
 function useDefaultPicture(event: SyntheticEvent<HTMLImageElement>) {
@@ -20,15 +23,18 @@ function useDefaultPicture(event: SyntheticEvent<HTMLImageElement>) {
   img.src = defaultMerchant;
 }
 
-/** One merchant of the directory: tapping the card opens it, the round button calls it. */
-export function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
+/**
+ * One merchant of the directory: tapping the card opens it, the round button calls it. Drawn again
+ * only when its own row or the list's open function changes.
+ */
+export const MerchantCard = memo(function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
   const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : defaultMerchant;
   const call = (event: MouseEvent) => {
     event.stopPropagation();
     callMerchant(merchant.phone, Number(merchant.id));
   };
   return (
-    <article className="merchant-card" onClick={onOpen} aria-label={merchant.name}>
+    <article className="merchant-card" onClick={() => onOpen(idText(merchant))} aria-label={merchant.name}>
       <img className="merchant-card__picture" src={picture} alt={merchant.name} onError={useDefaultPicture} loading="lazy" />
       <div className="merchant-card__body">
         <h3 className="merchant-card__name">{merchant.name}</h3>
@@ -52,4 +58,4 @@ export function MerchantCard({ merchant, onOpen }: MerchantCardProps) {
       </div>
     </article>
   );
-}
+});

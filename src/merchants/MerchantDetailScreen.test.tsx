@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
@@ -94,6 +95,20 @@ beforeEach(() => {
 });
 
 describe('merchant detail', () => {
+  it('takes the answer its route started beside its code, asking once; the next visit asks again', async () => {
+    const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    const list = new MerchantListStore();
+    preloadScreen('/merchant/5', { nearbyMerchants: list } as RootStores);
+    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+    const first = renderDetail(signedIn(), '5', list);
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);
+    first.unmount();
+    renderDetail(signedIn(), '5', list);
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
+  });
+
   it('shows every row, the gallery in order and the resolved pictures', async () => {
     serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
     renderDetail(signedIn());

@@ -6,7 +6,8 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
 import type { Merchant } from '../service/records';
-import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
+import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, toggleFavorite } from './merchantRequests';
+import { takeRequest } from '../service/startedRequests';
 import { useStores } from '../stores';
 import { LoadingState } from '../ui/LoadStates';
 import { keptAtOf } from '../service/keptAnswers';
@@ -33,7 +34,12 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { userStore, nearbyMerchants } = useStores();
   const navigate = useNavigate();
   const [load, reload, refresh] = useRecordLoad<Merchant>(
-    id ? () => fetchMerchant(id, listPositionOf(nearbyMerchants)) : undefined,
+    id
+      ? () => {
+          const from = listPositionOf(nearbyMerchants);
+          return takeRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+        }
+      : undefined,
     [id],
     (err) => logError('获取商家详情失败:', err),
   );

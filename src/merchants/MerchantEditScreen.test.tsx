@@ -59,7 +59,7 @@ beforeEach(() => {
 describe('MerchantEditScreen', () => {
   it('loads categories before the merchant, shows stored pictures on the service, saves them back unchanged', async () => {
     serve(STORED);
-    const { router } = open();
+    const { router, stores } = open();
     expect(screen.getByText('加载中...')).toBeInTheDocument();
     expect(await screen.findByDisplayValue('老王废品回收站')).toBeInTheDocument();
     expect(service.seen.map((s) => s.path)).toEqual(['category', 'merchant/detail/9']);
@@ -88,6 +88,8 @@ describe('MerchantEditScreen', () => {
       main_projects: '废铁 废铜 纸板',
     });
     expect(toast.showSuccess).toHaveBeenCalledWith('修改成功');
+    // The home lists ask page 1 again on their next showing.
+    expect([stores.nearbyMerchants.stale, stores.latestMerchants.stale]).toEqual([true, true]);
     await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
   });
 

@@ -48,7 +48,7 @@ const storedCoordinates = (merchant: Merchant | undefined): Coordinates | undefi
 const MerchantEditScreen = observer(function MerchantEditScreen() {
   useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
-  const { categoryStore } = useStores();
+  const { categoryStore, nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
@@ -99,6 +99,9 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         showFail((err as Error)?.message || '修改失败');
         return;
       }
+      // The home lists show the merchant as it is now, even when reached by going back.
+      nearbyMerchants.markStale();
+      latestMerchants.markStale();
       showSuccess('修改成功');
       navigate(-1);
     });

@@ -1,15 +1,26 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { Merchant } from '../service/records';
 import { EmptyState, ListFooter } from '../ui/LoadStates';
+import { WindowRows } from '../ui/WindowRows';
 import { MerchantCard } from './MerchantCard';
 import type { MerchantListStore } from './MerchantListStore';
 
 interface MerchantListProps {
   store: MerchantListStore;
-  /** Given the row's id as text, or "" for a row without one. */
+  /** Given the row's id as text, or "" for a row without one; keep it the same across renders. */
   onOpen: (id: string) => void;
+  /** Names the list whose scroll position and rows are taken up again on the way back. */
+  restoreKey?: string;
+  /** Coming back (not a fresh visit): the kept place is taken up. */
+  restore?: boolean;
 }
+
+/** A card with its margin, before it is measured. */
+const CARD_ESTIMATE_PX = 118;
+
+const rowKey = (merchant: Merchant, index: number) => merchant.id ?? `row-${index}`;
 
 /** After a page that brought nothing (no answer), the footer waits this long before asking again. */
 const RETRY_PAUSE_MS = 2000;
@@ -30,7 +41,7 @@ async function footerLoad(store: MerchantListStore): Promise<void> {
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
-export const MerchantList = observer(function MerchantList({ store, onOpen }: MerchantListProps) {
+export const MerchantList = observer(function MerchantList({ store, onOpen, restoreKey, restore }: MerchantListProps) {
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
@@ -39,13 +50,14 @@ export const MerchantList = observer(function MerchantList({ store, onOpen }: Me
   }
   return (
     <div className="merchant-list">
-      {list.map((merchant, index) => (
-        <MerchantCard
-          key={merchant.id ?? `row-${index}`}
-          merchant={merchant}
-          onOpen={() => onOpen(merchant.id === undefined || merchant.id === null ? '' : String(merchant.id))}
-        />
-      ))}
+      <WindowRows
+        items={list}
+        rowKey={rowKey}
+        estimateSize={CARD_ESTIMATE_PX}
+        restoreKey={restoreKey}
+        restore={restore}
+        renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} />}
+      />
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
         <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>

@@ -36,6 +36,10 @@ export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count'
 export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
   withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, from));
 
+/** The key under which a merchant's detail is started ahead of its screen. */
+export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
+  `merchant/detail/${id}@${from.lat},${from.lon}`;
+
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 
 export const updateMerchant = (body: unknown) => post('merchant/update', body);

@@ -12,7 +12,8 @@ import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { useRecordLoad } from '../ui/useRecordLoad';
-import { fetchQuote } from './quoteRequests';
+import { takeRequest } from '../service/startedRequests';
+import { fetchQuote, quoteDetailKey } from './quoteRequests';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -42,7 +43,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => fetchQuote(id), [id], (err) =>
+  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
     logError('加载报价详情失败', err),
   );
   const [hasMerchant, setHasMerchant] = useState(false);

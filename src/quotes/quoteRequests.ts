@@ -12,6 +12,9 @@ export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>
 export const fetchQuote = (id: string | number) =>
   withKept('quoteDetail', String(id), () => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`));
 
+/** The key under which a quote's detail is started ahead of its screen. */
+export const quoteDetailKey = (id: string | number) => `scrap-quote/detail/${id}`;
+
 /** Closes or completes one of the user's active quotes; answers the changed quote. */
 export const finishQuote = (id: number, action: 'close' | 'complete') =>
   post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, {});
