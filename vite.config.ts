@@ -1,6 +1,31 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Writes a brotli and a gzip copy beside every built text file worth compressing, which the
+ * service hands to browsers that accept them (the phone's slow network pays for every byte).
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
+        const bytes = readFileSync(join(dir, name));
+        if (bytes.length < 1024) continue;
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -9,6 +34,7 @@ const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
 export default defineConfig({
   plugins: [
     react(),
+    precompressed(),
     // The app shell is kept by a service worker so that a visited app opens and routes offline.
     // Service answers are never cached here; registration happens in src/app/serviceWorker.ts.
     VitePWA({

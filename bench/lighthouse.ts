@@ -98,7 +98,7 @@ const merchantId = near.rows[0]?.id ?? 1;
 const flags = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
-// Playwright on the same browser prepares local storage and empties the cache before each load.
+// Playwright on the same browser prepares local storage and empties the caches before each load.
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
 const context = browser.contexts()[0];
 
@@ -120,6 +120,9 @@ async function prepare(origin: string, consented: boolean) {
   }, [CONSENT_KEY, consented] as const);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  // The offline shell's worker and its cache would answer the next load from the device: each
+  // load is a first visit.
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await cdp.detach();
   await page.close();
 }

@@ -253,7 +253,7 @@ for (const [sizeIndex, size] of SIZES.entries()) {
   }
 }
 
-// What "/" costs a phone: every script the home screen loads, gzipped.
+// What "/" costs a phone: every script the home screen loads, gzipped (1 KB = 1000 bytes).
 const DIST = new URL('../dist/', import.meta.url).pathname;
 if (!existsSync(join(DIST, 'index.html'))) {
   console.log('\n(no dist/: run npm run build to measure the home screen\'s JavaScript)');
@@ -277,10 +277,10 @@ if (!existsSync(join(DIST, 'index.html'))) {
     for (const path of [...scripts].sort()) {
       const size = gzipSync(readFileSync(join(DIST, path.replace(/^\//, ''))), { level: 9 }).length;
       total += size;
-      console.log(`  ${path.padEnd(48)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
+      console.log(`  ${path.padEnd(48)} ${(size / 1000).toFixed(1).padStart(7)} KB`);
     }
-    console.log(`  ${'total'.padEnd(48)} ${(total / 1024).toFixed(1).padStart(7)} KB`);
-    goals.push({ name: 'JavaScript of "/" ≤ 185 KB gzip', ok: total <= 185 * 1024, detail: `${(total / 1024).toFixed(1)} KB` });
+    console.log(`  ${'total'.padEnd(48)} ${(total / 1000).toFixed(1).padStart(7)} KB`);
+    goals.push({ name: 'JavaScript of "/" ≤ 175 KB gzip', ok: total <= 175 * 1000, detail: `${(total / 1000).toFixed(1)} KB` });
   } finally {
     await browser.close();
     await service.stop();

@@ -7,18 +7,18 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { startControl } from './controls.ts';
 import { PriceRepository } from '../server/prices/repository.ts';
-import { seedPriceRows } from '../server/prices/seed.ts';
+import { SEED_CALENDAR_DAYS, seedPriceRows } from '../server/prices/seed.ts';
 
 const YEARS = 5;
 const dir = mkdtempSync(join(tmpdir(), 'prices-bench-'));
 // Request logging as in production, to a file.
 const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
 try {
-  // Each seeding covers two months; shifting the clock back lays the history down block by block.
+  // Each seeding covers SEED_CALENDAR_DAYS; shifting the clock back lays the history down block by block.
   const repository = new PriceRepository(app.db);
   const started = Date.now();
-  for (let block = 0; block < YEARS * 6; block++) {
-    const { spot, futures } = seedPriceRows(new Date(Date.now() - block * 60 * 86_400_000));
+  for (let block = 0; block < Math.ceil((YEARS * 365) / SEED_CALENDAR_DAYS); block++) {
+    const { spot, futures } = seedPriceRows(new Date(Date.now() - block * SEED_CALENDAR_DAYS * 86_400_000));
     repository.savePrices(spot, futures);
   }
   const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -45,13 +45,25 @@ const service = await startService();
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
+/**
+ * The rows a list holds: a windowed list mounts only those near the screen, each in a row
+ * numbered by its place, so the last one drawn (the page is scrolled to the end) tells.
+ */
+function loadedRows(page: Page, cardSelector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const cards = [...document.querySelectorAll(selector)];
+    const places = cards.map((card) => Number(card.closest('[data-index]')?.getAttribute('data-index'))).filter(Number.isFinite);
+    return places.length > 0 ? Math.max(...places) + 1 : cards.length;
+  }, cardSelector);
+}
+
 async function openAt(context: BrowserContext, route: string, cardSelector: string, count: number): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${service.url}/#${route}`);
   await page.locator(cardSelector).first().waitFor();
   // Scroll page by page until enough cards are in; the CPU is slowed only for the taps.
-  for (let guard = 0; guard < 200 && (await page.locator(cardSelector).count()) < count; guard++) {
+  for (let guard = 0; guard < 200 && (await loadedRows(page, cardSelector)) < count; guard++) {
     await page.locator(cardSelector).last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(150);
@@ -90,7 +102,7 @@ try {
     const byCount: number[] = [];
     for (const count of COUNTS) {
       const page = await openAt(context, c.route, c.card, count);
-      const loaded = await page.locator(c.card).count();
+      const loaded = await loadedRows(page, c.card);
       if (loaded < count) console.log(`  (${c.label}: only ${loaded} cards loaded of ${count})`);
       byCount.push(await worstAfterTap(page, c.target(page)));
       await page.close();

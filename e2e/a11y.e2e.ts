@@ -36,7 +36,11 @@ async function seededIds(request: APIRequestContext, token: string): Promise<See
 
 /** The address to visit for a route of the table, its parameters filled with seeded records. */
 function addressOf(path: string, ids: SeededIds): string {
-  return path.replace(/:id\b/, String(path.startsWith('/quote') ? ids.quote : ids.ownMerchant));
+  return path
+    .replace(/:id\b/, String(path.startsWith('/quote') ? ids.quote : ids.ownMerchant))
+    // The first seeded spot row is the first product's first day, so 1 is a product's id.
+    .replace(/:productId\b/, '1')
+    .replace(/:code\b/, 'CU0');
 }
 
 /** Waits until the screen has loaded what it shows: no request in flight, no spinner or skeleton. */

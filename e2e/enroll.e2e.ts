@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
+import { scrollTo } from './windowedList';
 
 /** Where the device is while joining: a street in Shanghai that the map web service stand-in knows. */
 const SHOP = { latitude: 31.1437, longitude: 121.4246, address: '上海市徐汇区梅陇路130号' };
@@ -156,6 +157,7 @@ test.describe('joining as a merchant', () => {
 
     // Home lists it at its distance from the position home sorts from.
     const card = page.locator('.merchant-card').filter({ hasText: name }).first();
+    await scrollTo(page, card, '没有更多了');
     await expect(card).toBeVisible();
     await expect(card).toContainText(kilometresText(SHOP, HOME_DEFAULT));
 

@@ -75,7 +75,8 @@ async function openPickerFromHome(page: Page, context: BrowserContext) {
   await expect(sheet.getByText('地图加载中...')).toBeVisible();
   await expect(sheet.getByText('地图加载中...')).toBeHidden();
   await expect(sheet.getByText('上海市闵行区老沪闵路1180号')).toBeVisible();
-  await expect(sheet.getByText('经度: 121.423628, 纬度: 31.121328')).toBeVisible();
+  // With an address known, the raw position is not shown.
+  await expect(sheet.locator('.map-picker-coords')).toHaveCount(0);
   return { bar, sheet };
 }
 
@@ -91,10 +92,11 @@ test.describe('the map picker, opened from the home screen', () => {
 
     // A tap 120 px above the marker: a little to the north, with the address found there.
     const box = (await sheet.getByTestId('map-container').boundingBox())!;
+    const pin = sheet.locator('.lx-map-marker-selected');
+    const before = (await pin.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 120);
-    await expect(sheet.getByText('经度: 121.423628, 纬度: 31.121328')).toBeHidden();
-    const coords = await sheet.getByText(/^经度: /).textContent();
-    expect(Number(coords!.match(/纬度: ([\d.]+)/)![1])).toBeGreaterThan(31.1215);
+    // The pin moves up to the tap (north), and the address found there is shown.
+    await expect.poll(async () => Math.abs(before.y - (await pin.boundingBox())!.y - 120)).toBeLessThanOrEqual(2);
     await expect(sheet.locator('.map-picker-address')).toHaveText(/^上海市闵行区/);
 
     await sheet.getByPlaceholder('搜索附近地点').fill('再生资源');
@@ -142,7 +144,7 @@ test.describe('the map picker, opened from the home screen', () => {
     await sheet.getByRole('button', { name: '定位到当前位置' }).click();
     await expect(page.getByText('定位成功')).toBeVisible();
     await expect(sheet.getByText('北京市东城区东长安街')).toBeVisible();
-    await expect(sheet.getByText('经度: 116.397470, 纬度: 39.908823')).toBeVisible();
+    await expect(sheet.locator('.lx-map-here')).toContainText('北京市');
     await expect(page.getByText('定位权限说明')).toHaveCount(0);
     await sheet.getByRole('button', { name: '确认选择' }).click();
     await expect(bar).toContainText('北京市东城区东长安街');
@@ -164,7 +166,7 @@ test.describe('the map picker, opened from the home screen', () => {
     await explanation.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByText('定位失败，请手动选择位置')).toBeVisible();
     await expect(sheet.getByText('上海市闵行区老沪闵路1180号')).toBeVisible();
-    await expect(sheet.getByText('经度: 121.423628, 纬度: 31.121328')).toBeVisible();
+    await expect(sheet.locator('.lx-map-here')).toHaveText('上海市闵行区');
     expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT)).toBeNull();
     expect(logged.some((l) => l.startsWith('定位失败:') && l.includes('用户拒绝了定位权限说明'))).toBe(true);
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_MERCHANTS } from '../server/fixtures/merchants';
 import { expect, test } from './fixtures';
+import { readRows } from './windowedList';
 
 const HOME = { lat: 31.12132824428202, lon: 121.42362845771194 };
 
@@ -24,13 +25,11 @@ function expectedFrom(point: { lat: number; lon: number }) {
 
 const cards = (page: Page) => page.getByRole('tabpanel').getByRole('article');
 
-async function shownCards(page: Page) {
-  return cards(page).evaluateAll((list) =>
-    list.map((c) => ({
-      name: c.querySelector('h3')?.textContent ?? '',
-      km: c.querySelector('.merchant-card__distance')?.textContent ?? '',
-    })),
-  );
+const CARD_FIELDS = { name: 'h3', km: '.merchant-card__distance' };
+
+/** The first `count` rows of the shown list, read scrolling down from the top. */
+function firstCards(page: Page, count: number) {
+  return readRows(page, cards(page), CARD_FIELDS, { count });
 }
 
 function callRecords(dataDir: string) {
@@ -49,34 +48,34 @@ function callRecords(dataDir: string) {
 test('home lists the nearest merchants in order with their distances; scrolling loads the next pages', async ({
   consented: page,
 }) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/merchant/near?') && r.url().includes('sortName=distance')) pages.push(new URL(r.url()).searchParams.get('page')!);
+  });
   await page.goto('/');
   const expected = expectedFrom(HOME);
-  await expect(cards(page)).toHaveCount(20);
-  expect(await shownCards(page)).toEqual(expected.slice(0, 20));
   await expect(page.getByText('点击开启定位')).toBeVisible();
+  await expect(cards(page).first()).toHaveAccessibleName(expected[0].name);
+  expect(pages).toEqual(['1']);
 
-  await cards(page).nth(19).scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 4000);
-  await expect(cards(page)).toHaveCount(40);
-  // Keep scrolling until every seeded merchant is in (a page at a time).
-  await expect(async () => {
-    await page.mouse.wheel(0, 8000);
-    expect(await cards(page).count()).toBe(DEMO_MERCHANTS.length);
-  }).toPass({ timeout: 30_000 });
-  await expect(page.getByText('没有更多了')).toBeVisible();
-  expect(await shownCards(page)).toEqual(expected);
+  // Down to the end, a page at a time: every seeded merchant once, nearest first.
+  const all = await readRows(page, cards(page), CARD_FIELDS, { endText: '没有更多了' });
+  expect(all).toEqual(expected);
+  // Each page asked once and in order; a last one may come back empty.
+  expect(pages).toEqual(pages.map((_, i) => String(i + 1)));
+  expect(pages.length).toBeGreaterThanOrEqual(Math.ceil(DEMO_MERCHANTS.length / 20));
 });
 
 test('"最新收录" shows the newest merchants first', async ({ consented: page }) => {
   await page.goto('/');
-  await expect(cards(page)).toHaveCount(20);
+  await expect(cards(page).first()).toBeVisible();
   await page.getByRole('tab', { name: '最新收录' }).click();
   const newest = [...DEMO_MERCHANTS].sort((a, b) => b.created_at.localeCompare(a.created_at)).map((m) => m.name);
   await expect(cards(page).first()).toHaveAccessibleName(newest[0]);
-  const names = await cards(page).evaluateAll((list) => list.map((c) => c.querySelector('h3')!.textContent));
-  expect(names).toEqual(newest.slice(0, 20));
-  // The join banner names the newest merchant.
+  // The join banner names the newest merchant (before its turn moves on).
   await expect(page.locator('.home__join-text')).toHaveText(`${newest[0]} 刚刚入驻平台`);
+  const names = (await firstCards(page, 20)).map((card) => card.name);
+  expect(names).toEqual(newest.slice(0, 20));
 });
 
 test('open a merchant, favour it (kept over a reload), call it: "tel:" with the number, call recorded', async ({
@@ -124,10 +123,10 @@ test('calling from a card records the call and dials without opening the detail'
   expect(new URL(page.url()).hash).not.toMatch(/merchant\/\d/);
 });
 
-test('an unknown merchant shows the failed state', async ({ consented: page }) => {
+test('an unknown merchant reads 商家不存在或已下架, with nothing to load again', async ({ consented: page }) => {
   await page.goto('/#/merchant/999999');
-  await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
-  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByText('商家不存在或已下架')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0);
 });
 
 test('a `get` answered 401 moves to "#/login"', async ({ consented: page }) => {
@@ -154,7 +153,7 @@ test.describe('position', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: device.lat, longitude: device.lon });
     await page.goto('/');
-    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toBeVisible();
 
     const bar = page.getByRole('button', { name: /^当前位置：/ });
     await expect(bar).toContainText('定位');
@@ -173,17 +172,19 @@ test.describe('position', () => {
     await expect(bar).toContainText('切换');
     const fromDevice = expectedFrom(device);
     await expect(cards(page).first()).toHaveAccessibleName(fromDevice[0].name);
-    expect((await shownCards(page)).slice(0, 5)).toEqual(fromDevice.slice(0, 5));
+    expect(await firstCards(page, 5)).toEqual(fromDevice.slice(0, 5));
 
     // With a known position the bar opens the picker there; a tapped spot becomes the new origin.
     await bar.click();
     const sheet = page.getByRole('dialog', { name: '选择位置' });
     await expect(sheet.getByText('地图加载中...')).toBeHidden();
-    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeVisible();
+    await expect(sheet.locator('.map-picker-address')).toHaveText(answer.result.address);
     const map = sheet.getByTestId('map-container');
     const box = (await map.boundingBox())!;
+    const pin = sheet.locator('.lx-map-marker-selected');
+    const before = (await pin.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2 - 120);
-    await expect(sheet.getByText(`经度: ${device.lon.toFixed(6)}, 纬度: ${device.lat.toFixed(6)}`)).toBeHidden();
+    await expect.poll(async () => Math.abs(before.x - (await pin.boundingBox())!.x - 100)).toBeLessThanOrEqual(2);
     const address = (await sheet.locator('.map-picker-address').textContent())!;
     const moved = page.waitForRequest((r) => r.url().includes('/api/merchant/near') && r.url().includes('sortName=distance'));
     await sheet.getByRole('button', { name: '确认选择' }).click();
@@ -194,27 +195,84 @@ test.describe('position', () => {
     await expect(bar).toContainText(address);
     const fromPicked = expectedFrom(picked);
     await expect(cards(page).first()).toHaveAccessibleName(fromPicked[0].name);
-    expect((await shownCards(page)).slice(0, 5)).toEqual(fromPicked.slice(0, 5));
+    expect(await firstCards(page, 5)).toEqual(fromPicked.slice(0, 5));
   });
 
   test('a refused position says so and keeps the default order', async ({ consented: page }) => {
     await page.goto('/');
-    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toBeVisible();
     await page.getByRole('button', { name: /^当前位置：/ }).click();
     await page.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByText('获取位置失败，请手动选择位置')).toBeVisible();
     await expect(page.getByRole('button', { name: /^当前位置：/ })).toContainText('点击开启定位');
-    expect((await shownCards(page)).slice(0, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
+    expect(await firstCards(page, 3)).toEqual(expectedFrom(HOME).slice(0, 3));
   });
 
   test('the detail address opens the view-only map at the merchant', async ({ consented: page }) => {
     await page.goto('/');
     const first = DEMO_MERCHANTS.find((m) => m.name === expectedFrom(HOME)[0].name)!;
     await cards(page).first().click();
-    await page.getByText(first.address).click();
+    // The card on home shows the same address: tap it on the detail, once that is there.
+    await expect(page.getByRole('heading', { level: 2, name: first.name })).toBeVisible();
+    await page.locator('.merchant-section').getByText(first.address).click();
     const sheet = page.getByRole('dialog', { name: '查看位置' });
     await expect(sheet.getByText('地图加载中...')).toBeHidden();
     await expect(sheet.getByTestId('map-container')).toBeVisible();
     await expect(sheet.getByRole('button', { name: '确认选择' })).toHaveCount(0);
   });
+});
+
+test('after five pages and a detail, going back finds the same rows at the same place', async ({ consented: page }) => {
+  test.setTimeout(60_000);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/merchant/near?') && r.url().includes('sortName=distance')) asked.push(new URL(r.url()).searchParams.get('page')!);
+  });
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const row = (index: number) => page.locator(`[data-index="${index}"]`).getByRole('article');
+  const lastDrawn = () =>
+    cards(page).evaluateAll((list) => Math.max(...list.map((c) => Number((c.closest('[data-index]') as HTMLElement).dataset.index))));
+  // Down the list until rows of the fifth page (or later) are drawn.
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    expect(await lastDrawn()).toBeGreaterThanOrEqual(99);
+  }).toPass({ timeout: 40_000 });
+  // Somewhat back up, between rows: a place no layout would land on by itself.
+  await page.mouse.wheel(0, -700);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(5000);
+  await page.waitForTimeout(200);
+  const visible = () =>
+    cards(page).evaluateAll((list) =>
+      list
+        .filter((c) => {
+          const box = c.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((c) => `${(c.closest('[data-index]') as HTMLElement).dataset.index} ${c.querySelector('h3')!.textContent}`),
+    );
+  const place = await page.evaluate(() => window.scrollY);
+  const seen = await visible();
+  expect(seen.length).toBeGreaterThan(2);
+  const pagesBefore = asked.length;
+
+  const opened = row(Number(seen[1].split(' ')[0]));
+  const name = (await opened.locator('h3').textContent())!;
+  await opened.click();
+  await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
+  await page.goBack();
+
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(place);
+  expect(await visible()).toEqual(seen);
+  // The loaded rows are the same ones: nothing was asked again, and further down comes the next page.
+  expect(asked.length).toBe(pagesBefore);
+  const next = String(Math.max(...asked.map(Number)) + 1);
+  const more = page.waitForRequest((r) => r.url().includes('/api/merchant/near?') && r.url().includes(`page=${next}`));
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    expect(asked).toContain(next);
+  }).toPass({ timeout: 20_000 });
+  await more;
+  expect(asked.slice(pagesBefore)).not.toContain('1');
 });

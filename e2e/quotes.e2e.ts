@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { TOKEN_KEY, expect, test } from './fixtures';
+import { readRows } from './windowedList';
 
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
 const cards = (page: Page) => page.locator('article.quote-card');
@@ -68,7 +69,18 @@ async function nextQuotePage(page: Page, test: (query: Record<string, string>) =
   return query(request);
 }
 
-test('the market filters by type, status and scrap item and opens a quote', async ({ consented: page }) => {
+/** Every quote's card title as the service pages the unfiltered market, newest first; an untitled quote reads as its item and type. */
+async function marketTitles(request: APIRequestContext): Promise<string[]> {
+  const titles: string[] = [];
+  for (let page = 1; ; page++) {
+    const { rows, total } = await (await request.get(`/api/scrap-quote?page=${page}&pageSize=20`)).json();
+    type Row = { title: string | null; quote_type: string; scrapItem?: { name: string } | null };
+    titles.push(...rows.map((q: Row) => q.title || `${q.scrapItem?.name || '废品'}${q.quote_type === 'buy' ? '收购' : '出售'}`));
+    if (rows.length === 0 || titles.length >= total) return titles;
+  }
+}
+
+test('the market filters by type, status and scrap item and opens a quote', async ({ consented: page, request }) => {
   await page.goto('/#/quote');
   await expect(page.getByRole('heading', { name: '报价大厅' })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
@@ -101,15 +113,12 @@ test('the market filters by type, status and scrap item and opens a quote', asyn
   await chip(page, '报价类型', '全部').click();
   await chip(page, '报价状态', '全部状态').click();
   await chip(page, '废品种类', '全部废品').click();
-  await expect(cards(page)).toHaveCount(20);
-  // Scrolling to the end asks for further pages until the service has no more.
-  await expect
-    .poll(async () => {
-      await page.locator('.quote-list__footer').scrollIntoViewIfNeeded();
-      return page.getByText('没有更多了').isVisible();
-    })
-    .toBe(true);
-  expect(await cards(page).count()).toBeGreaterThan(40);
+  await expect(cards(page).first()).toBeVisible();
+  // Scrolling to the end asks for further pages until the service has no more: every quote once, in order.
+  const shown = await readRows(page, cards(page), { title: '.quote-card__title' }, { endText: '没有更多了' });
+  const expected = await marketTitles(request);
+  expect(expected.length).toBeGreaterThan(40);
+  expect(shown.map((row) => row.title)).toEqual(expected);
   await page.evaluate(() => window.scrollTo(0, 0));
 
   const first = cards(page).first();

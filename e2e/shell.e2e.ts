@@ -235,7 +235,7 @@ test.describe('joining where the map pick and the device disagree', () => {
     await sheet.getByRole('button', { name: '定位到当前位置' }).click();
     await page.getByRole('dialog').filter({ hasText: '定位权限说明' }).getByRole('button', { name: '同意' }).click();
     await expect(sheet.getByText('定位成功')).toHaveCount(0);
-    await expect(sheet.getByText('经度: 121.424600, 纬度: 31.143700')).toBeVisible();
+    await expect(sheet.getByText('上海市徐汇区梅陇路130号')).toBeVisible();
     await sheet.getByRole('button', { name: '确认选择' }).click();
     await expect(sheet).toBeHidden();
     await page.getByText('请选择分类').click();

@@ -23,6 +23,9 @@ import { personalRoutes } from './personal/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
+import { priceAlertRoutes } from './prices/alertRoutes.ts';
+import { noticeRoutes } from './notices/routes.ts';
+import { installDemoPriceRoll } from './prices/dailyRoll.ts';
 import { quoteRoutes } from './quotes/routes.ts';
 
 declare module 'fastify' {
@@ -119,6 +122,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(appConfigRoutes);
   await app.register(mapWebServiceRoutes);
   await app.register(priceRoutes);
+  await app.register(priceAlertRoutes);
+  installDemoPriceRoll(app);
+  await app.register(noticeRoutes);
   await app.register(quoteRoutes);
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});

@@ -28,7 +28,5 @@ export const LOCATION_CONSENT_KEY = 'location_permission_explained';
 /** The installation identifier sent with the anonymous bootstrap. */
 export const INSTALL_ID_STORAGE_KEY = 'lvxun_install_id';
 
-/** Items per page of a paged list, unless its screen chooses another size. */
-export const DEFAULT_PAGE_SIZE = 10;
 /** Page size that takes a whole list (the category list) in one request. */
 export const FETCH_ALL_PAGE_SIZE = 1000;

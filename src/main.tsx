@@ -3,10 +3,14 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
+import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
-import { seedHomeBehindDeepLink } from './app/backNavigation';
+import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
 import { installShellBackButton } from './app/shellBackButton';
+import { startCarouselItems } from './merchants/carouselConfig';
+import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
+import { preloadToasts } from './ui/toast';
 import './app/app.css';
 
 // The UI kit's imperative Toast and Dialog need a React 19 render function, or they draw nothing.
@@ -21,10 +25,25 @@ unstableSetRender((node, container) => {
   };
 });
 
+// The first screen's code and answers are asked for before React draws anything, side by side.
+const startPath = fragmentPath(window.location.hash);
 const stores = createRootStores();
+preloadScreen(startPath, stores);
+if (startPath === '/' || startPath === '/merchant-home') {
+  startCarouselItems();
+  startHomeRequests(stores);
+}
 seedHomeBehindDeepLink();
 const router = createAppRouter();
+// Each screen reached later starts its code and its first answer at the navigation, side by side.
+let shownKey = router.state.location.key;
+router.subscribe(({ location }) => {
+  if (location.key === shownKey) return;
+  shownKey = location.key;
+  preloadScreen(location.pathname, stores);
+});
 void installShellBackButton(router);
+window.addEventListener('load', preloadToasts, { once: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

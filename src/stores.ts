@@ -3,6 +3,8 @@ import { CategoryStore } from './merchants/CategoryStore';
 import { MerchantListStore } from './merchants/MerchantListStore';
 import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
+import { NoticeStore } from './notices/NoticeStore';
+import { WatchListStore } from './prices/WatchListStore';
 import { UserStore } from './service/UserStore';
 
 /** The stores that live for the whole run, created once at program load. */
@@ -14,17 +16,24 @@ export interface RootStores {
   latestMerchants: MerchantListStore;
   metalPriceStore: MetalPriceStore;
   futuresPriceStore: FuturesPriceStore;
+  /** The signed-in account's starred products and contracts. */
+  watchListStore: WatchListStore;
+  /** The signed-in account's notices and their unread count. */
+  noticeStore: NoticeStore;
 }
 
 /** Creates the shared stores; only the session store starts work at once. */
 export function createRootStores(): RootStores {
+  const userStore = new UserStore();
   return {
-    userStore: new UserStore(),
+    userStore,
     categoryStore: new CategoryStore(),
     nearbyMerchants: new MerchantListStore(),
     latestMerchants: latestMerchantsStore(),
     metalPriceStore: new MetalPriceStore(),
     futuresPriceStore: new FuturesPriceStore(),
+    watchListStore: new WatchListStore(userStore),
+    noticeStore: new NoticeStore(userStore),
   };
 }
 

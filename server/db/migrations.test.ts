@@ -19,8 +19,9 @@ type Checksums = Record<string, Record<string, string>>;
 
 const CHECKSUMS: Checksums = JSON.parse(readFileSync(join(MIGRATIONS_ROOT, 'checksums.json'), 'utf8'));
 const ENGINES = readdirSync(MIGRATIONS_ROOT, { withFileTypes: true })
-  // A "-pending" folder holds migrations written ahead for an engine that has not landed yet.
-  .filter((e) => e.isDirectory() && !e.name.endsWith('-pending'))
+  .filter((e) => e.isDirectory())
+  // Texts waiting for an engine that is not in this service yet are not applied, so not checked.
+  .filter((e) => !e.name.endsWith('-pending'))
   .map((e) => e.name);
 
 // Line endings are left out, so that a checkout that turns them into CRLF still matches.

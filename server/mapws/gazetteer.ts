@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import districtFile from '../fixtures/gazetteer/districts.json' with { type: 'json' };
+import outlineFile from '../fixtures/gazetteer/district-outlines.json' with { type: 'json' };
 
 export interface LatLng {
   lat: number;
@@ -101,6 +102,21 @@ export function mapLabels(data: GazetteerData = loadGazetteer()): MapLabels {
     streets: data.streets.map(({ name, lat, lng }) => ({ name, lat, lng })),
     places: data.places.map(({ title, lat, lng }) => ({ name: title, lat, lng })),
   };
+}
+
+/** A district's outline, GeoJSON; longitude first. */
+export interface DistrictOutline {
+  type: 'Feature';
+  properties: { name: string; city: string };
+  geometry: { type: 'MultiPolygon'; coordinates: [number, number][][][] };
+}
+
+/**
+ * The outlines of the gazetteer's cities' districts (made by scripts/make-district-outlines.ts
+ * from a registry package; see README for its licence).
+ */
+export function districtOutlines(): { type: 'FeatureCollection'; features: DistrictOutline[] } {
+  return outlineFile as { type: 'FeatureCollection'; features: DistrictOutline[] };
 }
 
 export interface SearchHit {

@@ -212,3 +212,39 @@ describe('map labels', () => {
     }
   });
 });
+
+describe('district outlines', () => {
+  /** Even-odd ray casting over every ring; enough for points well inside a district. */
+  const inside = ([x, y]: [number, number], polygons: [number, number][][][]) =>
+    polygons.some((rings) =>
+      rings.reduce((odd, ring) => {
+        let crossings = 0;
+        for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+          const [xi, yi] = ring[i];
+          const [xj, yj] = ring[j];
+          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) crossings++;
+        }
+        return crossings % 2 === 1 ? !odd : odd;
+      }, false),
+    );
+
+  it('serves GeoJSON holding each labelled district around its own label, small enough to fetch on a phone', async () => {
+    const res = await app.inject({ method: 'GET', url: '/ws/local/districts' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/geo+json; charset=utf-8');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.body.length).toBeLessThan(150_000);
+    const outlines = res.json() as { type: string; features: { properties: { name: string; city: string }; geometry: { type: string; coordinates: [number, number][][][] } }[] };
+    expect(outlines.type).toBe('FeatureCollection');
+    const byName = new Map(outlines.features.map((f) => [`${f.properties.city}${f.properties.name}`, f.geometry]));
+    expect(byName.size).toBe(outlines.features.length);
+    const labels = (await app.inject('/ws/local/labels')).json() as { districts: { name: string; city: string; lat: number; lng: number }[] };
+    for (const d of labels.districts) {
+      const outline = byName.get(`${d.city}${d.name}`);
+      expect(outline?.type, `${d.city}${d.name}`).toBe('MultiPolygon');
+      expect(inside([d.lng, d.lat], outline!.coordinates), `${d.city}${d.name} holds its label`).toBe(true);
+    }
+    // Merged districts go by today's names only.
+    for (const gone of ['闸北区', '卢湾区', '南汇区', '宣武区', '崇文区', '崇明县']) expect(byName.has(`上海市${gone}`) || byName.has(`北京市${gone}`)).toBe(false);
+  });
+});

@@ -3,16 +3,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { StringEnum } from '../../contract/schema.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Gazetteer, mapLabels, type District, type Place } from './gazetteer.ts';
+import { districtOutlines, Gazetteer, mapLabels, type District, type Place } from './gazetteer.ts';
 
 /**
  * Stand-in of the map web service: reverse geocoding and nearby place search, answered in JSONP
  * form from the gazetteer fixture. Status codes and messages follow the real service's habits.
- * Beside them, the names the local map kit draws on its plain background, as JSON.
+ * Beside them, the names and district outlines the local map kit draws on its plain background.
  */
 
 /** Where the local map kit fetches its labels, on the map web service's origin. */
 const MAP_LABELS_PATH = '/ws/local/labels';
+/** Beside them, the outlines of the districts the labels name, as GeoJSON. */
+const DISTRICT_OUTLINES_PATH = '/ws/local/districts';
 
 /** A plain identifier: nothing the caller sends reaches the script text unchecked. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$';
@@ -107,6 +109,15 @@ export async function mapWebServiceRoutes(fastify: FastifyInstance) {
     const given = createHash('sha256').update(key).digest();
     return timingSafeEqual(given, expectedKey) ? undefined : STATUS.badKey;
   };
+
+  const outlines = JSON.stringify(districtOutlines());
+  app.get(DISTRICT_OUTLINES_PATH, async (_request, reply) =>
+    reply
+      .type('application/geo+json; charset=utf-8')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(outlines),
+  );
 
   app.get(MAP_LABELS_PATH, async (_request, reply) =>
     reply

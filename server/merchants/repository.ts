@@ -176,6 +176,16 @@ export class MerchantRepository {
     return row && merchantJson(row);
   }
 
+  /** One merchant, with its distance in metres from `from` when a position is given. */
+  async detail(id: number, from?: { lat: number; lon: number }): Promise<MerchantJson | ListedMerchant | undefined> {
+    const row = await this.sql.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [id]);
+    if (!row) return undefined;
+    if (!from) return merchantJson(row);
+    // The directory's own measure, on the index's grid, so that the detail and its card agree.
+    const grid = (deg: number) => Math.round(deg * UNITS) * (1 / UNITS);
+    return this.listed(row, greatCircleMetres(from.lat, from.lon, grid(row.latitude), grid(row.longitude)));
+  }
+
   exists(id: number): boolean {
     return this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ?', [id]) !== undefined;
   }

@@ -180,6 +180,20 @@ describe('the directory on a small fixture', () => {
     expect((await app.inject('/api/merchant/detail/abc')).statusCode).toBe(400);
   });
 
+  it('a detail asked with the list position carries the distance its card shows', async () => {
+    const { body } = await near(app, { ...ORIGIN, page: 1, pageSize: 20 });
+    for (const row of body.rows) {
+      const detail = await app.inject({ url: `/api/merchant/detail/${row.id}`, query: stringify(ORIGIN) });
+      expect(detail.json().distance).toBe(row.distance);
+    }
+    expect((await app.inject(`/api/merchant/detail/${ids.near}`)).json()).not.toHaveProperty('distance');
+    // One half of a position measures from nowhere.
+    expect((await app.inject({ url: `/api/merchant/detail/${ids.near}`, query: { lat: '31.1' } })).json()).not.toHaveProperty(
+      'distance',
+    );
+    expect((await app.inject({ url: `/api/merchant/detail/${ids.near}`, query: { lat: '95', lon: '121' } })).statusCode).toBe(400);
+  });
+
   it('the totals follow inserts, deletes and category changes', async () => {
     const id = addMerchant(app, { name: 'temp', lat: 0, lon: 0, category_id: 2 });
     expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '2' })).body.total).toBe(2);

@@ -36,6 +36,12 @@ const SearchQuery = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
 });
 
+/** With a position (both or neither), the detail carries the merchant's distance from it. */
+const DetailQuery = Type.Object({
+  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+});
+
 /** "" or absent: every category; a category id; anything else names no category at all. */
 function categoryFilter(text: string | undefined): number | null | undefined {
   if (text === undefined || text === '') return undefined;
@@ -81,9 +87,13 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/api/merchant/detail/:id',
-    { schema: { params: IdParams, response: { 200: MerchantAnswer } } },
+    { schema: { params: IdParams, querystring: DetailQuery, response: { 200: MerchantAnswer } } },
     async (request) => {
-      const merchant = merchants.findById(request.params.id);
+      const { lat, lon } = request.query;
+      const merchant = await merchants.detail(
+        request.params.id,
+        lat !== undefined && lon !== undefined ? { lat, lon } : undefined,
+      );
       if (!merchant) throw notFound(MERCHANT_NOT_FOUND);
       return merchant;
     },

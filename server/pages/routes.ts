@@ -43,9 +43,14 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build writes each text file beside a brotli and a gzip copy; a browser asking for
+      // either gets it, at no cost per request.
+      preCompressed: true,
       // Cache-Control is set per file below.
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(res, served) {
+        // A compressed copy is headed as the file it stands for.
+        const path = served.replace(/\.(br|gz)$/, '');
         res.setHeader('X-Content-Type-Options', 'nosniff');
         if (path.endsWith('.html')) {
           res.setHeader('Content-Security-Policy', csp);

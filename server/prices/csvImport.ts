@@ -22,6 +22,8 @@
  *     latest_price   positive decimal number
  *     change         optional signed number; empty: from the previous day held for the code
  *     change_pct     optional signed percentage without "%"; empty: computed from the change
+ *     unit           optional, e.g. 元/吨 (at most 10 characters)
+ *     quote_time     optional time of the quote, HH:MM Beijing time, e.g. 15:00
  *
  * Columns marked optional may be left out of the header altogether. A row for a product (or
  * code) and day that is already held replaces it. Every bad row is reported with its line
@@ -41,7 +43,10 @@ import { addDays, beijingDay, isCalendarDay } from './tradingDays.ts';
 export const SPOT_COLUMNS = ['date', 'category', 'product_name', 'specification', 'price', 'unit', 'price_change'];
 export const FUTURES_COLUMNS = ['date', 'code', 'name', 'latest_price', 'change', 'change_pct'];
 const SPOT_OPTIONAL = new Set(['specification', 'price_change']);
-const FUTURES_OPTIONAL = new Set(['change', 'change_pct']);
+const FUTURES_OPTIONAL = new Set(['change', 'change_pct', 'unit', 'quote_time']);
+/** Optional futures columns that need not be named in the usual header. */
+const FUTURES_EXTRA = ['unit', 'quote_time'];
+const QUOTE_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Bounds that keep a mistaken file (a database dump, a binary) from being read as prices. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -185,7 +190,7 @@ export function readPriceCsv(
       `第 ${header.line} 行：表头应为 ${SPOT_COLUMNS.join(',')}（现货）或 ${FUTURES_COLUMNS.join(',')}（期货）`,
     ]);
   }
-  const known = kind === 'spot' ? SPOT_COLUMNS : FUTURES_COLUMNS;
+  const known = kind === 'spot' ? SPOT_COLUMNS : [...FUTURES_COLUMNS, ...FUTURES_EXTRA];
   const optional = kind === 'spot' ? SPOT_OPTIONAL : FUTURES_OPTIONAL;
   const headerProblems: string[] = [];
   for (const name of names) {
@@ -256,6 +261,9 @@ export function readPriceCsv(
       const latestPrice = checkNumber(ctx, 'latest_price', false);
       const change = checkNumber(ctx, 'change', true);
       const changePct = checkNumber(ctx, 'change_pct', true);
+      const unit = checkText(ctx, 'unit', 10, false);
+      const quoteTime = ctx.get('quote_time');
+      if (quoteTime && !QUOTE_TIME.test(quoteTime)) ctx.problem(`quote_time「${quoteTime}」无效，应写作 HH:MM`);
       key = `${tradeDate}|${code}`;
       if (rowProblems.length === before) {
         futures.push({
@@ -267,6 +275,8 @@ export function readPriceCsv(
           change,
           changePct,
           sortOrder: index,
+          ...(unit ? { unit } : {}),
+          ...(quoteTime ? { quotedAt: `${tradeDate}T${quoteTime}:00+08:00` } : {}),
         });
       }
     }

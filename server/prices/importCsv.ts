@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DATABASE_FILE, openDatabase } from '../db/openDatabase.ts';
+import { checkPriceAlerts } from './alertCheck.ts';
 import { importPriceCsv, MAX_FILE_BYTES, PriceImportError } from './csvImport.ts';
+import { PriceRepository } from './repository.ts';
 
 // Operators feed the day's prices from here; the file format is described in csvImport.ts.
 const usage = 'usage: npm run prices:import -- FILE.csv   (DATA_DIR selects the database, default ./data)';
@@ -32,6 +34,10 @@ try {
   const result = importPriceCsv(db, readFileSync(file, 'utf8'));
   const what = result.kind === 'spot' ? '现货价格' : '期货价格';
   console.log(`已导入${what} ${result.rows} 行，交易日 ${result.days.join('、')}`);
+  // Real prices from now on: the demo ones of a fresh installation stop rolling.
+  await new PriceRepository(db).stopDemoRoll();
+  const alerts = await checkPriceAlerts(db, result.days);
+  if (alerts.fired) console.log(`已触发价格提醒 ${alerts.fired} 条`);
 } catch (err) {
   if (!(err instanceof PriceImportError)) throw err;
   console.error('导入失败，未写入任何数据：');

@@ -1,6 +1,7 @@
 import { SPOT_CATEGORY_KEYS } from '../../contract/prices.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
+import { addDays } from './tradingDays.ts';
 
 export { SPOT_CATEGORY_KEYS };
 
@@ -30,6 +31,9 @@ export interface FuturesPriceInput {
   change?: number;
   changePct?: number;
   sortOrder: number;
+  unit?: string;
+  /** When the quote was taken, ISO 8601. */
+  quotedAt?: string;
 }
 
 /** A spot row as held, with the price of the day before it (null on its first day). */
@@ -45,6 +49,8 @@ export interface StoredSpot {
   price_change: number | null;
   sort_order: number;
   previous_price: number | null;
+  /** The id of the product's first row held: the product's id from day to day. */
+  product_id: number;
 }
 
 export interface StoredFutures {
@@ -56,7 +62,20 @@ export interface StoredFutures {
   decimals: number;
   change: number | null;
   change_pct: number | null;
+  unit: string | null;
+  quoted_at: string | null;
   previous_price: number | null;
+}
+
+/** What a history is drawn from: the product, its two newest days, and the days of the window. */
+export interface StoredHistory {
+  name: string;
+  specification: string;
+  unit: string;
+  decimals: number;
+  /** Newest first: the latest day and the one before it (when held). */
+  newest: { trade_date: string; price: number; change: number | null; change_pct: number | null }[];
+  days: { trade_date: string; price: number }[];
 }
 
 const PREVIOUS_SPOT = `(SELECT p.price FROM spot_prices p
@@ -67,7 +86,10 @@ const PREVIOUS_FUTURES = `(SELECT p.latest_price FROM futures_prices p
     WHERE p.code = f.code AND p.trade_date < f.trade_date
     ORDER BY p.trade_date DESC LIMIT 1) AS previous_price`;
 
-const SPOT_OF_CATEGORY = `SELECT s.*, ${PREVIOUS_SPOT} FROM spot_prices s
+const PRODUCT_ID = `(SELECT MIN(p.id) FROM spot_prices p
+    WHERE p.product_name = s.product_name AND p.specification = s.specification) AS product_id`;
+
+const SPOT_OF_CATEGORY = `SELECT s.*, ${PREVIOUS_SPOT}, ${PRODUCT_ID} FROM spot_prices s
   WHERE s.category = ? AND s.trade_date = (SELECT MAX(trade_date) FROM spot_prices WHERE category = ?)
   ORDER BY s.sort_order, s.id`;
 
@@ -85,12 +107,33 @@ const UPSERT_SPOT = `INSERT INTO spot_prices (trade_date, category, product_name
     sort_order = excluded.sort_order, created_at = excluded.created_at`;
 
 const UPSERT_FUTURES = `INSERT INTO futures_prices (trade_date, code, name, latest_price, decimals, change, change_pct,
-    sort_order, created_at)
-  VALUES (@tradeDate, @code, @name, @latestPrice, @decimals, @change, @changePct, @sortOrder, @now)
+    sort_order, unit, quoted_at, created_at)
+  VALUES (@tradeDate, @code, @name, @latestPrice, @decimals, @change, @changePct, @sortOrder, @unit, @quotedAt, @now)
   ON CONFLICT (code, trade_date) DO UPDATE SET
     name = excluded.name, latest_price = excluded.latest_price, decimals = excluded.decimals,
-    change = excluded.change, change_pct = excluded.change_pct,
+    change = excluded.change, change_pct = excluded.change_pct, unit = excluded.unit, quoted_at = excluded.quoted_at,
     sort_order = excluded.sort_order, created_at = excluded.created_at`;
+
+const SPOT_PRODUCT = `SELECT s.product_name, s.specification FROM spot_prices s WHERE s.id = ?
+  AND s.id = (SELECT MIN(p.id) FROM spot_prices p WHERE p.product_name = s.product_name AND p.specification = s.specification)`;
+
+const SPOT_NEWEST = `SELECT trade_date, price, price_change AS change, NULL AS change_pct, unit, decimals FROM spot_prices
+  WHERE product_name = ? AND specification = ? ORDER BY trade_date DESC LIMIT 2`;
+
+const SPOT_DAYS = `SELECT trade_date, price FROM spot_prices
+  WHERE product_name = ? AND specification = ? AND trade_date > ? ORDER BY trade_date`;
+
+const FUTURES_NEWEST_OF = `SELECT trade_date, latest_price AS price, change, change_pct, name, unit, decimals
+  FROM futures_prices WHERE code = ? ORDER BY trade_date DESC LIMIT 2`;
+
+const FUTURES_DAYS = `SELECT trade_date, latest_price AS price FROM futures_prices
+  WHERE code = ? AND trade_date > ? ORDER BY trade_date`;
+
+/** The day after which a window of `windowDays` calendar days ending on `newest` starts; "" for all. */
+const sinceOf = (newest: string, windowDays: number | undefined) =>
+  windowDays === undefined ? '' : addDays(newest, -windowDays);
+
+type NewestRow = StoredHistory['newest'][number] & { unit: string | null; decimals: number; name?: string };
 
 /** All SQL about metal spot and futures prices. */
 export class PriceRepository {
@@ -113,13 +156,65 @@ export class PriceRepository {
     return this.sql.all<StoredFutures>(FUTURES_NEWEST);
   }
 
+  /**
+   * A spot product's days of the last `windowDays` calendar days up to its newest day (undefined:
+   * all), oldest first, with its two newest days; undefined when `productId` is no product's id.
+   */
+  async spotHistory(productId: number, windowDays: number | undefined): Promise<StoredHistory | undefined> {
+    const product = await this.sql.get<{ product_name: string; specification: string }>(SPOT_PRODUCT, [productId]);
+    if (!product) return undefined;
+    const key = [product.product_name, product.specification];
+    const newest = await this.sql.all<NewestRow>(SPOT_NEWEST, key);
+    const days = await this.sql.all<StoredHistory['days'][number]>(SPOT_DAYS, [...key, sinceOf(newest[0].trade_date, windowDays)]);
+    return {
+      name: product.product_name,
+      specification: product.specification,
+      unit: newest[0].unit ?? '',
+      decimals: newest[0].decimals,
+      newest,
+      days,
+    };
+  }
+
+  /** The same for a futures code; undefined when none is held for it. */
+  async futuresHistory(code: string, windowDays: number | undefined): Promise<StoredHistory | undefined> {
+    const newest = await this.sql.all<NewestRow>(FUTURES_NEWEST_OF, [code]);
+    if (newest.length === 0) return undefined;
+    const days = await this.sql.all<StoredHistory['days'][number]>(FUTURES_DAYS, [code, sinceOf(newest[0].trade_date, windowDays)]);
+    return { name: newest[0].name ?? code, specification: '', unit: newest[0].unit ?? '', decimals: newest[0].decimals, newest, days };
+  }
+
+  /** The newest day held of a product or contract. */
+  async newestDay(kind: 'spot' | 'futures', ref: string): Promise<StoredHistory | undefined> {
+    if (kind === 'futures') return this.futuresHistory(ref, 0);
+    const id = Number(ref);
+    return Number.isInteger(id) ? this.spotHistory(id, 0) : undefined;
+  }
+
+  /** Whether the demo prices are still rolled on day by day. */
+  async demoRollOn(): Promise<boolean> {
+    return (await this.sql.get<{ id: number }>('SELECT id FROM demo_price_roll WHERE id = 1')) !== undefined;
+  }
+
+  /** Real prices came in: the demo ones stop. */
+  async stopDemoRoll(): Promise<void> {
+    await this.sql.run('DELETE FROM demo_price_roll');
+  }
+
   /** Writes the rows of one batch in one transaction: all of them, or none when one fails. */
   savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): void {
     const at = now.toISOString();
     this.sql.transaction(() => {
       for (const row of spot) this.sql.run(UPSERT_SPOT, { ...row, priceChange: row.priceChange ?? null, now: at });
       for (const row of futures) {
-        this.sql.run(UPSERT_FUTURES, { ...row, change: row.change ?? null, changePct: row.changePct ?? null, now: at });
+        this.sql.run(UPSERT_FUTURES, {
+          ...row,
+          change: row.change ?? null,
+          changePct: row.changePct ?? null,
+          unit: row.unit ?? null,
+          quotedAt: row.quotedAt ?? null,
+          now: at,
+        });
       }
     });
   }

@@ -11,6 +11,8 @@ let close: (() => Promise<void>) | undefined;
 async function start(seed = false) {
   await close?.();
   ({ app, close } = await testServer({ seed }));
+  // The demo prices roll on by the clock when the service gets ready: before a test seeds its own day.
+  await app.ready();
   return app;
 }
 
@@ -127,15 +129,22 @@ describe('GET /api/metal-price/latest', () => {
     const base = await spot('基本金属');
     expect(base.body).toMatchObject({ success: true, latestDate: '2026-03-04' });
     expect(base.body.data.map((r: object) => ({ ...r, id: undefined }))).toEqual([
-      { product_name: '1#电解铜', price: '86120 元/吨', specification: '', price_change: '0 元/吨' },
-      { product_name: '0#锌', price: '22600 元/吨', specification: '', price_change: '-50 元/吨' },
+      { product_name: '1#电解铜', product_id: 1, price: '86120 元/吨', specification: '', price_change: '0 元/吨', price_change_pct: '0.00%' },
+      { product_name: '0#锌', product_id: 3, price: '22600 元/吨', specification: '', price_change: '-50 元/吨', price_change_pct: '-0.22%' },
     ]);
 
     const precious = await spot('贵金属');
     expect(precious.body.latestDate).toBe('2026-03-02');
-    expect(precious.body.data.map((r: { price: string; price_change: string }) => [r.price, r.price_change])).toEqual([
-      ['958.40 元/克', '0 元/克'],
-      ['12350.0 元/千克', '-3.5 元/千克'],
+    expect(
+      precious.body.data.map((r: { price: string; price_change: string; price_change_pct: string }) => [
+        r.price,
+        r.price_change,
+        r.price_change_pct,
+      ]),
+    ).toEqual([
+      ['958.40 元/克', '0 元/克', '0.00%'],
+      // A published change on the first day held: against the price it moved from.
+      ['12350.0 元/千克', '-3.5 元/千克', '-0.03%'],
     ]);
 
     // "All": base metals at 03-04 and precious metals at 03-02, in tab order; the date is the newest.

@@ -1,14 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { FuturesPriceAnswer, SPOT_CATEGORY_KEYS, SpotPriceAnswer } from '../../contract/prices.ts';
+import {
+  FuturesHistoryQuery,
+  FuturesPriceAnswer,
+  PriceHistoryAnswer,
+  SPOT_CATEGORY_KEYS,
+  SpotHistoryQuery,
+  SpotPriceAnswer,
+  type HistoryWindow,
+} from '../../contract/prices.ts';
 import { StringEnum } from '../../contract/schema.ts';
-import { futuresAnswer, spotAnswer } from './priceRecord.ts';
+import { badRequest } from '../http.ts';
+import { futuresAnswer, historyAnswer, spotAnswer } from './priceRecord.ts';
 import { PriceRepository } from './repository.ts';
 
 const SpotQuery = Type.Object({ category: Type.Optional(StringEnum(SPOT_CATEGORY_KEYS)) });
 
-/** The latest metal prices; public, no account needed. */
+const windowDays = (days: HistoryWindow) => (days === 'all' ? undefined : Number(days));
+
+/** The latest metal prices and their history; public, no account needed. */
 export async function priceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const prices = new PriceRepository(app.sql);
@@ -17,6 +28,28 @@ export async function priceRoutes(fastify: FastifyInstance) {
     '/api/metal-price/latest',
     { schema: { querystring: SpotQuery, response: { 200: SpotPriceAnswer } } },
     async (request) => spotAnswer(prices.latestSpot(request.query.category)),
+  );
+
+  app.get(
+    '/api/metal-price/history',
+    { schema: { querystring: SpotHistoryQuery, response: { 200: PriceHistoryAnswer } } },
+    async (request) => {
+      const { product, days } = request.query;
+      const stored = await prices.spotHistory(product, windowDays(days));
+      if (!stored) throw badRequest('没有该品种的价格');
+      return historyAnswer('spot', String(product), stored);
+    },
+  );
+
+  app.get(
+    '/api/futures-price/history',
+    { schema: { querystring: FuturesHistoryQuery, response: { 200: PriceHistoryAnswer } } },
+    async (request) => {
+      const { code, days } = request.query;
+      const stored = await prices.futuresHistory(code, windowDays(days));
+      if (!stored) throw badRequest('没有该合约的价格');
+      return historyAnswer('futures', code, stored);
+    },
   );
 
   app.get('/api/futures-price/latest', { schema: { response: { 200: FuturesPriceAnswer } } }, async () =>

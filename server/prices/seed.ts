@@ -3,12 +3,12 @@ import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './
 import { tradingDaysBefore } from './tradingDays.ts';
 
 /**
- * Demo prices of a fresh installation: every trading day of the last two months before the
+ * Demo prices of a fresh installation: every trading day of the last nineteen months (over 400 weekdays, a full year and more) before the
  * database was made, so the screen always shows recent days. Each series is a seeded random walk
  * that ends at `price` on the newest day, so the same figures come back on every machine and only
  * the dates move with the clock.
  */
-export const SEED_CALENDAR_DAYS = 60;
+export const SEED_CALENDAR_DAYS = 580;
 
 interface SpotSeries {
   category: string;
@@ -67,6 +67,7 @@ export const SPOT_SERIES: SpotSeries[] = [
 interface FuturesSeries {
   code: string;
   name: string;
+  unit?: string;
   price: number;
   tick: number;
   decimals: number;
@@ -75,36 +76,36 @@ interface FuturesSeries {
 
 /** One main contract for every code the client groups, and one (SI0) that no group lists. */
 export const FUTURES_SERIES: FuturesSeries[] = [
-  { code: 'RB0', name: '螺纹钢主连', price: 3118, tick: 1, decimals: 0, vol: 0.01 },
-  { code: 'HC0', name: '热卷主连', price: 3262, tick: 1, decimals: 0, vol: 0.01 },
-  { code: 'SS0', name: '不锈钢主连', price: 12785, tick: 5, decimals: 0, vol: 0.008 },
-  { code: 'WR0', name: '线材主连', price: 3492, tick: 1, decimals: 0, vol: 0.006 },
-  { code: 'SP0', name: '纸浆主连', price: 5386, tick: 2, decimals: 0, vol: 0.011 },
-  { code: 'OP0', name: '胶版纸主连', price: 4812, tick: 2, decimals: 0, vol: 0.009 },
-  { code: 'PP0', name: '聚丙烯主连', price: 6893, tick: 1, decimals: 0, vol: 0.008 },
-  { code: 'V0', name: 'PVC主连', price: 4791, tick: 1, decimals: 0, vol: 0.01 },
-  { code: 'L0', name: '塑料主连', price: 7126, tick: 1, decimals: 0, vol: 0.008 },
-  { code: 'CU0', name: '沪铜主连', price: 86180, tick: 10, decimals: 0, vol: 0.011 },
-  { code: 'AL0', name: '沪铝主连', price: 21425, tick: 5, decimals: 0, vol: 0.009 },
-  { code: 'ZN0', name: '沪锌主连', price: 22590, tick: 5, decimals: 0, vol: 0.012 },
-  { code: 'PB0', name: '沪铅主连', price: 17095, tick: 5, decimals: 0, vol: 0.008 },
-  { code: 'NI0', name: '沪镍主连', price: 121560, tick: 10, decimals: 0, vol: 0.015 },
-  { code: 'SN0', name: '沪锡主连', price: 291870, tick: 10, decimals: 0, vol: 0.016 },
-  { code: 'AU0', name: '沪金主连', price: 957.62, tick: 0.02, decimals: 2, vol: 0.011 },
-  { code: 'AG0', name: '沪银主连', price: 12368, tick: 1, decimals: 0, vol: 0.019 },
-  { code: 'SC0', name: '原油主连', price: 468.3, tick: 0.1, decimals: 1, vol: 0.018 },
-  { code: 'BU0', name: '沥青主连', price: 3296, tick: 2, decimals: 0, vol: 0.012 },
-  { code: 'FU0', name: '燃油主连', price: 2874, tick: 1, decimals: 0, vol: 0.015 },
-  { code: 'PG0', name: '液化气主连', price: 4318, tick: 1, decimals: 0, vol: 0.013 },
+  { code: 'RB0', unit: '元/吨', name: '螺纹钢主连', price: 3118, tick: 1, decimals: 0, vol: 0.01 },
+  { code: 'HC0', unit: '元/吨', name: '热卷主连', price: 3262, tick: 1, decimals: 0, vol: 0.01 },
+  { code: 'SS0', unit: '元/吨', name: '不锈钢主连', price: 12785, tick: 5, decimals: 0, vol: 0.008 },
+  { code: 'WR0', unit: '元/吨', name: '线材主连', price: 3492, tick: 1, decimals: 0, vol: 0.006 },
+  { code: 'SP0', unit: '元/吨', name: '纸浆主连', price: 5386, tick: 2, decimals: 0, vol: 0.011 },
+  { code: 'OP0', unit: '元/吨', name: '胶版纸主连', price: 4812, tick: 2, decimals: 0, vol: 0.009 },
+  { code: 'PP0', unit: '元/吨', name: '聚丙烯主连', price: 6893, tick: 1, decimals: 0, vol: 0.008 },
+  { code: 'V0', unit: '元/吨', name: 'PVC主连', price: 4791, tick: 1, decimals: 0, vol: 0.01 },
+  { code: 'L0', unit: '元/吨', name: '塑料主连', price: 7126, tick: 1, decimals: 0, vol: 0.008 },
+  { code: 'CU0', unit: '元/吨', name: '沪铜主连', price: 86180, tick: 10, decimals: 0, vol: 0.011 },
+  { code: 'AL0', unit: '元/吨', name: '沪铝主连', price: 21425, tick: 5, decimals: 0, vol: 0.009 },
+  { code: 'ZN0', unit: '元/吨', name: '沪锌主连', price: 22590, tick: 5, decimals: 0, vol: 0.012 },
+  { code: 'PB0', unit: '元/吨', name: '沪铅主连', price: 17095, tick: 5, decimals: 0, vol: 0.008 },
+  { code: 'NI0', unit: '元/吨', name: '沪镍主连', price: 121560, tick: 10, decimals: 0, vol: 0.015 },
+  { code: 'SN0', unit: '元/吨', name: '沪锡主连', price: 291870, tick: 10, decimals: 0, vol: 0.016 },
+  { code: 'AU0', unit: '元/克', name: '沪金主连', price: 957.62, tick: 0.02, decimals: 2, vol: 0.011 },
+  { code: 'AG0', unit: '元/千克', name: '沪银主连', price: 12368, tick: 1, decimals: 0, vol: 0.019 },
+  { code: 'SC0', unit: '元/桶', name: '原油主连', price: 468.3, tick: 0.1, decimals: 1, vol: 0.018 },
+  { code: 'BU0', unit: '元/吨', name: '沥青主连', price: 3296, tick: 2, decimals: 0, vol: 0.012 },
+  { code: 'FU0', unit: '元/吨', name: '燃油主连', price: 2874, tick: 1, decimals: 0, vol: 0.015 },
+  { code: 'PG0', unit: '元/吨', name: '液化气主连', price: 4318, tick: 1, decimals: 0, vol: 0.013 },
   { code: 'BB0', name: '胶合板主连', price: 134.5, tick: 0.05, decimals: 2, vol: 0.004 },
   { code: 'FB0', name: '纤维板主连', price: 1186.5, tick: 0.5, decimals: 1, vol: 0.006 },
-  { code: 'SF0', name: '硅铁主连', price: 5612, tick: 2, decimals: 0, vol: 0.012 },
-  { code: 'SM0', name: '锰硅主连', price: 5894, tick: 2, decimals: 0, vol: 0.011 },
-  { code: 'J0', name: '焦炭主连', price: 1702.5, tick: 0.5, decimals: 1, vol: 0.016 },
-  { code: 'LC0', name: '碳酸锂主连', price: 81460, tick: 20, decimals: 0, vol: 0.025 },
-  { code: 'RU0', name: '橡胶主连', price: 15135, tick: 5, decimals: 0, vol: 0.012 },
-  { code: 'FG0', name: '玻璃主连', price: 1108, tick: 1, decimals: 0, vol: 0.017 },
-  { code: 'SI0', name: '工业硅主连', price: 9045, tick: 5, decimals: 0, vol: 0.014 },
+  { code: 'SF0', unit: '元/吨', name: '硅铁主连', price: 5612, tick: 2, decimals: 0, vol: 0.012 },
+  { code: 'SM0', unit: '元/吨', name: '锰硅主连', price: 5894, tick: 2, decimals: 0, vol: 0.011 },
+  { code: 'J0', unit: '元/吨', name: '焦炭主连', price: 1702.5, tick: 0.5, decimals: 1, vol: 0.016 },
+  { code: 'LC0', unit: '元/吨', name: '碳酸锂主连', price: 81460, tick: 20, decimals: 0, vol: 0.025 },
+  { code: 'RU0', unit: '元/吨', name: '橡胶主连', price: 15135, tick: 5, decimals: 0, vol: 0.012 },
+  { code: 'FG0', unit: '元/吨', name: '玻璃主连', price: 1108, tick: 1, decimals: 0, vol: 0.017 },
+  { code: 'SI0', unit: '元/吨', name: '工业硅主连', price: 9045, tick: 5, decimals: 0, vol: 0.014 },
 ];
 
 /** Small, fast, seedable generator (mulberry32): the same seed gives the same walk. */
@@ -193,6 +194,9 @@ export function seedPriceRows(now: Date): { spot: SpotPriceInput[]; futures: Fut
         decimals: f.decimals,
         ...(i === 0 ? { change, changePct: Number(((change / prices[i]) * 100).toFixed(2)) } : {}),
         sortOrder,
+        ...(f.unit ? { unit: f.unit } : {}),
+        // The day session closes at 15:00 in Beijing.
+        quotedAt: `${tradeDate}T15:00:00+08:00`,
       });
     });
   });
@@ -202,4 +206,62 @@ export function seedPriceRows(now: Date): { spot: SpotPriceInput[]; futures: Fut
 export function seedPrices(db: DB, now = new Date()): void {
   const { spot, futures } = seedPriceRows(now);
   new PriceRepository(db).savePrices(spot, futures, now);
+  // The demo prices go on day by day (dailyRoll.ts) until real ones are imported.
+  db.prepare('INSERT INTO demo_price_roll (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO NOTHING').run(now.toISOString());
+}
+
+/**
+ * The seeded prices of the trading days after the newest one held up to the day before `now`,
+ * each a step of the same walk onwards from the price held: the demo keeps moving like a market.
+ */
+export function rolledPriceRows(
+  newestDay: string,
+  held: { spot: Map<string, number>; futures: Map<string, number> },
+  now: Date,
+): { days: string[]; spot: SpotPriceInput[]; futures: FuturesPriceInput[] } {
+  const days = tradingDaysBefore(now, SEED_CALENDAR_DAYS).filter((d) => d > newestDay);
+  const spot: SpotPriceInput[] = [];
+  const futures: FuturesPriceInput[] = [];
+  const step = (key: string, price: number, tick: number, decimals: number, vol: number, sticky = 0) => {
+    const random = generator(seedOf(key));
+    if (random() < sticky) return price;
+    const u = 1 - random();
+    const normal = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+    return toTick(price * (1 + normal * vol), tick, decimals);
+  };
+  for (const day of days) {
+    const today = new Map<string, number>();
+    SPOT_SERIES.forEach((s, sortOrder) => {
+      const key = `${s.name}|${s.specification}`;
+      const before = held.spot.get(key);
+      if (before === undefined) return;
+      let price: number;
+      if (s.follows) {
+        const { name, ratio = 1, premium } = s.follows;
+        const base = today.get(name);
+        if (base === undefined) return;
+        price = toTick(base * ratio + premium, s.tick, s.decimals);
+      } else price = step(`${key}|${day}`, before, s.tick, s.decimals, s.vol, s.sticky);
+      today.set(s.name, price);
+      held.spot.set(key, price);
+      spot.push({ tradeDate: day, category: s.category, productName: s.name, specification: s.specification, price, unit: s.unit, decimals: s.decimals, sortOrder });
+    });
+    FUTURES_SERIES.forEach((f, sortOrder) => {
+      const before = held.futures.get(f.code);
+      if (before === undefined) return;
+      const latestPrice = step(`${f.code}|${day}`, before, f.tick, f.decimals, f.vol);
+      held.futures.set(f.code, latestPrice);
+      futures.push({
+        tradeDate: day,
+        code: f.code,
+        name: f.name,
+        latestPrice,
+        decimals: f.decimals,
+        sortOrder,
+        ...(f.unit ? { unit: f.unit } : {}),
+        quotedAt: `${day}T15:00:00+08:00`,
+      });
+    });
+  }
+  return { days, spot, futures };
 }

@@ -1,4 +1,4 @@
-import { Avatar, Button, Dialog, List } from 'antd-mobile';
+import { Avatar, Badge, Button, Dialog, List } from 'antd-mobile';
 import {
   CheckShieldOutline,
   CloseCircleOutline,
@@ -7,12 +7,14 @@ import {
   HistogramOutline,
   LockOutline,
   LoopOutline,
+  BellOutline,
   MessageOutline,
   PhonebookOutline,
+  SoundOutline,
   StarOutline,
 } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
@@ -27,7 +29,7 @@ import { useLoginGate, type LoginState } from './useLoginGate';
 import './MyScreen.css';
 
 /** "ID: " and the first eight characters, always followed by "..." (short ids too). */
-export const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
+const shortId = (id: string) => `ID: ${id.slice(0, 8)}...`;
 
 function UserCard({ info }: { info: UserInfo }) {
   return (
@@ -43,6 +45,8 @@ function UserCard({ info }: { info: UserInfo }) {
 
 interface MenuEntry {
   title: string;
+  /** Drawn at the row's end, such as an unread count. */
+  extra?: ReactNode;
   description?: string;
   icon: ReactNode;
   tone: string;
@@ -61,6 +65,7 @@ function Menu({ entries }: { entries: MenuEntry[] }) {
             </span>
           }
           description={entry.description}
+          extra={entry.extra}
           onClick={entry.onClick}
           arrow
         >
@@ -119,12 +124,17 @@ function MerchantSection({ loading, merchants }: { loading: boolean; merchants: 
 }
 
 function MyScreen() {
-  const { userStore } = useStores();
+  const { userStore, noticeStore } = useStores() as Partial<ReturnType<typeof useStores>> & Pick<ReturnType<typeof useStores>, 'userStore'>;
   const navigate = useNavigate();
   // Switching or deleting leaves this screen by itself; the gate must not race that.
   const [leaving, setLeaving] = useState(false);
   useLoginGate(!leaving);
   const info = userStore.info;
+  // The My page asks for new notices each time it opens.
+  useEffect(() => {
+    if (info?.id) void noticeStore?.refresh();
+  }, [info?.id, noticeStore]);
+  const unread = noticeStore?.unread ?? 0;
 
   const myMerchants = usePersonalListStore(fetchMyMerchants, '加载商家列表失败', info);
   const merchantsLoading = myMerchants.isLoading || !myMerchants.hasLoaded;
@@ -173,6 +183,16 @@ function MyScreen() {
     { title: '我的收藏', icon: <StarOutline />, tone: 'amber', onClick: go('/my/favorites') },
     { title: '我的拨打', icon: <PhonebookOutline />, tone: 'green', onClick: go('/my/calls') },
   ];
+  const notices: MenuEntry[] = [
+    {
+      title: '消息通知',
+      icon: <BellOutline />,
+      tone: 'red',
+      extra: unread > 0 ? <Badge content={unread > 99 ? '99+' : String(unread)} aria-label={`${unread} 条未读`} /> : undefined,
+      onClick: go('/my/notices'),
+    },
+    { title: '价格提醒', description: '价格涨跌到设定值时通知您', icon: <SoundOutline />, tone: 'amber', onClick: go('/my/price-alerts') },
+  ];
   const quotes: MenuEntry[] = [
     { title: '报价大厅', description: '查看废品收购与出售报价', icon: <HistogramOutline />, tone: 'blue', onClick: go('/quote') },
     { title: '发布报价', description: '发布收购或出售信息', icon: <EditSOutline />, tone: 'amber', onClick: go('/quote/publish') },
@@ -191,6 +211,7 @@ function MyScreen() {
       <nav aria-label="我的菜单">
         <Menu entries={account} />
         <Menu entries={lists} />
+        <Menu entries={notices} />
         <Menu entries={quotes} />
         <Menu entries={more} />
       </nav>

@@ -1,11 +1,12 @@
 import { SERVICE_BASE_URL } from '../config';
 import type { TokenAnswer, UserInfo } from '../service/records';
 import { withKept } from '../service/keptAnswers';
-import { getDefaultHeader, readBody, RequestError, statusFailureText } from '../service/requests';
+import { getDefaultHeader, readBody, refuseOffline, RequestError, statusFailureText } from '../service/requests';
 
 /**
  * Sends one account request straight over the transport, without the status toast or the login
- * redirect of the shared request functions: every failure, status or none, throws.
+ * redirect of the shared request functions: every failure, status or none, throws. Without
+ * network it throws an OfflineError at once; the session store tells the user.
  */
 async function accountRequest<T>(method: 'GET' | 'POST', path: string, body?: unknown, withToken = false): Promise<T> {
   const headers: Record<string, string> = withToken ? { ...getDefaultHeader() } : {};
@@ -14,7 +15,7 @@ async function accountRequest<T>(method: 'GET' | 'POST', path: string, body?: un
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
-  const response = await fetch(`${SERVICE_BASE_URL}/api/${path}`, init);
+  const response = await refuseOffline(() => fetch(`${SERVICE_BASE_URL}/api/${path}`, init), false);
   const parsed = await readBody(response);
   if (response.status < 200 || response.status > 299) {
     throw new RequestError(response.statusText || statusFailureText(response.status), response.status, parsed);

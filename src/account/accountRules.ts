@@ -9,7 +9,7 @@ export interface FieldRule {
 }
 
 /** Lengths count characters (code points), so an emoji or a rare ideograph is one, as typed. */
-export const charCount = (value: string) => [...value].length;
+const charCount = (value: string) => [...value].length;
 
 const required = (message: string): FieldRule => ({ message, fails: (v) => v === '' });
 const atLeast = (n: number, message: string): FieldRule => ({ message, fails: (v) => charCount(v) < n });

@@ -7,7 +7,8 @@ import { showFail, showSuccess } from '../ui/toast';
 import BindAccountScreen from './BindAccountScreen';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
-import { LoginGate } from './useLoginGate';
+import { UserStore } from '../service/UserStore';
+import { LoginGate, SessionGate, useLoginGate } from './useLoginGate';
 
 vi.mock('../ui/toast', () => ({ showSuccess: vi.fn(), showFail: vi.fn() }));
 
@@ -135,6 +136,63 @@ describe('the login gate', () => {
     expect(await screen.findByText('收藏列表')).toBeInTheDocument();
     await act(() => router.navigate(-1));
     expect(path()).toBe('/quote');
+  });
+});
+
+describe('a stored session whose profile is not known yet', () => {
+  const GatedScreen = observer(function GatedScreen() {
+    useLoginGate();
+    return <div>收藏列表</div>;
+  });
+  const routes = [
+    ...ROUTES.filter((r) => r.path !== '/my/favorites'),
+    { path: '/my/favorites', element: <SessionGate title="我的收藏"><GatedScreen /></SessionGate> },
+  ];
+
+  it('shows loading, then "网络异常，点击重试" after a failure, never the login screen; the tap asks at once', async () => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'stored');
+    const release = service.hold(PROFILE, 'offline');
+    const store = new UserStore();
+    const { path } = renderRoutes(routes, { at: '/my/favorites', userStore: store });
+    expect(screen.getByText('加载中...')).toBeInTheDocument();
+
+    release();
+    expect(await screen.findByText('网络异常，点击重试')).toBeInTheDocument();
+    expect(path()).toBe('/my/favorites');
+    expect(screen.getByRole('heading', { name: '我的收藏' })).toBeInTheDocument();
+
+    service.reply(PROFILE, { status: 200, body: { id: 'u1', username: '' } });
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByText('收藏列表')).toBeInTheDocument();
+    expect(service.sent(PROFILE)).toHaveLength(2);
+    expect(path()).toBe('/my/favorites');
+    store.dispose();
+  });
+
+  it('a 401 on the profile goes to the login screen', async () => {
+    window.localStorage.setItem(TOKEN_STORAGE_KEY, 'stored');
+    service.reply(PROFILE, { status: 401 });
+    service.always(BOOTSTRAP, 'offline');
+    const { path } = renderRoutes(routes, { at: '/my/favorites', userStore: new UserStore() });
+    await waitFor(() => expect(path()).toBe('/login'));
+  });
+});
+
+describe('offline', () => {
+  it.each([
+    ['login', '/login', { 用户名: 'demo', 密码: 'huishou2026' }, '登录'],
+    ['register', '/register', { 用户名: 'demo', 密码: 'huishou2026', 确认密码: 'huishou2026' }, '注册'],
+    ['bind', '/my/bind-account', { 用户名: 'demo', 密码: 'huishou2026', 确认密码: 'huishou2026' }, '确认绑定'],
+  ])('%s is refused at once with the network text; the values stay and the button is free', async (_name, at, values, button) => {
+    renderRoutes(ROUTES, { at, userStore: sessionWith({ id: 'anon-1' }) });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const user = await fill(values);
+    await user.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(showFail).toHaveBeenCalledWith('网络不可用，请稍后重试'));
+    expect(showFail).toHaveBeenCalledTimes(1);
+    expect(service.calls).toEqual([]);
+    expect(field('用户名')).toHaveValue('demo');
+    expect(screen.getByRole('button', { name: button })).not.toHaveClass('adm-button-loading');
   });
 });
 

@@ -2,6 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Suspense } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router-dom';
+import { NoticeWatcher } from '../notices/NoticeWatcher';
 import { useStores } from '../stores';
 import { isBanned } from './banGate';
 import { BottomBar } from './BottomBar';
@@ -36,6 +37,7 @@ export const AppRoutes = observer(function AppRoutes() {
         <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
       </main>
       {withBar && <BottomBar />}
+      <NoticeWatcher />
     </div>
   );
 });

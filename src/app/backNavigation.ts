@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
 
 /** The top-level screens of the bottom bar: they are where "back" ends, and show no back arrow. */
-export const TAB_PATHS: readonly string[] = ['/', '/quote', '/my'];
+const TAB_PATHS: readonly string[] = ['/', '/quote', '/my'];
 
 export const isTabPath = (pathname: string) => TAB_PATHS.includes(pathname);
 

@@ -1,32 +1,77 @@
 import { lazy, type ReactElement } from 'react';
+import { matchPath, type Params } from 'react-router-dom';
+import { listPositionOf } from '../merchants/MerchantFacts';
+import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
+import { fetchQuote, quoteDetailKey } from '../quotes/quoteRequests';
+import { startRequest } from '../service/startedRequests';
+import type { RootStores } from '../stores';
+import { SessionGate } from '../account/useLoginGate';
 
-const PrivacyPolicyScreen = lazy(() => import('./PrivacyPolicyScreen'));
-const QuoteMarketScreen = lazy(() => import('../quotes/QuoteMarketScreen'));
-const QuotePublishScreen = lazy(() => import('../quotes/QuotePublishScreen'));
-const QuoteDetailScreen = lazy(() => import('../quotes/QuoteDetailScreen'));
-const MyQuotesScreen = lazy(() => import('../quotes/MyQuotesScreen'));
-const MerchantJoinScreen = lazy(() => import('../merchants/MerchantJoinScreen'));
-const MerchantRecruitPage = lazy(() => import('../merchants/MerchantRecruitPage'));
-const MerchantManageScreen = lazy(() => import('../merchants/MerchantManageScreen'));
-const MerchantEditScreen = lazy(() => import('../merchants/MerchantEditScreen'));
-const DiscoveryHomeScreen = lazy(() => import('../merchants/DiscoveryHomeScreen'));
-const MerchantDetailScreen = lazy(() => import('../merchants/MerchantDetailScreen'));
-const MerchantSearchScreen = lazy(() => import('../merchants/MerchantSearchScreen'));
-const MetalPricesScreen = lazy(() => import('../prices/MetalPricesScreen'));
-const LoginScreen = lazy(() => import('../account/LoginScreen'));
-const RegisterScreen = lazy(() => import('../account/RegisterScreen'));
-const BindAccountScreen = lazy(() => import('../account/BindAccountScreen'));
-const MyScreen = lazy(() => import('../account/MyScreen'));
-const FavoritesScreen = lazy(() => import('../merchants/FavoritesScreen'));
-const CallRecordsScreen = lazy(() => import('../merchants/CallRecordsScreen'));
-const FeedbackScreen = lazy(() => import('../merchants/FeedbackScreen'));
+/** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
+const SCREEN_CODE = {
+  PrivacyPolicyScreen: () => import('./PrivacyPolicyScreen'),
+  QuoteMarketScreen: () => import('../quotes/QuoteMarketScreen'),
+  QuotePublishScreen: () => import('../quotes/QuotePublishScreen'),
+  QuoteDetailScreen: () => import('../quotes/QuoteDetailScreen'),
+  MyQuotesScreen: () => import('../quotes/MyQuotesScreen'),
+  MerchantJoinScreen: () => import('../merchants/MerchantJoinScreen'),
+  MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
+  MerchantManageScreen: () => import('../merchants/MerchantManageScreen'),
+  MerchantEditScreen: () => import('../merchants/MerchantEditScreen'),
+  DiscoveryHomeScreen: () => import('../merchants/DiscoveryHomeScreen'),
+  MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
+  MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
+  MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
+  PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
+  PriceAlertsScreen: () => import('../prices/PriceAlertsScreen'),
+  NoticesScreen: () => import('../notices/NoticesScreen'),
+  LoginScreen: () => import('../account/LoginScreen'),
+  RegisterScreen: () => import('../account/RegisterScreen'),
+  BindAccountScreen: () => import('../account/BindAccountScreen'),
+  MyScreen: () => import('../account/MyScreen'),
+  FavoritesScreen: () => import('../merchants/FavoritesScreen'),
+  CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
+  FeedbackScreen: () => import('../merchants/FeedbackScreen'),
+};
+
+const PrivacyPolicyScreen = lazy(SCREEN_CODE.PrivacyPolicyScreen);
+const QuoteMarketScreen = lazy(SCREEN_CODE.QuoteMarketScreen);
+const QuotePublishScreen = lazy(SCREEN_CODE.QuotePublishScreen);
+const QuoteDetailScreen = lazy(SCREEN_CODE.QuoteDetailScreen);
+const MyQuotesScreen = lazy(SCREEN_CODE.MyQuotesScreen);
+const MerchantJoinScreen = lazy(SCREEN_CODE.MerchantJoinScreen);
+const MerchantRecruitPage = lazy(SCREEN_CODE.MerchantRecruitPage);
+const MerchantManageScreen = lazy(SCREEN_CODE.MerchantManageScreen);
+const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
+const DiscoveryHomeScreen = lazy(SCREEN_CODE.DiscoveryHomeScreen);
+const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
+const MerchantSearchScreen = lazy(SCREEN_CODE.MerchantSearchScreen);
+const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
+const PriceHistoryScreen = lazy(SCREEN_CODE.PriceHistoryScreen);
+const PriceAlertsScreen = lazy(SCREEN_CODE.PriceAlertsScreen);
+const NoticesScreen = lazy(SCREEN_CODE.NoticesScreen);
+const LoginScreen = lazy(SCREEN_CODE.LoginScreen);
+const RegisterScreen = lazy(SCREEN_CODE.RegisterScreen);
+const BindAccountScreen = lazy(SCREEN_CODE.BindAccountScreen);
+const MyScreen = lazy(SCREEN_CODE.MyScreen);
+const FavoritesScreen = lazy(SCREEN_CODE.FavoritesScreen);
+const CallRecordsScreen = lazy(SCREEN_CODE.CallRecordsScreen);
+const FeedbackScreen = lazy(SCREEN_CODE.FeedbackScreen);
+
+/**
+ * A screen that needs a signed-in profile: while a stored token's profile is still unknown (a
+ * slow or failing network) it shows the session's loading or retry state under its own title.
+ */
+const gated = (title: string, screen: ReactElement) => <SessionGate title={title}>{screen}</SessionGate>;
 
 export interface AppRoute {
   path: string;
   /** The screen bound to the route, for reading the table. */
-  screen: string;
+  screen: ScreenName;
   element: ReactElement;
 }
+
+type ScreenName = keyof typeof SCREEN_CODE;
 
 /**
  * Every route of the app. Fixed segments win over a parameter ("/merchant/join" is never a
@@ -35,26 +80,60 @@ export interface AppRoute {
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/search', screen: 'MerchantSearchScreen', element: <MerchantSearchScreen /> },
-  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: <MerchantJoinScreen /> },
+  { path: '/merchant/join', screen: 'MerchantJoinScreen', element: gated('商家入驻', <MerchantJoinScreen />) },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
   { path: '/merchant/:id', screen: 'MerchantDetailScreen', element: <MerchantDetailScreen /> },
-  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: <MerchantManageScreen /> },
-  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: <MerchantEditScreen /> },
-  { path: '/my', screen: 'MyScreen', element: <MyScreen /> },
-  { path: '/my/favorites', screen: 'FavoritesScreen', element: <FavoritesScreen /> },
-  { path: '/my/calls', screen: 'CallRecordsScreen', element: <CallRecordsScreen /> },
+  { path: '/merchant/renew/:id', screen: 'MerchantManageScreen', element: gated('商家管理', <MerchantManageScreen />) },
+  { path: '/merchant/edit/:id', screen: 'MerchantEditScreen', element: gated('修改商家信息', <MerchantEditScreen />) },
+  { path: '/my', screen: 'MyScreen', element: gated('我的', <MyScreen />) },
+  { path: '/my/favorites', screen: 'FavoritesScreen', element: gated('我的收藏', <FavoritesScreen />) },
+  { path: '/my/calls', screen: 'CallRecordsScreen', element: gated('我的拨打', <CallRecordsScreen />) },
   { path: '/privacy-policy', screen: 'PrivacyPolicyScreen', element: <PrivacyPolicyScreen /> },
-  { path: '/my/feedback', screen: 'FeedbackScreen', element: <FeedbackScreen /> },
+  { path: '/my/feedback', screen: 'FeedbackScreen', element: gated('客服反馈', <FeedbackScreen />) },
   { path: '/login', screen: 'LoginScreen', element: <LoginScreen /> },
   { path: '/register', screen: 'RegisterScreen', element: <RegisterScreen /> },
   { path: '/my/bind-account', screen: 'BindAccountScreen', element: <BindAccountScreen /> },
   { path: '/quote', screen: 'QuoteMarketScreen', element: <QuoteMarketScreen /> },
-  { path: '/quote/publish', screen: 'QuotePublishScreen', element: <QuotePublishScreen /> },
+  { path: '/quote/publish', screen: 'QuotePublishScreen', element: gated('发布报价', <QuotePublishScreen />) },
   { path: '/quote/:id', screen: 'QuoteDetailScreen', element: <QuoteDetailScreen /> },
-  { path: '/my/quotes', screen: 'MyQuotesScreen', element: <MyQuotesScreen /> },
+  { path: '/my/quotes', screen: 'MyQuotesScreen', element: gated('我的报价', <MyQuotesScreen />) },
   { path: '/metal-prices', screen: 'MetalPricesScreen', element: <MetalPricesScreen /> },
+  { path: '/metal-prices/spot/:productId', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="spot" /> },
+  { path: '/metal-prices/futures/:code', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="futures" /> },
+  { path: '/my/price-alerts', screen: 'PriceAlertsScreen', element: <PriceAlertsScreen /> },
+  { path: '/my/notices', screen: 'NoticesScreen', element: <NoticesScreen /> },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */
 export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
+
+/**
+ * Starts fetching the code of the screen a path opens, at program start: it then loads beside the
+ * app's own code instead of after the first render.
+ */
+export function preloadScreen(pathname: string, stores: RootStores): void {
+  for (const { path, screen } of ROUTE_TABLE) {
+    const match = matchPath({ path, caseSensitive: true }, pathname);
+    if (!match) continue;
+    void SCREEN_CODE[screen]().catch(() => undefined);
+    SCREEN_ANSWERS[screen]?.(match.params, stores);
+    return;
+  }
+}
+
+/**
+ * The request whose answer a screen's first picture waits for, started with the screen's code
+ * rather than after it; the screen takes it by the same key.
+ */
+const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => void>> = {
+  MerchantDetailScreen: ({ id }, { nearbyMerchants }) => {
+    if (!id) return;
+    // Measured from where the home list measures, as the screen asks.
+    const from = listPositionOf(nearbyMerchants);
+    startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+  },
+  QuoteDetailScreen: ({ id }) => {
+    if (id) startRequest(quoteDetailKey(id), () => fetchQuote(id));
+  },
+};

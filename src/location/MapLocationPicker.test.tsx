@@ -120,6 +120,21 @@ const answer = async <R,>(call: { resolve: (r: R) => void }, value: R) => act(as
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('opening', () => {
+  it('shows the position only where no address is known', async () => {
+    await openReady({ initialLocation: { latitude: 31.05, longitude: 121.9 } }, '未知地址');
+    expect(screen.getByText('未知地址')).toBeInTheDocument();
+    expect(screen.getByText('经度: 121.900000, 纬度: 31.050000')).toBeInTheDocument();
+  });
+
+  it('shown only, names the pin and offers "导航"', async () => {
+    const onNavigate = vi.fn();
+    const { map } = await openReady({ viewOnly: true, markerTitle: '梅陇废品回收站', onNavigate, initialLocation: { latitude: 31.12, longitude: 121.42 } });
+    expect(map.layers.selection).toEqual([{ id: 'selected', position: { latitude: 31.12, longitude: 121.42 }, title: '梅陇废品回收站' }]);
+    await userEvent.click(button('导航'));
+    expect(onNavigate).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('button', { name: '确认选择' })).toBeNull();
+  });
+
   it.each([
     ['no initial location', undefined],
     ['a latitude of 0', { latitude: 0, longitude: 121.5 }],
@@ -137,7 +152,8 @@ describe('opening', () => {
 
     await answer(geocode.calls[0], '北京市东城区东长安街');
     expect(screen.getByText('北京市东城区东长安街')).toBeInTheDocument();
-    expect(screen.getByText('经度: 116.397470, 纬度: 39.908823')).toBeInTheDocument();
+    // An address is what the user reads; the raw position stays out of sight.
+    expect(screen.queryByText(/经度/)).toBeNull();
     await waitFor(() => expect(screen.queryByText('地图加载中...')).toBeNull());
     await userEvent.click(button('确认选择'));
     expect(onConfirm).toHaveBeenCalledWith({ address: '北京市东城区东长安街', latitude: 39.908823, longitude: 116.39747 });

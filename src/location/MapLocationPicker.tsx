@@ -26,7 +26,15 @@ export interface MapLocationPickerProps {
   initialLocation?: { latitude?: number | null; longitude?: number | null } | null;
   /** Only shows a position: no search, no information area, no confirmation. */
   viewOnly?: boolean;
+  /** The name drawn with the pin of the start position (a merchant's, say). */
+  markerTitle?: string;
+  /** Shown only: offers "导航" to the position. */
+  onNavigate?: () => void;
 }
+
+/** What the geocoder gives where it knows no address. */
+const UNKNOWN_ADDRESS = '未知地址';
+const hasAddress = (address: string) => address !== '' && address !== UNKNOWN_ADDRESS;
 
 const usable = (n: number | null | undefined): n is number => typeof n === 'number' && Number.isFinite(n) && n !== 0;
 
@@ -36,7 +44,15 @@ function startPosition(initial: MapLocationPickerProps['initialLocation']): LatL
     : DEFAULT_MAP_CENTER;
 }
 
-export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation, viewOnly = false }: MapLocationPickerProps) {
+export function MapLocationPicker({
+  visible,
+  onClose,
+  onConfirm,
+  initialLocation,
+  viewOnly = false,
+  markerTitle,
+  onNavigate,
+}: MapLocationPickerProps) {
   const [selection, setSelection] = useState<PickedLocation | null>(null);
   const [keyword, setKeyword] = useState('');
   const [busyRuns, setBusyRuns] = useState(0);
@@ -50,9 +66,11 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
   const resultsRef = useRef<PlaceResult[]>([]);
   const visibleRef = useRef(visible);
   const initialRef = useRef(initialLocation);
+  const titleRef = useRef(markerTitle);
   useLayoutEffect(() => {
     initialRef.current = initialLocation;
-  }, [initialLocation]);
+    titleRef.current = markerTitle;
+  }, [initialLocation, markerTitle]);
   /** Counts hidings, so a build still waiting for the kit knows it belongs to an earlier opening. */
   const openingRef = useRef(0);
   /**
@@ -81,9 +99,9 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
     );
   };
 
-  /** Moves the "selected" marker and answers the number of this move. */
-  const moveMarker = (map: MapView, at: LatLng) => {
-    map.setMarkers('selection', [{ id: SELECTED_MARKER_ID, position: at }]);
+  /** Moves the "selected" marker (named, when given) and answers the number of this move. */
+  const moveMarker = (map: MapView, at: LatLng, title?: string) => {
+    map.setMarkers('selection', [{ id: SELECTED_MARKER_ID, position: at, ...(title ? { title } : {}) }]);
     return ++moveRef.current;
   };
 
@@ -125,7 +143,7 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
       searchCentreRef.current = start;
       const map = kit.createMap(container, { center: start, zoom: MAP_ZOOM });
       mapRef.current = map;
-      const move = moveMarker(map, start);
+      const move = moveMarker(map, start, titleRef.current);
       await selectAddressOf(start, move);
       if (mapRef.current !== map) return;
       map.onTap((at) => {
@@ -334,9 +352,12 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
                 {selection ? (
                   <>
                     <div className="map-picker-address">{selection.address}</div>
-                    <div className="map-picker-coords">
-                      经度: {selection.longitude.toFixed(6)}, 纬度: {selection.latitude.toFixed(6)}
-                    </div>
+                    {hasAddress(selection.address) ? null : (
+                      // No address known there: the position itself is all there is to tell.
+                      <div className="map-picker-coords">
+                        经度: {selection.longitude.toFixed(6)}, 纬度: {selection.latitude.toFixed(6)}
+                      </div>
+                    )}
                   </>
                 ) : (
                   <div className="map-picker-hint">请在地图上点击选择位置</div>
@@ -345,6 +366,14 @@ export function MapLocationPicker({ visible, onClose, onConfirm, initialLocation
             )}
           </div>
         )}
+
+        {viewOnly && onNavigate ? (
+          <div className="map-picker-footer">
+            <Button block color="primary" onClick={onNavigate}>
+              导航
+            </Button>
+          </div>
+        ) : null}
 
         {!viewOnly && (
           <div className="map-picker-footer">

@@ -8,11 +8,15 @@ import { formatCallTime } from '../ui/formatTime';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { WindowRows } from '../ui/WindowRows';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchCallRecords, removeCallRecord } from './merchantRequests';
 import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
 import { ManageToggle, RemovableEntry } from './RemovableEntry';
+
+/** A row before it is measured. */
+const ENTRY_ESTIMATE_PX = 96;
 
 function CallRecordsScreen() {
   const { userStore } = useStores();
@@ -45,11 +49,17 @@ function CallRecordsScreen() {
       />
       <KeptAnswerBar at={calls.keptAt} onOnline={() => void calls.refresh()} />
       <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无拨打记录">
-        {list.map((merchant) => (
-          <RemovableEntry key={merchant.id} editing={editing} actionText="删除" onRemove={() => void remove(merchant.id)}>
-            <MerchantEntryCard merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
-          </RemovableEntry>
-        ))}
+        <WindowRows
+          className="personal-list__rows"
+          items={list}
+          rowKey={(merchant) => merchant.id}
+          estimateSize={ENTRY_ESTIMATE_PX}
+          renderRow={(merchant) => (
+            <RemovableEntry editing={editing} actionText="删除" onRemove={() => void remove(merchant.id)}>
+              <MerchantEntryCard merchant={merchant} time={formatCallTime(merchant.lastCallTime)} />
+            </RemovableEntry>
+          )}
+        />
       </PersonalListBody>
     </div>
   );

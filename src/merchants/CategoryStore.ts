@@ -3,7 +3,7 @@ import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { fetchCategories } from './merchantRequests';
 
 /** A list request that yielded nothing (its failed status was already reported by the transport). */
-export class ListFailedError extends Error {
+class ListFailedError extends Error {
   constructor() {
     super('列表加载失败');
     this.name = 'ListFailedError';

@@ -1,14 +1,15 @@
-import { raf } from '@react-spring/rafz';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL } from '../config';
 import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
+import { forgetKeptPlaces } from '../ui/WindowRows';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';
 import { CategoryStore } from './CategoryStore';
+import { distanceText } from './homeFigures';
 import { MerchantListStore } from './MerchantListStore';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
@@ -37,6 +38,11 @@ vi.mock('../location/MapLocationPicker', () => ({
       </div>
     ) : null,
 }));
+// Each drawing of a card with a distance formats it once: the count of card renders.
+vi.mock('./homeFigures', async (original) => {
+  const real = await original<typeof import('./homeFigures')>();
+  return { ...real, distanceText: vi.fn(real.distanceText) };
+});
 vi.mock('../platform/log', async (original) => ({ ...(await original<object>()), logDebug: () => {} }));
 
 const merchant = (id: number, name: string, distance = id * 100): Merchant => ({
@@ -182,6 +188,22 @@ describe('discovery home', () => {
     vi.useRealTimers();
   });
 
+  it('the carousel and the banner turn without drawing any card again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    serve({ nearby: [merchant(1, '甲站'), merchant(2, '乙站'), merchant(3, '丙站')], latest: [merchant(4, '丁站'), merchant(5, '戊站')] });
+    renderHome();
+    await screen.findByText('丙站');
+    await flush();
+    vi.mocked(distanceText).mockClear();
+    const banner = () => document.querySelector('.home__join-text')!.textContent;
+    const carousel = () => document.querySelector('.home__carousel-slide--shown img')?.getAttribute('alt');
+    const before = [banner(), carousel()];
+    await act(async () => vi.advanceTimersByTime(Math.max(BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS) * 2));
+    expect([banner(), carousel()]).not.toEqual(before);
+    expect(distanceText).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+
   it('the headline figures add the day bonus to the service total', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date('2025-06-01T12:00:00Z') });
     serve({ count: 150 });
@@ -214,13 +236,10 @@ describe('discovery home', () => {
 
   it('the carousel turns every 1500 ms and comes round again after the last picture', async () => {
     expect(CAROUSEL_INTERVAL_MS).toBe(1500);
-    // The slide animation runs on the spring library's frame loop: drive it by the fake clock too,
-    // so that each slide settles before the next turn (as it does on a phone).
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
-    raf.use((frame) => window.setTimeout(frame, 16));
     serve({});
     renderHome();
-    const shown = () => document.querySelector('.adm-swiper-slide-active img')?.getAttribute('alt');
+    const shown = () => document.querySelector('.home__carousel-slide--shown img')?.getAttribute('alt');
     await act(async () => vi.advanceTimersByTime(0));
     expect(shown()).toBe('轮播图1');
     await act(async () => vi.advanceTimersByTime(1490));
@@ -231,7 +250,6 @@ describe('discovery home', () => {
     expect(shown()).toBe('轮播图3');
     await act(async () => vi.advanceTimersByTime(1500));
     expect(shown()).toBe('轮播图1');
-    raf.use(window.requestAnimationFrame.bind(window));
     vi.useRealTimers();
   });
 
@@ -383,5 +401,60 @@ describe('the filter chips and the search box', () => {
     );
     fireEvent.click(await screen.findByRole('button', { name: '搜索商家或废品' }));
     expect(await screen.findByText('搜索页')).toBeInTheDocument();
+  });
+});
+
+describe('coming back from a detail', () => {
+  function Detail() {
+    const navigate = useNavigate();
+    return (
+      <button type="button" onClick={() => navigate(-1)}>
+        返回
+      </button>
+    );
+  }
+
+  it.each([
+    ['keeps the tab and rows it left, asking nothing', false],
+    ['keeps the tab and asks page 1 again after a merchant was written', true],
+  ])('%s', async (_case, written) => {
+    forgetKeptPlaces();
+    const urls = serve({ nearby: [merchant(1, '一号回收站')], latest: [merchant(2, '二号回收站')] });
+    const latestMerchants = new MerchantListStore();
+    latestMerchants.setSortName('created_at');
+    const stores = { userStore: new UserStore(false), categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
+    render(
+      <StoresProvider stores={stores}>
+        <MemoryRouter initialEntries={['/merchant/9', '/']} initialIndex={1}>
+          <Routes>
+            <Route path="/" element={<DiscoveryHomeScreen />} />
+            <Route path="/merchant/:id" element={<Detail />} />
+          </Routes>
+        </MemoryRouter>
+      </StoresProvider>,
+    );
+    fireEvent.click(await screen.findByRole('tab', { name: '最新收录' }));
+    fireEvent.click(await screen.findByRole('article', { name: '二号回收站' }));
+    await flush();
+    const before = urls.length;
+    if (written) {
+      stores.nearbyMerchants.markStale();
+      stores.latestMerchants.markStale();
+    }
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    expect(await screen.findByRole('article', { name: '二号回收站' })).toBeInTheDocument();
+    await flush();
+    const asked = urls.slice(before).filter((u) => u.pathname.endsWith('/merchant/near'));
+    if (written) {
+      // The join banner's list as well as the shown one; the written mark is taken off.
+      expect(asked.map((u) => [u.searchParams.get('sortName'), u.searchParams.get('page')]).sort()).toEqual([
+        ['created_at', '1'],
+        ['distance', '1'],
+      ]);
+      expect([stores.nearbyMerchants.stale, stores.latestMerchants.stale]).toEqual([false, false]);
+    } else {
+      expect(asked).toEqual([]);
+    }
+    expect(screen.getByRole('tab', { name: '最新收录' })).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -1,17 +1,19 @@
-import { Swiper, Tabs } from 'antd-mobile';
+import { Tabs } from 'antd-mobile';
 import { BillOutline, EnvironmentOutline, HistogramOutline, PhonebookOutline, RightOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useNavigationType } from 'react-router-dom';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { useStores } from '../stores';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { showFail, showSuccess } from '../ui/toast';
-import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, fetchCarouselItems, type CarouselItem } from './carouselConfig';
+import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, takeCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
 import { HomeFilterChips } from './HomeFilterChips';
 import { HomeSearchBox } from './HomeSearchBox';
+import type { MerchantListStore } from './MerchantListStore';
+import { startHomeRequests } from './homeRequests';
 import { MerchantList } from './MerchantList';
 import './DiscoveryHomeScreen.css';
 
@@ -31,6 +33,9 @@ export const BANNER_INTERVAL_MS = 1500;
 export const CAROUSEL_INTERVAL_MS = 1500;
 
 type TabKey = 'nearby' | 'smart' | 'latest';
+
+/** The tab last chosen, shown again on the way back from a screen opened from it. */
+let keptTab: TabKey = 'nearby';
 const TABS: { key: TabKey; title: string }[] = [
   { key: 'nearby', title: '附近发现' },
   { key: 'smart', title: '智能排序' },
@@ -44,37 +49,141 @@ const QUICK_ENTRIES: { key: string; title: string; subtitle: string; target: str
   { key: 'price', title: '参考价格', subtitle: '价格查询', target: '/metal-prices', icon: <HistogramOutline /> },
 ];
 
+/** The carousel's pictures are drawn at this size (the CSS keeps the same ratio), so nothing shifts. */
+const CAROUSEL_PICTURE = { width: 750, height: 300 } as const;
+
+/** A swipe at least this long turns the carousel by hand. */
+const SWIPE_PX = 40;
+
+/**
+ * The carousel, turning on its own: a turn or the configuration's answer draws only this. A plain
+ * sliding track (no gesture kit): the first screen's code stays small.
+ */
+const HomeCarousel = memo(function HomeCarousel() {
+  const navigate = useNavigate();
+  const [items, setItems] = useState<readonly CarouselItem[]>(DEFAULT_CAROUSEL_ITEMS);
+  const [shown, setShown] = useState(0);
+  // Bumped by a swipe, so the next automatic turn waits a whole interval again.
+  const [swiped, setSwiped] = useState(0);
+  const touchX = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    let mounted = true;
+    void takeCarouselItems().then((answer) => {
+      if (!mounted) return;
+      setItems(answer);
+      setShown(0);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (items.length < 2) return;
+    const timer = window.setInterval(() => setShown((i) => (i + 1) % items.length), CAROUSEL_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [items, swiped]);
+
+  const turnBy = (step: number) => {
+    setShown((i) => (i + step + items.length) % items.length);
+    setSwiped((n) => n + 1);
+  };
+
+  return (
+    <div
+      className="home__carousel-frame"
+      role="region"
+      aria-label="轮播图"
+      onTouchStart={(e) => (touchX.current = e.touches[0]?.clientX)}
+      onTouchEnd={(e) => {
+        const start = touchX.current;
+        const end = e.changedTouches[0]?.clientX;
+        touchX.current = undefined;
+        if (start === undefined || end === undefined || Math.abs(end - start) < SWIPE_PX) return;
+        turnBy(end < start ? 1 : -1);
+      }}
+    >
+      <div className="home__carousel-track" style={{ transform: `translateX(-${shown * 100}%)` }}>
+        {items.map((item, index) => (
+          <div
+            key={`${index}-${item.imageUrl}`}
+            className={index === shown ? 'home__carousel-slide home__carousel-slide--shown' : 'home__carousel-slide'}
+          >
+            <img
+              className="home__carousel-picture"
+              src={item.imageUrl}
+              alt={`轮播图${index + 1}`}
+              width={CAROUSEL_PICTURE.width}
+              height={CAROUSEL_PICTURE.height}
+              // The first picture is the largest thing on the first screen; the others wait.
+              fetchPriority={index === 0 ? 'high' : 'low'}
+              onClick={() => {
+                const route = carouselRoute(item.linkUrl);
+                if (route) navigate(route);
+              }}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The newest merchants' names in turn; its timer draws only this line. */
+const JoinBanner = observer(function JoinBanner({ store }: { store: MerchantListStore }) {
+  const navigate = useNavigate();
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      setIndex((i) => (i >= store.items.length - 1 ? 0 : i + 1));
+    }, BANNER_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [store]);
+  const newest = store.items[index]?.name || '新商家';
+  return (
+    <div className="home__join">
+      <span className="home__join-dot" aria-hidden="true" />
+      <span className="home__join-text">
+        <strong>{newest}</strong> 刚刚入驻平台
+      </span>
+      <button type="button" className="home__join-button tap-target" onClick={() => navigate('/merchant/join')}>
+        我也要入驻
+      </button>
+    </div>
+  );
+});
+
 /** The app's first screen: recyclers nearby, the newest ones, the carousel, figures and shortcuts. */
+
 const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const { nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
-  const [activeTab, setActiveTab] = useState<TabKey>('nearby');
-  const [bannerIndex, setBannerIndex] = useState(0);
+  // Coming back from a detail finds the tab it left, and the rows and place too, unless a merchant
+  // was written since (a join, an edit): then the lists start again from page 1.
+  const [returning] = useState(useNavigationType() === 'POP');
+  const [keepPlace] = useState(() => returning && !nearbyMerchants.stale && !latestMerchants.stale);
+  const [activeTab, setActiveTab] = useState<TabKey>(() => (returning ? keptTab : 'nearby'));
   const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
   const [pickerLoaded, setPickerLoaded] = useState(false);
   const locating = useRef(false);
-  const [carouselItems, setCarouselItems] = useState<readonly CarouselItem[]>(DEFAULT_CAROUSEL_ITEMS);
 
   useEffect(() => {
+    if (!returning) keptTab = 'nearby';
+    // The first visit's requests went out at program start; a later visit asks page 1 again,
+    // unless it comes back to the rows it left.
+    if (startHomeRequests({ nearbyMerchants, latestMerchants }) || keepPlace) return;
+    nearbyMerchants.clearStale();
+    latestMerchants.clearStale();
     void nearbyMerchants.getCount();
     void nearbyMerchants.refresh();
     void latestMerchants.refresh();
-    let shown = true;
-    void fetchCarouselItems().then((items) => shown && setCarouselItems(items));
-    const timer = window.setInterval(() => {
-      setBannerIndex((index) => (index >= latestMerchants.items.length - 1 ? 0 : index + 1));
-    }, BANNER_INTERVAL_MS);
-    return () => {
-      shown = false;
-      window.clearInterval(timer);
-    };
-  }, [nearbyMerchants, latestMerchants]);
+  }, [nearbyMerchants, latestMerchants, returning, keepPlace]);
 
   const figures = headlineFigures(nearbyMerchants.totalCount, new Date());
-  const newest = latestMerchants.items[bannerIndex]?.name || '新商家';
-  const openMerchant = (id: string) => navigate(`/merchant/${id}`);
+  const openMerchant = useCallback((id: string) => navigate(`/merchant/${id}`), [navigate]);
 
   /** Both lists start again from page 1, measured from the stores' (new) position. */
   const reloadLists = () => {
@@ -140,6 +249,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
   const selectTab = (key: string) => {
     setActiveTab(key as TabKey);
+    keptTab = key as TabKey;
     if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
   };
 
@@ -160,21 +270,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
         </button>
         <HomeSearchBox />
         <div className="home__carousel">
-          <Swiper autoplay autoplayInterval={CAROUSEL_INTERVAL_MS} loop indicator={() => null} aria-label="轮播图">
-            {carouselItems.map((item, index) => (
-              <Swiper.Item key={`${index}-${item.imageUrl}`}>
-                <img
-                  className="home__carousel-picture"
-                  src={item.imageUrl}
-                  alt={`轮播图${index + 1}`}
-                  onClick={() => {
-                    const route = carouselRoute(item.linkUrl);
-                    if (route) navigate(route);
-                  }}
-                />
-              </Swiper.Item>
-            ))}
-          </Swiper>
+          <HomeCarousel />
         </div>
       </div>
 
@@ -208,15 +304,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
         ))}
       </nav>
 
-      <div className="home__join">
-        <span className="home__join-dot" aria-hidden="true" />
-        <span className="home__join-text">
-          <strong>{newest}</strong> 刚刚入驻平台
-        </span>
-        <button type="button" className="home__join-button tap-target" onClick={() => navigate('/merchant/join')}>
-          我也要入驻
-        </button>
-      </div>
+      <JoinBanner store={latestMerchants} />
 
       <div className="home__tabs">
         <Tabs activeKey={activeTab} onChange={selectTab}>
@@ -231,6 +319,8 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
           key={activeTab === 'latest' ? 'latest' : 'nearby'}
           store={activeTab === 'latest' ? latestMerchants : nearbyMerchants}
           onOpen={openMerchant}
+          restoreKey={activeTab === 'latest' ? 'home-latest' : 'home-nearby'}
+          restore={keepPlace}
         />
       </div>
 

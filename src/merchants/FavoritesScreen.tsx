@@ -3,15 +3,20 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
 import { useStores } from '../stores';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { WindowRows } from '../ui/WindowRows';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
 import { PersonalListBody } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
 import { ManageToggle, RemovableEntry } from './RemovableEntry';
+
+/** A row before it is measured. */
+const ENTRY_ESTIMATE_PX = 96;
 
 function FavoritesScreen() {
   const { userStore } = useStores();
@@ -28,7 +33,8 @@ function FavoritesScreen() {
       await toggleFavorite(id);
     } catch (err) {
       logError('取消收藏失败:', err);
-      showFail('取消收藏失败');
+      // Without network the request layer has already said so.
+      if (!isNetworkFailure(err)) showFail('取消收藏失败');
       return;
     }
     favorites.removeItem(id);
@@ -44,11 +50,17 @@ function FavoritesScreen() {
       />
       <KeptAnswerBar at={favorites.keptAt} onOnline={() => void favorites.refresh()} />
       <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无收藏的商家">
-        {list.map((merchant) => (
-          <RemovableEntry key={merchant.id} editing={editing} actionText="取消收藏" onRemove={() => void remove(merchant.id)}>
-            <MerchantEntryCard merchant={merchant} />
-          </RemovableEntry>
-        ))}
+        <WindowRows
+          className="personal-list__rows"
+          items={list}
+          rowKey={(merchant) => merchant.id}
+          estimateSize={ENTRY_ESTIMATE_PX}
+          renderRow={(merchant) => (
+            <RemovableEntry editing={editing} actionText="取消收藏" onRemove={() => void remove(merchant.id)}>
+              <MerchantEntryCard merchant={merchant} />
+            </RemovableEntry>
+          )}
+        />
       </PersonalListBody>
     </div>
   );

@@ -79,7 +79,7 @@ describe('FeedbackScreen', () => {
 
   it.each([
     ['a failed status', { status: 429, body: { message: '反馈提交过于频繁，请稍后再试' } }, ['Bad Request', '提交失败，请重试']],
-    ['no answer', 'offline' as const, ['提交失败，请重试']],
+    ['no answer', 'offline' as const, ['网络不可用，请稍后重试']],
     ['an answer without success', { status: 200, body: { success: false } }, []],
   ])('after %s keeps the texts for another try', async (_case, reply, toasts) => {
     service.reply(FEEDBACK, reply);
@@ -94,6 +94,18 @@ describe('FeedbackScreen', () => {
     expect(path()).toBe('/my/feedback');
     expect(textBox().value).toBe('首页打不开');
     expect(contactBox()).toHaveValue('13800000000');
+  });
+
+  it('offline, the tap is refused at once: nothing sent, one toast, the button free, the texts kept', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    open();
+    fireEvent.change(textBox(), { target: { value: '首页打不开' } });
+    await userEvent.setup().click(submitButton());
+    await waitFor(() => expect(showFail).toHaveBeenCalledWith('网络不可用，请稍后重试'));
+    expect(showFail).toHaveBeenCalledTimes(1);
+    expect(service.sent(FEEDBACK)).toEqual([]);
+    expect(submitButton()).toBeEnabled();
+    expect(textBox().value).toBe('首页打不开');
   });
 
   it('is busy while sending, so a second tap sends nothing', async () => {

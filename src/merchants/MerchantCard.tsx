@@ -1,5 +1,5 @@
 import { EnvironmentOutline, PhoneFill } from 'antd-mobile-icons';
-import type { MouseEvent, SyntheticEvent } from 'react';
+import { memo, type MouseEvent, type SyntheticEvent } from 'react';
 import defaultMerchant from '../assets/default-merchant.svg';
 import type { Merchant } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
@@ -11,12 +11,18 @@ import './MerchantCard.css';
 
 interface MerchantCardProps {
   merchant: Merchant;
-  onOpen: () => void;
+  /** Given the row's id as text, or "" for a row without one; the same function for every card. */
+  onOpen: (id: string) => void;
   /** The search text to mark in the name and the main projects. */
   highlight?: string;
-  /** The moment the open badge is reckoned for (the list's one clock). */
-  now?: Date;
+  /**
+   * The minute the open badge is reckoned for, in epoch milliseconds: the list's one clock, a
+   * number so that the card is drawn again only when the minute turns.
+   */
+  now?: number;
 }
+
+const idText = (merchant: Merchant) => (merchant.id === undefined || merchant.id === null ? '' : String(merchant.id));
 
 /** A broken picture gives way to the built-in one (once, so a broken default cannot loop). */
 function useDefaultPicture(event: SyntheticEvent<HTMLImageElement>) {
@@ -37,8 +43,11 @@ function descriptionSnippet(merchant: Merchant, query: string): string | undefin
   return `${from > 0 ? '…' : ''}${text.slice(from, at + q.length + 16)}${at + q.length + 16 < text.length ? '…' : ''}`;
 }
 
-/** One merchant of the directory: tapping the card opens it, the round button calls it. */
-export function MerchantCard({ merchant, onOpen, highlight, now = new Date() }: MerchantCardProps) {
+/**
+ * One merchant of the directory: tapping the card opens it, the round button calls it. Drawn again
+ * only when its own row, the list's open function, the search text or the minute changes.
+ */
+export const MerchantCard = memo(function MerchantCard({ merchant, onOpen, highlight, now }: MerchantCardProps) {
   const foundIn = highlight ? descriptionSnippet(merchant, highlight) : undefined;
   const picture = merchant.avatar ? resolveImageUrl(merchant.avatar) : defaultMerchant;
   const call = (event: MouseEvent) => {
@@ -46,14 +55,14 @@ export function MerchantCard({ merchant, onOpen, highlight, now = new Date() }: 
     callMerchant(merchant.phone, Number(merchant.id));
   };
   return (
-    <article className="merchant-card" onClick={onOpen} aria-label={merchant.name}>
+    <article className="merchant-card" onClick={() => onOpen(idText(merchant))} aria-label={merchant.name}>
       <img className="merchant-card__picture" src={picture} alt={merchant.name} onError={useDefaultPicture} loading="lazy" />
       <div className="merchant-card__body">
         <div className="merchant-card__title">
           <h3 className="merchant-card__name">
             <Highlighted text={merchant.name} query={highlight} />
           </h3>
-          <OpenBadge hours={merchant.opening_hours} now={now} />
+          <OpenBadge hours={merchant.opening_hours} now={now === undefined ? new Date() : new Date(now)} />
         </div>
         <p className="merchant-card__line">
           <PhoneFill className="merchant-card__icon" />
@@ -84,4 +93,4 @@ export function MerchantCard({ merchant, onOpen, highlight, now = new Date() }: 
       </div>
     </article>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
@@ -7,7 +8,10 @@ import type { Merchant } from '../service/records';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
+import { CategoryStore } from './CategoryStore';
 import MerchantDetailScreen from './MerchantDetailScreen';
+import { MerchantListStore } from './MerchantListStore';
+import { gcj02ToBd09 } from './navigation';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));
@@ -62,9 +66,9 @@ function serve(routes: Record<string, Handler>) {
   return calls;
 }
 
-function renderDetail(userStore: UserStore, id = '5') {
-  // The detail screen reads only the session.
-  const stores = { userStore } as RootStores;
+function renderDetail(userStore: UserStore, id = '5', nearbyMerchants = new MerchantListStore()) {
+  // The detail screen reads the session, the categories and the list position.
+  const stores = { userStore, categoryStore: new CategoryStore(), nearbyMerchants } as RootStores;
   return render(
     <StoresProvider stores={stores}>
       <MemoryRouter initialEntries={[`/merchant/${id}`]}>
@@ -91,6 +95,20 @@ beforeEach(() => {
 });
 
 describe('merchant detail', () => {
+  it('takes the answer its route started beside its code, asking once; the next visit asks again', async () => {
+    const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+    const list = new MerchantListStore();
+    preloadScreen('/merchant/5', { nearbyMerchants: list } as RootStores);
+    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+    const first = renderDetail(signedIn(), '5', list);
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);
+    first.unmount();
+    renderDetail(signedIn(), '5', list);
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
+  });
+
   it('shows every row, the gallery in order and the resolved pictures', async () => {
     serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
     renderDetail(signedIn());
@@ -124,15 +142,28 @@ describe('merchant detail', () => {
     expect(screen.getByRole('img', { name: SHOP.name })).toHaveAttribute('src', `${SERVICE_BASE_URL}/public/default-avatar.png`);
   });
 
+  it('a 404 says the merchant is not there, with no way to load it again', async () => {
+    serve({ 'merchant/detail/5': () => ({ status: 404, body: { message: '商家不存在' } }) });
+    renderDetail(signedIn());
+    expect(await screen.findByText('商家不存在或已下架')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
   it.each([
-    ['a 404', { status: 404, body: { message: '商家不存在' } }],
-    ['an empty answer', { status: 200 }],
-  ])('%s shows the failed state', async (_, reply) => {
-    serve({ 'merchant/detail/5': () => reply });
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', () => ({ status: 503 })],
+    ['an empty answer', () => ({ status: 200 })],
+  ] as [string, Handler][])('after %s shows the failed state; 重新加载 loads again in place', async (_, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const replies = [reply, () => ({ body: SHOP })];
+    const calls = serve({ 'merchant/detail/5': (init) => replies.shift()!(init), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
     renderDetail(signedIn());
     expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '商家详情' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(screen.queryByText('商家不存在或已下架')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(2);
   });
 
   it('the address opens the view-only map at the merchant (GeoJSON is longitude first)', async () => {
@@ -143,6 +174,34 @@ describe('merchant detail', () => {
     expect(map).toHaveTextContent('31.2,121.5');
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByRole('dialog', { name: '查看位置' })).toBeNull();
+  });
+
+  it('shows the category and the distance from the list position under the name', async () => {
+    const calls = serve({
+      'merchant/detail/5': () => ({ body: { ...SHOP, category: 2, distance: 1234 } }),
+      category: () => ({ body: { count: 2, rows: [{ id: 1, title: '废金属' }, { id: 2, title: '废纸' }] } }),
+    });
+    const list = new MerchantListStore();
+    list.init(31.2, 121.45);
+    renderDetail(new UserStore(false), '5', list);
+    expect(await screen.findByText('距您 1.23km')).toBeInTheDocument();
+    expect(await screen.findByText('废纸')).toBeInTheDocument();
+    expect(calls.map((c) => c.path)).toContain('category');
+    const sent = vi.mocked(fetch).mock.calls.map(([url]) => new URL(String(url))).find((u) => u.pathname.endsWith('/detail/5'))!;
+    expect([sent.searchParams.get('lat'), sent.searchParams.get('lon')]).toEqual(['31.2', '121.45']);
+  });
+
+  it('"导航" in a browser offers the web map page at the BD-09 position', async () => {
+    serve({ 'merchant/detail/5': () => ({ body: SHOP }) });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderDetail(new UserStore(false));
+    fireEvent.click(await screen.findByRole('button', { name: '导航' }));
+    fireEvent.click(await screen.findByText('百度地图（网页）'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const bd = gcj02ToBd09({ latitude: 31.2, longitude: 121.5 });
+    const url = new URL(open.mock.calls[0][0] as string);
+    expect(url.searchParams.get('location')).toBe(`${bd.latitude.toFixed(6)},${bd.longitude.toFixed(6)}`);
+    expect(url.searchParams.get('title')).toBe(SHOP.name);
   });
 
   it('a merchant without coordinates says the address is incomplete', async () => {

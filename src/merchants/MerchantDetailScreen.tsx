@@ -6,16 +6,23 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
 import type { Merchant } from '../service/records';
-import { fetchFavoriteStatus, fetchMerchant, toggleFavorite } from './merchantRequests';
+import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, toggleFavorite } from './merchantRequests';
+import { takeRequest } from '../service/startedRequests';
 import { useStores } from '../stores';
-import { FailedState, LoadingState } from '../ui/LoadStates';
+import { LoadingState } from '../ui/LoadStates';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { isNetworkFailure } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { callMerchant } from './callMerchant';
+import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
+import { listPositionOf, MerchantFacts } from './MerchantFacts';
+import { destinationOf, NavigationSheet } from './NavigationSheet';
+import type { Destination } from './navigation';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -24,47 +31,25 @@ const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
-  const { userStore } = useStores();
+  const { userStore, nearbyMerchants } = useStores();
   const navigate = useNavigate();
-  const [merchant, setMerchant] = useState<Merchant>();
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [load, reload, refresh] = useRecordLoad<Merchant>(
+    id
+      ? () => {
+          const from = listPositionOf(nearbyMerchants);
+          return takeRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+        }
+      : undefined,
+    [id],
+    (err) => logError('获取商家详情失败:', err),
+  );
   const [favourite, setFavourite] = useState(false);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
+  const [heading, setHeading] = useState<Destination | null>(null);
   const profile = userStore.info;
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
-
-  useEffect(() => {
-    if (!id) {
-      setFailed(true);
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    // Trying again over a kept answer keeps it on screen until the fresh one comes.
-    if (!round) setLoading(true);
-    fetchMerchant(id)
-      .then((answer) => {
-        if (!current) return;
-        if (answer) {
-          setMerchant(answer);
-          setFailed(false);
-        } else {
-          setFailed(true);
-        }
-      })
-      .catch((err) => {
-        if (!current) return;
-        logError('获取商家详情失败:', err);
-        setFailed(true);
-      })
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [id, round]);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -80,7 +65,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   }, [id, profile, round]);
 
   const toggleFavourite = async () => {
-    if (!userStore.info) {
+    // A stored token whose profile is still on its way is a session: the tap goes ahead.
+    if (!userStore.info && !userStore.awaitingProfile()) {
       showFail('请先登录');
       navigate('/login');
       return;
@@ -95,12 +81,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       } catch (err) {
         logError('收藏操作失败:', err);
-        showFail('操作失败');
+        // Without network the request layer has already said so.
+        if (!isNetworkFailure(err)) showFail('操作失败');
       }
     });
   };
 
-  if (loading) {
+  if (load.state === 'loading') {
     return (
       <div className="screen detail-loading">
         <LoadingState size={48} />
@@ -108,21 +95,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     );
   }
 
-  if (failed || !merchant) {
-    return (
-      <div className="screen detail">
-        <ScreenHeader title="商家详情" />
-        <FailedState
-          onRetry={() => {
-            setLoading(true);
-            setFailed(false);
-            window.location.reload();
-          }}
-        />
-      </div>
-    );
+  if (load.state !== 'ready') {
+    return <MerchantLoadState state={load.state} className="screen detail" title="商家详情" onRetry={reload} />;
   }
 
+  const merchant = load.record;
   const call = () => {
     if (merchant.phone && merchant.id) callMerchant(merchant.phone, Number(merchant.id));
   };
@@ -138,6 +115,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     }
     // GeoJSON order: longitude first.
     setMap({ shown: true, at: { latitude: point[1], longitude: point[0] } });
+  };
+  const navigateTo = () => {
+    const destination = destinationOf(merchant);
+    if (destination) setHeading(destination);
+    else showFail('地址信息不完整');
   };
 
   return (
@@ -157,9 +139,12 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           </button>
         }
       />
-      <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => setRound((r) => r + 1)} />
+      <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => {
+          refresh();
+          setRound((r) => r + 1);
+        }} />
 
-      <MerchantProfileCard merchant={merchant}>
+      <MerchantProfileCard merchant={merchant} meta={<MerchantFacts merchant={merchant} />}>
         <Button color="primary" shape="rounded" onClick={call}>
           <PhoneFill /> 拨打电话
         </Button>
@@ -170,7 +155,16 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         ) : null}
       </MerchantProfileCard>
 
-      <MerchantInfoSections merchant={merchant} onAddress={openMap} />
+      <MerchantInfoSections
+        merchant={merchant}
+        onAddress={openMap}
+        addressAction={
+          <button type="button" className="merchant-navigate" onClick={navigateTo}>
+            导航
+          </button>
+        }
+      />
+      <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
 
       {map.at ? (
         <Suspense fallback={null}>
@@ -178,6 +172,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             viewOnly
             visible={map.shown}
             initialLocation={map.at}
+            markerTitle={merchant.name}
+            onNavigate={navigateTo}
             onClose={() => setMap((m) => ({ ...m, shown: false }))}
             onConfirm={(location) => {
               logDebug('查看位置:', location);

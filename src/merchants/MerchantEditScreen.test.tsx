@@ -59,7 +59,7 @@ beforeEach(() => {
 describe('MerchantEditScreen', () => {
   it('loads categories before the merchant, shows stored pictures on the service, saves them back unchanged', async () => {
     serve(STORED);
-    const { router } = open();
+    const { router, stores } = open();
     expect(screen.getByText('加载中...')).toBeInTheDocument();
     expect(await screen.findByDisplayValue('老王废品回收站')).toBeInTheDocument();
     expect(service.seen.map((s) => s.path)).toEqual(['category', 'merchant/detail/9']);
@@ -89,6 +89,8 @@ describe('MerchantEditScreen', () => {
       opening_hours: null,
     });
     expect(toast.showSuccess).toHaveBeenCalledWith('修改成功');
+    // The home lists ask page 1 again on their next showing.
+    expect([stores.nearbyMerchants.stale, stores.latestMerchants.stale]).toEqual([true, true]);
     await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
   });
 
@@ -163,21 +165,30 @@ describe('MerchantEditScreen', () => {
     expect(screen.getByRole('button', { name: '保存修改' })).not.toBeDisabled();
   });
 
-  it.each([
-    ['the detail answered 404', () => serve(json({ message: '商家不存在' }, 404, 'Not Found')), ['Not Found']],
-    [
-      'the categories failed',
-      () => {
-        service = fakeService({ 'GET category': json({ message: 'x' }, 500, 'Internal Server Error') });
-        vi.stubGlobal('fetch', service.fetchMock);
-      },
-      ['Internal Server Error', '加载数据失败'],
-    ],
-  ])('shows "商家信息不存在" when %s', async (_label, setUp, toasts) => {
-    setUp();
+  it('says the merchant is not there when the detail answered 404', async () => {
+    serve(json({ message: '商家不存在' }, 404, 'Not Found'));
     open();
-    expect(await screen.findByText('商家信息不存在')).toBeInTheDocument();
-    expect(toast.showFail.mock.calls.flat()).toEqual(toasts);
+    expect(await screen.findByText('商家不存在或已下架')).toBeInTheDocument();
+    expect(toast.showFail.mock.calls.flat()).toEqual(['Not Found']);
     expect(screen.queryByRole('button', { name: '保存修改' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
+  it.each([
+    ['the categories failed', { 'GET category': [json({ message: 'x' }, 500, 'Internal Server Error'), json({ count: 3, rows: CATEGORIES })] }],
+    ['the detail got no answer', { 'GET merchant/detail/9': [() => Promise.reject(new TypeError('Failed to fetch')), json(STORED)] }],
+  ])('shows the failed state when %s, and 重新加载 opens the form', async (_label, replies) => {
+    service = fakeService({
+      'GET category': json({ count: 3, rows: CATEGORIES }),
+      'GET merchant/detail/9': json(STORED),
+      ...replies,
+    } as never);
+    vi.stubGlobal('fetch', service.fetchMock);
+    open();
+    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+    expect(toast.showFail).toHaveBeenLastCalledWith('加载数据失败');
+    expect(screen.queryByRole('button', { name: '保存修改' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByDisplayValue('老王废品回收站')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
@@ -20,9 +20,11 @@ import {
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 import { MerchantLoadState } from './MerchantLoadState';
 import { fetchMerchant, updateMerchant } from './merchantRequests';
+import { isMissingRecord, RequestError } from '../service/requests';
+import { useRecordLoad } from '../ui/useRecordLoad';
 
 /** The form values a stored merchant opens with. */
-export function prefill(merchant: Merchant): MerchantFormValues {
+function prefill(merchant: Merchant): MerchantFormValues {
   const point = merchant.coordinates?.coordinates;
   return {
     name: merchant.name,
@@ -47,39 +49,33 @@ const storedCoordinates = (merchant: Merchant | undefined): Coordinates | undefi
 const MerchantEditScreen = observer(function MerchantEditScreen() {
   useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
-  const { categoryStore } = useStores();
+  const { categoryStore, nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
-  const [loading, setLoading] = useState(true);
-  const [merchant, setMerchant] = useState<Merchant>();
   const [saving, runSave] = useBusyFlag();
 
+  const [load, reload] = useRecordLoad<Merchant>(
+    async () => {
+      // Categories first, then the merchant: never both at once.
+      await categoryStore.refresh();
+      if (categoryStore.error) throw categoryStore.error;
+      if (!id) throw new RequestError('no merchant id', 404);
+      return fetchMerchant(id);
+    },
+    [id, categoryStore],
+    (err) => {
+      logError('加载数据失败:', err);
+      if (!isMissingRecord(err)) showFail('加载数据失败');
+    },
+  );
+  const merchant = load.state === 'ready' ? load.record : undefined;
+
   useEffect(() => {
-    let current = true;
-    setLoading(true);
-    (async () => {
-      try {
-        // Categories first, then the merchant: never both at once.
-        await categoryStore.refresh();
-        if (categoryStore.error) throw categoryStore.error;
-        if (!current || !id) return;
-        const answer = await fetchMerchant(id);
-        if (!current || !answer) return;
-        setMerchant(answer);
-        setAvatar(answer.avatar ? [{ url: resolveImageUrl(answer.avatar) }] : []);
-        setPictures((answer.description_images ?? []).map((path) => ({ url: resolveImageUrl(path) })));
-      } catch (err) {
-        logError('加载数据失败:', err);
-        if (current) showFail('加载数据失败');
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [id, categoryStore]);
+    if (!merchant) return;
+    setAvatar(merchant.avatar ? [{ url: resolveImageUrl(merchant.avatar) }] : []);
+    setPictures((merchant.description_images ?? []).map((path) => ({ url: resolveImageUrl(path) })));
+  }, [merchant, setAvatar, setPictures]);
 
   const save = () =>
     runSave(async () => {
@@ -104,12 +100,16 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         showFail((err as Error)?.message || '修改失败');
         return;
       }
+      // The home lists show the merchant as it is now, even when reached by going back.
+      nearbyMerchants.markStale();
+      latestMerchants.markStale();
       showSuccess('修改成功');
       navigate(-1);
     });
 
-  if (loading) return <MerchantLoadState state="loading" className="screen merchant-form-screen" title="修改商家信息" />;
-  if (!merchant) return <MerchantLoadState state="missing" className="screen merchant-form-screen" title="修改商家信息" />;
+  if (load.state !== 'ready') {
+    return <MerchantLoadState state={load.state} className="screen merchant-form-screen" title="修改商家信息" onRetry={reload} />;
+  }
 
   return (
     <div className="screen merchant-form-screen">
@@ -120,7 +120,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
         mode="card"
         className="merchant-form"
         requiredMarkStyle="asterisk"
-        initialValues={prefill(merchant)}
+        initialValues={prefill(load.record)}
       >
         <MerchantFormFields
           variant="edit"

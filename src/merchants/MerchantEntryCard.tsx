@@ -1,6 +1,6 @@
 import { Image } from 'antd-mobile';
 import { EnvironmentOutline, PhoneFill } from 'antd-mobile-icons';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
@@ -9,7 +9,7 @@ import { callMerchant } from './callMerchant';
 import './MerchantEntryCard.css';
 
 /** One merchant of a personal list: opens its detail screen; the phone button calls it at once. */
-export function MerchantEntryCard({ merchant, time }: { merchant: Merchant; time?: string }) {
+export const MerchantEntryCard = memo(function MerchantEntryCard({ merchant, time }: { merchant: Merchant; time?: string }) {
   const navigate = useNavigate();
   const open = () => navigate(`/merchant/${merchant.id}`);
   const call = (event: MouseEvent) => {
@@ -48,4 +48,4 @@ export function MerchantEntryCard({ merchant, time }: { merchant: Merchant; time
       </button>
     </article>
   );
-}
+});

@@ -104,9 +104,9 @@ describe('MerchantJoinScreen', () => {
     expect(screen.getByText('点击选择地址')).toBeInTheDocument();
   });
 
-  it('sends the device position (not the picked one), longitude first, and goes home', async () => {
+  it('sends the device position (not the picked one), longitude first, and goes home, whose lists ask again', async () => {
     location.locateDevice.mockResolvedValue(AT_SHOP);
-    const { router } = open();
+    const { router, stores } = open();
     await fillForm();
     submit();
     await waitFor(() => expect(service.sent('POST', 'merchant/join/we')).toHaveLength(1));
@@ -128,6 +128,7 @@ describe('MerchantJoinScreen', () => {
     });
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(toast.showSuccess).toHaveBeenCalledWith('商家入驻成功');
+    expect([stores.nearbyMerchants.stale, stores.latestMerchants.stale]).toEqual([true, true]);
     // Within 300 m of the pick nothing is asked.
     expect(confirm).not.toHaveBeenCalled();
   });

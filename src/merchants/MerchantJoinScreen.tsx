@@ -17,7 +17,7 @@ import { joinMerchant } from './merchantRequests';
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
 const MerchantJoinScreen = observer(function MerchantJoinScreen() {
   useLoginGate();
-  const { categoryStore } = useStores();
+  const { categoryStore, nearbyMerchants, latestMerchants } = useStores();
   const navigate = useNavigate();
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, pictures, fieldProps, picker } = useMerchantFormParts(form);
@@ -87,6 +87,9 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
         showFail('创建商家成功但未返回商家ID');
         return;
       }
+      // The home lists show the merchant as it is now, even when reached by going back.
+      nearbyMerchants.markStale();
+      latestMerchants.markStale();
       showSuccess('商家入驻成功');
       navigate('/');
     });

@@ -1,10 +1,11 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { EmptyState, ListFooter } from '../ui/LoadStates';
 import type { PagedListStore } from '../service/PagedListStore';
-import { MerchantCard } from './MerchantCard';
 import type { Merchant } from '../service/records';
+import { EmptyState, ListFooter } from '../ui/LoadStates';
+import { WindowRows } from '../ui/WindowRows';
+import { MerchantCard } from './MerchantCard';
 
 /** What the list reads of its store: any paged merchant list. */
 type MerchantRows = Pick<PagedListStore<Merchant>, 'items' | 'isLoading' | 'hasMore' | 'loadMore'>;
@@ -14,12 +15,21 @@ interface MerchantListProps {
   /** The search text to mark on the cards. */
   highlight?: string;
   emptyText?: string;
-  /** Given the row's id as text, or "" for a row without one. */
+  /** Given the row's id as text, or "" for a row without one; keep it the same across renders. */
   onOpen: (id: string) => void;
+  /** Names the list whose scroll position and rows are taken up again on the way back. */
+  restoreKey?: string;
+  /** Coming back (not a fresh visit): the kept place is taken up. */
+  restore?: boolean;
 }
 
+/** A card with its margin, before it is measured. */
+const CARD_ESTIMATE_PX = 118;
+
+const rowKey = (merchant: Merchant, index: number) => merchant.id ?? `row-${index}`;
+
 /** After a page that brought nothing (no answer), the footer waits this long before asking again. */
-export const RETRY_PAUSE_MS = 2000;
+const RETRY_PAUSE_MS = 2000;
 
 /**
  * The footer's load: while the store's own request is in flight, wait for it rather than return
@@ -37,25 +47,25 @@ async function footerLoad(store: MerchantRows): Promise<void> {
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
-export const MerchantList = observer(function MerchantList({ store, onOpen, highlight, emptyText = '暂无商家数据' }: MerchantListProps) {
+export const MerchantList = observer(function MerchantList({ store, onOpen, highlight, emptyText = '暂无商家数据', restoreKey, restore }: MerchantListProps) {
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
       <EmptyState icon="📭" text={emptyText} />
     );
   }
-  const now = new Date();
+  // One clock for every badge, turning by the minute so that the cards stay drawn in between.
+  const minute = Math.floor(Date.now() / 60_000) * 60_000;
   return (
     <div className="merchant-list">
-      {list.map((merchant, index) => (
-        <MerchantCard
-          key={merchant.id ?? `row-${index}`}
-          merchant={merchant}
-          highlight={highlight}
-          now={now}
-          onOpen={() => onOpen(merchant.id === undefined || merchant.id === null ? '' : String(merchant.id))}
-        />
-      ))}
+      <WindowRows
+        items={list}
+        rowKey={rowKey}
+        estimateSize={CARD_ESTIMATE_PX}
+        restoreKey={restoreKey}
+        restore={restore}
+        renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} highlight={highlight} now={minute} />}
+      />
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
         <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>

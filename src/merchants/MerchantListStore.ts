@@ -42,6 +42,11 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
   count = 0;
   /** The number of merchants the service knows. */
   totalCount = 0;
+  /**
+   * A merchant was written (joined, edited) since the rows were fetched: the list asks page 1 again
+   * on its next showing, even one that would take up the place it left.
+   */
+  stale = false;
 
   constructor() {
     super({ pageSize: MERCHANT_PAGE_SIZE, oneAtATime: true });
@@ -54,6 +59,9 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       lat: observable,
       count: observable,
       totalCount: observable,
+      stale: observable,
+      markStale: actionBound,
+      clearStale: actionBound,
       setCategory: actionBound,
       setOpenNow: actionBound,
       setLat: actionBound,
@@ -62,6 +70,13 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       setSortOrder: actionBound,
       init: actionBound,
     });
+  }
+
+  markStale() {
+    this.stale = true;
+  }
+  clearStale() {
+    this.stale = false;
   }
 
   setCategory(category: string) {

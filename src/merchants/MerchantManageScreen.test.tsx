@@ -100,14 +100,26 @@ describe('MerchantManageScreen', () => {
     expect(clipboard.copyText).toHaveBeenCalledWith('laowang88');
   });
 
-  it.each([
-    ['an error status', () => json({ message: '商家不存在' }, 404, 'Not Found'), ['Not Found']],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')) as never, ['加载数据失败']],
-  ])('after %s shows "商家信息不存在"', async (_label, reply, toasts) => {
-    serve(reply as () => Response);
+  it('after a 404 says the merchant is not there', async () => {
+    serve(json({ message: '商家不存在' }, 404, 'Not Found'));
     open();
-    expect(await screen.findByText('商家信息不存在')).toBeInTheDocument();
+    expect(await screen.findByText('商家不存在或已下架')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('商家管理');
-    expect(toast.showFail.mock.calls.flat()).toEqual(toasts);
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+    expect(toast.showFail.mock.calls.flat()).toEqual(['Not Found']);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')) as never],
+    ['a server failure', () => json({ message: 'x' }, 500, 'Internal Server Error')],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
+  ])('after %s shows the failed state, and 重新加载 loads the merchant', async (_label, reply) => {
+    service = fakeService({ 'GET merchant/detail/9': [reply, () => json(FULL)] as never });
+    vi.stubGlobal('fetch', service.fetchMock);
+    open();
+    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+    expect(toast.showFail).toHaveBeenLastCalledWith('加载数据失败');
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('heading', { name: '老王废品回收站' })).toBeInTheDocument();
   });
 });

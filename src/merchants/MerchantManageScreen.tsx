@@ -1,13 +1,14 @@
 import { Button } from 'antd-mobile';
 import { EditSOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { Merchant } from '../service/records';
 import { fetchMerchant } from './merchantRequests';
+import { isMissingRecord } from '../service/requests';
+import { useRecordLoad } from '../ui/useRecordLoad';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
@@ -22,29 +23,15 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
   const navigate = useNavigate();
-  const [merchant, setMerchant] = useState<Merchant>();
-  const [loading, setLoading] = useState(true);
+  const [load, reload] = useRecordLoad<Merchant>(id ? () => fetchMerchant(id) : undefined, [id], (err) => {
+    logError('加载数据失败:', err);
+    if (!isMissingRecord(err)) showFail('加载数据失败');
+  });
 
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    setLoading(true);
-    fetchMerchant(id)
-      .then((answer) => {
-        if (current && answer) setMerchant(answer);
-      })
-      .catch((err) => {
-        logError('加载数据失败:', err);
-        if (current) showFail('加载数据失败');
-      })
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [id]);
-
-  if (loading) return <MerchantLoadState state="loading" className="screen manage" title={TITLE} />;
-  if (!merchant) return <MerchantLoadState state="missing" className="screen manage" title={TITLE} />;
+  if (load.state !== 'ready') {
+    return <MerchantLoadState state={load.state} className="screen manage" title={TITLE} onRetry={reload} />;
+  }
+  const merchant = load.record;
 
   const copyWechat = async () => {
     if (await copyText(merchant.wechat ?? '')) showSuccess('微信号已复制');

@@ -8,19 +8,40 @@ import { OpeningHoursRow } from './OpeningHoursRow';
 import './MerchantProfile.css';
 
 /** The merchant's card at the top of its screens: picture, name, description and the screen's buttons. */
-export function MerchantProfileCard({ merchant, children }: { merchant: Merchant; children: ReactNode }) {
+export function MerchantProfileCard({
+  merchant,
+  meta,
+  children,
+}: {
+  merchant: Merchant;
+  /** A line under the name (the detail's category and distance). */
+  meta?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <section className="merchant-profile">
       <img className="merchant-profile__picture" src={merchantAvatarUrl(merchant.avatar)} alt={merchant.name} />
       <h2 className="merchant-profile__name">{merchant.name}</h2>
+      {meta}
       {merchant.description ? <p className="merchant-profile__description">{merchant.description}</p> : null}
       <div className="merchant-profile__actions">{children}</div>
     </section>
   );
 }
 
-/** "基本信息" (the address row opens `onAddress` when given) and, when there are any, "图片展示". */
-export function MerchantInfoSections({ merchant, onAddress }: { merchant: Merchant; onAddress?: () => void }) {
+/**
+ * "基本信息" (the address row opens `onAddress` when given, with `addressAction` beside it) and,
+ * when there are any, "图片展示".
+ */
+export function MerchantInfoSections({
+  merchant,
+  onAddress,
+  addressAction,
+}: {
+  merchant: Merchant;
+  onAddress?: () => void;
+  addressAction?: ReactNode;
+}) {
   const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
   return (
     <>
@@ -28,7 +49,14 @@ export function MerchantInfoSections({ merchant, onAddress }: { merchant: Mercha
         <h3 className="merchant-section__title">基本信息</h3>
         <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
         {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
-        <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+        {addressAction ? (
+          <div className="merchant-section__address">
+            <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+            {addressAction}
+          </div>
+        ) : (
+          <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+        )}
         {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
         <OpeningHoursRow hours={merchant.opening_hours} />
       </section>

@@ -6,7 +6,7 @@ import { useGoBack } from '../app/backNavigation';
 import { SERVICE_BASE_URL } from '../config';
 import './MerchantRecruitPage.css';
 
-export const RECRUIT_PAGE_URL = `${SERVICE_BASE_URL}/static/market/merchant-partner.html`;
+const RECRUIT_PAGE_URL = `${SERVICE_BASE_URL}/static/market/merchant-partner.html`;
 
 /** The service's recruitment page in a page view, with a way back and a way to the join screen. */
 export default function MerchantRecruitPage() {

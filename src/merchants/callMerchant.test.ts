@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callMerchant, dialPhone } from './callMerchant';
+import { showFail } from '../ui/toast';
 
 const shell = vi.hoisted(() => ({ native: true, opened: [] as string[] }));
 vi.mock('../platform/shell', () => ({ isNativeShell: () => shell.native }));
@@ -66,7 +67,8 @@ describe('callMerchant', () => {
     callMerchant('13800001111', 9);
     expect(shell.opened).toEqual(['tel:13800001111']);
     await flush();
-    expect(error).toHaveBeenCalledWith('记录拨打失败:', expect.objectContaining({ message: 'Failed to fetch' }));
+    expect(error).toHaveBeenCalledWith('记录拨打失败:', expect.objectContaining({ message: '网络不可用，请稍后重试' }));
+    expect(showFail).toHaveBeenCalledWith('网络不可用，请稍后重试');
   });
 });
 

@@ -48,6 +48,34 @@ export async function fetchCarouselItems(): Promise<readonly CarouselItem[]> {
   }
 }
 
+let early: Promise<readonly CarouselItem[]> | undefined;
+
+/** Fetches a picture ahead of its element, before anything else the page still wants. */
+function preloadPicture(address: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = address;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
+/**
+ * Sends the carousel's request at program start, before the home screen's code has arrived, and
+ * fetches its first picture as soon as the answer names it. The home screen takes the answer once.
+ */
+export function startCarouselItems(): void {
+  early ??= fetchCarouselItems();
+  void early.then((items) => items[0] && preloadPicture(items[0].imageUrl));
+}
+
+/** The answer of the request sent at start if there is one (taken once), else a new request. */
+export function takeCarouselItems(): Promise<readonly CarouselItem[]> {
+  const answer = early ?? fetchCarouselItems();
+  early = undefined;
+  return answer;
+}
+
 /** Only in-app routes are followed; web addresses and empty links do nothing. */
 export function carouselRoute(linkUrl: string): string | undefined {
   return linkUrl.startsWith('/') ? linkUrl : undefined;

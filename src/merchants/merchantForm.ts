@@ -44,7 +44,7 @@ export function chosenCategory(field: MerchantFormValues['category']): CategoryI
 }
 
 /** GeoJSON point, longitude first. */
-export const geoPoint = ({ latitude, longitude }: Coordinates): GeoPoint => ({
+const geoPoint = ({ latitude, longitude }: Coordinates): GeoPoint => ({
   type: 'Point',
   coordinates: [longitude, latitude],
 });

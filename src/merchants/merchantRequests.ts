@@ -11,7 +11,7 @@ import type {
 } from '../service/records';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
 import { withKept } from '../service/keptAnswers';
-import { del, get, post, type QueryParams } from '../service/requests';
+import { del, get, getRecord, post, type QueryParams } from '../service/requests';
 
 export interface MerchantListQuery extends QueryParams {
   page: number;
@@ -41,8 +41,16 @@ export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListA
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
 
-export const fetchMerchant = (id: string | number) =>
-  withKept('merchantDetail', String(id), () => get<Merchant>(`merchant/detail/${id}`));
+/**
+ * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
+ * 404 among them (see `isMissingRecord`); offline, the kept one.
+ */
+export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
+  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, from));
+
+/** The key under which a merchant's detail is started ahead of its screen. */
+export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
+  `merchant/detail/${id}@${from.lat},${from.lon}`;
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
 

@@ -11,7 +11,7 @@ import { StoresProvider, type RootStores } from '../stores';
 export function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
   const userStore = new UserStore(false);
   userStore.setUserInfo(info);
-  return { userStore, categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore() };
+  return { userStore, categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore() };
 }
 
 function Where() {

@@ -10,9 +10,15 @@ import { showFail, showSuccess } from '../ui/toast';
 import CallRecordsScreen from './CallRecordsScreen';
 import { callMerchant } from './callMerchant';
 import FavoritesScreen from './FavoritesScreen';
+import { resolveImageUrl } from '../service/imageUrl';
 
 vi.mock('../ui/toast', () => ({ showSuccess: vi.fn(), showFail: vi.fn() }));
 vi.mock('./callMerchant', () => ({ callMerchant: vi.fn() }));
+// Each drawing of a card with a picture resolves its address once: the count of card renders.
+vi.mock('../service/imageUrl', async (original) => {
+  const real = await original<typeof import('../service/imageUrl')>();
+  return { ...real, resolveImageUrl: vi.fn(real.resolveImageUrl) };
+});
 vi.mock('antd-mobile', async (importOriginal) => {
   const kit = await importOriginal<typeof import('antd-mobile')>();
   return { ...kit, Dialog: { ...kit.Dialog, confirm: vi.fn() } };
@@ -105,6 +111,19 @@ describe('FavoritesScreen', () => {
 
     await user.click(removeButtons()[0]);
     expect(await screen.findByText('暂无收藏的商家')).toBeInTheDocument();
+  });
+
+  it('a favourite removed from one card draws no other card again', async () => {
+    service.reply(FAVORITES, { status: 200, body: [shop(3, '甲回收'), shop(4, '乙回收'), shop(5, '丙回收')] });
+    service.reply(TOGGLE, { status: 200, body: { success: true } });
+    confirm.mockResolvedValue(true);
+    openAt('/my/favorites');
+    const user = userEvent.setup();
+    await screen.findByText('丙回收');
+    vi.mocked(resolveImageUrl).mockClear();
+    await user.click(screen.getAllByRole('button', { name: '取消收藏' })[1]);
+    await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['甲回收', '丙回收']));
+    expect(resolveImageUrl).not.toHaveBeenCalled();
   });
 
   it('the phone button calls without opening the detail screen; the card opens it', async () => {

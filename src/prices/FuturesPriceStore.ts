@@ -31,8 +31,8 @@ export class FuturesPriceStore extends PagedListStore<FuturesPriceRow, undefined
     this.tradeDate = answer.tradeDate;
   }
 
+  /** The rows of the last answer stay beside the failure. */
   protected failed(err: unknown): void {
     logError('获取期货价格数据失败:', err);
-    this.items = [];
   }
 }

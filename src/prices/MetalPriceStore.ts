@@ -19,6 +19,8 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
   latestDate: string | undefined = undefined;
   /** The category the rows were loaded for ("all" for every category); undefined before any answer. */
   listCategory: string | undefined = undefined;
+  /** The "自选" chip is chosen: every category is loaded and the starred ones are shown. */
+  watchOnly = false;
 
   constructor() {
     super({ oneAtATime: true });
@@ -26,13 +28,23 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
       currentCategory: observable,
       latestDate: observable,
       listCategory: observable,
+      watchOnly: observable,
       setCurrentCategory: actionBound,
+      showWatchList: actionBound,
     });
   }
 
   /** Records the chosen category and loads it. */
   setCurrentCategory(key: SpotCategoryKey): Promise<void> {
     this.currentCategory = key;
+    this.watchOnly = false;
+    return this.refresh();
+  }
+
+  /** Chooses "自选": the rows of every category, of which the screen shows the starred ones. */
+  showWatchList(): Promise<void> {
+    this.currentCategory = 'all';
+    this.watchOnly = true;
     return this.refresh();
   }
 
@@ -56,9 +68,12 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
     this.listCategory = category;
   }
 
+  /** The rows of the same category stay beside the failure; another category's are not passed off as it. */
   protected failed(err: unknown, category: SpotCategoryKey): void {
     logError('获取金属价格数据失败:', err);
-    this.items = [];
-    this.listCategory = category;
+    if (this.listCategory !== category) {
+      this.items = [];
+      this.listCategory = category;
+    }
   }
 }

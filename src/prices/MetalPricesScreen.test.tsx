@@ -2,14 +2,15 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
-import { get } from '../service/requests';
+import { getRecord, RequestError } from '../service/requests';
+import { WatchListStore } from './WatchListStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { FuturesPriceStore } from './FuturesPriceStore';
 import MetalPricesScreen from './MetalPricesScreen';
 import { MetalPriceStore } from './MetalPriceStore';
 
-vi.mock('../service/requests', () => ({ get: vi.fn() }));
-const getMock = vi.mocked(get);
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), getRecord: vi.fn() }));
+const getMock = vi.mocked(getRecord);
 
 const spotRows: SpotPriceRow[] = [
   { id: 1, product_name: '1#电解铜', price: '86250 元/吨', specification: 'Cu≥99.95%', price_change: '+120 元/吨' },
@@ -20,7 +21,9 @@ const futuresRow = (id: number, code: string, change: number, change_pct: number
   id, name: `${code}主连`, code, latest_price: 1000 + id, change, change_pct,
 });
 
-function renderScreen(stores = { metalPriceStore: new MetalPriceStore(), futuresPriceStore: new FuturesPriceStore() }) {
+function renderScreen(
+  stores = { metalPriceStore: new MetalPriceStore(), futuresPriceStore: new FuturesPriceStore(), watchListStore: new WatchListStore() },
+) {
   const view = render(
     <StoresProvider stores={stores as unknown as RootStores}>
       <MemoryRouter>
@@ -43,7 +46,7 @@ beforeEach(() => {
 describe('MetalPricesScreen', () => {
   it('shows the loading date and the empty text until the first answer, then one card per row', async () => {
     let answer!: (value: unknown) => void;
-    getMock.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof get>);
+    getMock.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRecord>);
     renderScreen();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('有色金属价格');
     expect(screen.getByText('更新日期：加载中...')).toBeInTheDocument();
@@ -61,7 +64,7 @@ describe('MetalPricesScreen', () => {
     expect(copper.getByText('+120 元/吨')).toHaveAttribute('data-state', 'positive');
     expect(within(cards[1]).queryByText(/规格：/)).toBeNull();
     expect(within(cards[1]).getByText('-3.5 元/克')).toHaveAttribute('data-state', 'negative');
-    expect(within(cards[2]).getByText('0')).toHaveAttribute('data-state', 'neutral');
+    expect(within(cards[2]).getByText('0 元/吨')).toHaveAttribute('data-state', 'neutral');
   });
 
   it('keeps the chosen category across visits and loads it again, also after the futures market', async () => {
@@ -98,7 +101,7 @@ describe('MetalPricesScreen', () => {
     getMock.mockResolvedValueOnce({ success: true, data: spotRows, latestDate: '2026-03-06' });
     renderScreen();
     await screen.findAllByRole('article');
-    getMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof get>);
+    getMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRecord>);
     await user.click(screen.getByRole('tab', { name: '稀土' }));
     const body = screen.getAllByRole('article')[0].closest('[aria-busy]');
     expect(body).toHaveAttribute('aria-busy', 'true');
@@ -132,7 +135,48 @@ describe('MetalPricesScreen', () => {
     expect(within(cuChange).getByText('0')).toHaveAttribute('data-state', 'neutral');
     expect(within(cuPct).getByText('+0.85%')).toHaveAttribute('data-state', 'positive');
     const [, , ruPct] = cells(groups[2]);
-    expect(within(ruPct).getByText('-1.2%')).toHaveAttribute('data-state', 'negative');
+    expect(within(ruPct).getByText('-1.20%')).toHaveAttribute('data-state', 'negative');
     expect(within(cells(groups[0])[1]).getByText('+12')).toHaveAttribute('data-state', 'positive');
+  });
+
+  describe('after a failed load', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+
+    it.each([
+      ['spot', '暂无现货价格数据', []],
+      ['futures', '暂无期货价格数据', ['期货']],
+    ])('%s: the failed state in place of the empty one, no "加载中..." left; 重新加载 loads again', async (_market, emptyText, tabs) => {
+      const user = userEvent.setup();
+      getMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      renderScreen();
+      for (const tab of tabs) await user.click(await screen.findByRole('tab', { name: tab }));
+      expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+      expect(screen.getByText('更新日期：-')).toBeInTheDocument();
+      expect(screen.queryByText(emptyText)).toBeNull();
+
+      getMock.mockReset();
+      answerWith({
+        'metal-price/latest': { success: true, data: spotRows, latestDate: '2026-03-06' },
+        'futures-price/latest': { success: true, data: [futuresRow(1, 'CU0', 1, 1)], tradeDate: '2026-03-05' },
+      });
+      await user.click(screen.getByRole('button', { name: '重新加载' }));
+      expect(await screen.findByText(/^更新日期：2026-03-0\d$/)).toBeInTheDocument();
+      expect(screen.queryByText('加载失败，请稍后重试')).toBeNull();
+    });
+
+    it('a failed refresh keeps the rows it had under the failure line', async () => {
+      const user = userEvent.setup();
+      getMock.mockResolvedValueOnce({ success: true, data: spotRows, latestDate: '2026-03-06' });
+      renderScreen();
+      await screen.findAllByRole('article');
+      getMock.mockRejectedValueOnce(new RequestError('Bad Gateway', 502));
+      getMock.mockResolvedValueOnce({ success: true, data: spotRows, latestDate: '2026-03-06' });
+      await user.click(screen.getByRole('tab', { name: '全部' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('加载失败，请稍后重试');
+      expect(screen.getAllByRole('article')).toHaveLength(3);
+      expect(screen.getByText('更新日期：2026-03-06')).toBeInTheDocument();
+    });
   });
 });

@@ -1,10 +1,10 @@
-import { get } from '../service/requests';
+import { getRecord, RequestError } from '../service/requests';
 import type { SpotPriceRow } from '../service/records';
 import { FuturesPriceStore } from './FuturesPriceStore';
 import { MetalPriceStore } from './MetalPriceStore';
 
-vi.mock('../service/requests', () => ({ get: vi.fn() }));
-const getMock = vi.mocked(get);
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), getRecord: vi.fn() }));
+const getMock = vi.mocked(getRecord);
 
 /** An answer that arrives only when the test says so. */
 function deferred<T>() {
@@ -27,7 +27,7 @@ function pendingAnswers() {
   getMock.mockImplementation(() => {
     const answer = deferred<unknown>();
     pending.push(answer);
-    return answer.promise as ReturnType<typeof get>;
+    return answer.promise as ReturnType<typeof getRecord>;
   });
   return pending;
 }
@@ -78,7 +78,7 @@ describe.each([
     prefix: '获取期货价格数据失败:',
   },
 ])('$store answers', ({ make, date, prefix }) => {
-  type Store = { items: unknown[]; isLoading: boolean; refresh: () => Promise<void> } & Record<string, unknown>;
+  type Store = { items: unknown[]; isLoading: boolean; error: unknown; refresh: () => Promise<void> } & Record<string, unknown>;
   const loaded = async () => {
     const store = make() as unknown as Store;
     getMock.mockResolvedValueOnce({ success: true, data: [{ id: 1 }, { id: 2 }], [date]: '2026-03-05' });
@@ -100,30 +100,42 @@ describe.each([
     expect(store[date]).toBe('2026-03-06');
   });
 
-  it.each([
-    ['an answer without success', { success: false, data: [], [date]: '2026-03-06' }],
-    ['a failed status (no result)', undefined],
-  ])('%s keeps the list and the date', async (_case, answer) => {
+  it('an answer without success keeps the list and the date', async () => {
     const store = await loaded();
-    getMock.mockResolvedValueOnce(answer);
+    getMock.mockResolvedValueOnce({ success: false, data: [], [date]: '2026-03-06' });
     await store.refresh();
     expect(store.items).toHaveLength(2);
     expect(store[date]).toBe('2026-03-05');
     expect(store.isLoading).toBe(false);
+    expect(store.error).toBeUndefined();
   });
 
-  it('no answer at all, with nothing kept on the device, is logged, empties the list and keeps the date', async () => {
+  it.each([
+    ['no answer at all', new TypeError('Failed to fetch')],
+    ['a failed status', new RequestError('Internal Server Error', 500)],
+    ['an answer that is not JSON', new RequestError('unreadable answer', 200)],
+  ])('%s is logged and kept as the error; the list and the date stay', async (_case, failure) => {
     const store = await loaded();
     window.localStorage.clear();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failure = new TypeError('Failed to fetch');
     getMock.mockRejectedValueOnce(failure);
     await store.refresh();
     expect(log).toHaveBeenCalledWith(prefix, failure);
-    expect(store.items).toEqual([]);
+    expect(store.error).toBe(failure);
+    expect(store.items).toHaveLength(2);
     expect(store[date]).toBe('2026-03-05');
     expect(store.isLoading).toBe(false);
   });
+});
+
+it("a spot load that fails for another category does not pass the last category's rows off as it", async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const store = new MetalPriceStore();
+  getMock.mockResolvedValueOnce(answerOf('金'));
+  await store.refresh();
+  getMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  await store.setCurrentCategory('贵金属');
+  expect([store.items, store.listCategory]).toEqual([[], '贵金属']);
 });
 
 describe('a category chosen while a spot load is under way', () => {

@@ -41,4 +41,3 @@ export const FUTURES_GROUPS: readonly FuturesGroup[] = [
 
 export const OTHER_FUTURES_GROUP = 'other';
 
-export const isSpotCategoryKey = (key: string): key is SpotCategoryKey => SPOT_CATEGORIES.some((c) => c.key === key);

@@ -1,6 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
@@ -80,18 +80,21 @@ function MyQuotesScreen() {
       if (store.error) showFail('加载失败');
     });
 
+  const loadOnChange = useEffectEvent(load);
+
   useEffect(() => {
     if (!info) return;
-    void load();
+    void loadOnChange();
   }, [store, info, store.quoteType]);
 
   const runAction = async (quote: ScrapQuote, action: 'close' | 'complete') => {
     const confirmed = await Dialog.confirm({ content: ACTIONS[action].question });
     if (!confirmed) return;
-    if (await store.finish(quote.id, action)) {
+    const outcome = await store.finish(quote.id, action);
+    if (outcome === 'done') {
       showSuccess(ACTIONS[action].done);
       void load();
-    } else {
+    } else if (outcome === 'failed') {
       showFail('操作失败');
     }
   };

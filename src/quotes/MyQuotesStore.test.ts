@@ -82,10 +82,10 @@ describe('my quotes', () => {
     });
     const store = myQuotesOver(async () => ({ rows: [quote(1, 'sell'), quote(2, 'sell')] }), post);
     await store.refresh();
-    expect(await store.finish(1, 'close')).toBe(true);
+    expect(await store.finish(1, 'close')).toBe('done');
     expect(post).toHaveBeenCalledWith('scrap-quote/1/close', {});
     expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);
-    expect(await store.finish(2, 'complete')).toBe(false);
+    expect(await store.finish(2, 'complete')).toBe('failed');
     expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);
   });
 });

@@ -4,8 +4,9 @@ import type { ScrapQuote } from '../service/records';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { fetchMyQuotes, finishQuote } from './quoteRequests';
+import { isNetworkFailure } from '../service/requests';
 
-export const MY_QUOTES_PAGE_SIZE = 50;
+const MY_QUOTES_PAGE_SIZE = 50;
 
 /**
  * The signed-in user's own quotes (at most 50) for one visit. Only the latest request's answer is
@@ -23,17 +24,20 @@ export class MyQuotesStore extends PagedListStore<ScrapQuote, QuoteTypeFilter> {
     this.quoteType = value;
   }
 
-  /** Closes or completes one of the user's active quotes; the card takes the changed quote. */
-  async finish(id: number, action: 'close' | 'complete'): Promise<boolean> {
+  /**
+   * Closes or completes one of the user's active quotes; the card takes the changed quote.
+   * 'offline' when it was refused for want of network, which the request layer has already shown.
+   */
+  async finish(id: number, action: 'close' | 'complete'): Promise<'done' | 'failed' | 'offline'> {
     try {
       const changed = await finishQuote(id, action);
       runInAction(() => {
         if (changed && changed.id === id) this.items = this.items.map((q) => (q.id === id ? changed : q));
       });
-      return true;
+      return 'done';
     } catch (err) {
       logError(action === 'close' ? '关闭报价失败' : '完成报价失败', err);
-      return false;
+      return isNetworkFailure(err) ? 'offline' : 'failed';
     }
   }
 

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
+import { RequestError } from '../service/requests';
 
 const requests = vi.hoisted(() => ({ get: vi.fn() }));
 const calls = vi.hoisted(() => ({ callMerchant: vi.fn(), dialPhone: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn() }));
-vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: requests.get }));
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: requests.get, getRecord: requests.get }));
 vi.mock('../merchants/callMerchant', () => calls);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('../platform/clipboard', () => clipboard);
@@ -33,12 +34,13 @@ const USER_SELL: ScrapQuote = {
   merchant: undefined,
 };
 
-function answer(quote: ScrapQuote | undefined, merchants: unknown[] | Error) {
+function answer(quote: ScrapQuote | Error, merchants: unknown[] | Error) {
   requests.get.mockImplementation(async (path: string) => {
     if (path === 'client/my-merchants') {
       if (merchants instanceof Error) throw merchants;
       return merchants;
     }
+    if (quote instanceof Error) throw quote;
     return quote;
   });
 }
@@ -154,10 +156,26 @@ describe('a merchant’s quote', () => {
   });
 });
 
-it('a quote the service does not have reads 报价不存在或已删除', async () => {
-  answer(undefined, []);
+it('a quote the service does not have reads 报价不存在或已删除, with no way to load it again', async () => {
+  answer(new RequestError('Not Found', 404), []);
   renderDetail();
   expect(await screen.findByText('报价不存在或已删除')).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+});
+
+it.each([
+  ['no answer', new TypeError('Failed to fetch')],
+  ['a server failure', new RequestError('Bad Gateway', 502)],
+  ['an answer that is not JSON', new RequestError('unreadable answer', 200)],
+])('after %s the quote is not called missing: 重新加载 loads it again', async (_case, failure) => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  answer(failure, []);
+  renderDetail();
+  expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+  expect(screen.queryByText('报价不存在或已删除')).toBeNull();
+  answer(USER_SELL, []);
+  fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+  expect(await screen.findByText('废铜出售')).toBeInTheDocument();
 });
 
 it('a quote without phone and not locked has no phone row and no call button; its item falls back to -', async () => {

@@ -10,8 +10,10 @@ import type { ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
-import { EmptyState, LoadingState } from '../ui/LoadStates';
-import { fetchQuote } from './quoteRequests';
+import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { takeRequest } from '../service/startedRequests';
+import { fetchQuote, quoteDetailKey } from './quoteRequests';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -41,32 +43,10 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [quote, setQuote] = useState<ScrapQuote | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
+    logError('加载报价详情失败', err),
+  );
   const [hasMerchant, setHasMerchant] = useState(false);
-  /** Bumped to fetch the quote again (back online after a kept answer). */
-  const [round, setRound] = useState(0);
-
-  useEffect(() => {
-    // An answer for an id the screen no longer shows is dropped.
-    let current = true;
-    // Trying again over a kept answer keeps it on screen until the fresh one comes.
-    if (!round) {
-      setLoading(true);
-      setQuote(undefined);
-    }
-    fetchQuote(id)
-      .then((answer) => {
-        if (current && answer && typeof answer === 'object') setQuote(answer);
-      })
-      .catch((err) => logError('加载报价详情失败', err))
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [id, round]);
 
   useEffect(() => {
     let current = true;
@@ -85,15 +65,22 @@ function QuoteDetailScreen() {
 
   const goJoin = () => navigate('/merchant/join');
 
-  if (loading || !quote) {
+  if (load.state !== 'ready') {
     return (
       <div className="screen quote-screen">
         <ScreenHeader title="报价详情" />
-        {loading ? <LoadingState /> : <EmptyState text="报价不存在或已删除" />}
+        {load.state === 'loading' ? (
+          <LoadingState />
+        ) : load.state === 'missing' ? (
+          <EmptyState text="报价不存在或已删除" />
+        ) : (
+          <FailedState onRetry={reload} />
+        )}
       </div>
     );
   }
 
+  const quote = load.record;
   const locked = isContactLocked(quote, hasMerchant);
   const phone = contactPhoneOf(quote);
   const quantity = quantityText(quote);
@@ -131,7 +118,7 @@ function QuoteDetailScreen() {
   return (
     <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
       <ScreenHeader title="报价详情" />
-      <KeptAnswerBar at={keptAtOf(quote)} onOnline={() => setRound((r) => r + 1)} />
+      <KeptAnswerBar at={keptAtOf(quote)} onOnline={refresh} />
 
       <section className="quote-panel quote-detail__main">
         {!active && (

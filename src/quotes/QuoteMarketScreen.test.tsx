@@ -91,13 +91,16 @@ describe('the market screen', () => {
     );
     renderScreen();
     expect(await screen.findByText('没有更多了')).toBeInTheDocument();
-    expect(screen.getAllByRole('link')).toHaveLength(19);
+    // Only the cards near the screen are mounted: a run of consecutive quotes, in order.
+    const shown = screen.getAllByRole('link').map((card) => Number(within(card).getByRole('heading').textContent!.replace('报价', '')));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.at(-1)! <= 19 && shown.every((n, i) => n === shown[0] + i)).toBe(true);
     const items = screen.getByRole('group', { name: '废品种类' });
     expect(within(items).getAllByRole('button').map((b) => b.textContent)).toEqual(['全部废品', '废铜', '废铝']);
     expect(within(items).getByRole('button', { name: '全部废品' })).toHaveAttribute('aria-pressed', 'true');
     expect(requests.get.mock.calls.filter(([path]) => path === 'scrap-quote')).toHaveLength(1);
 
-    fireEvent.click(screen.getByRole('link', { name: /报价3/ }));
+    fireEvent.click(within(screen.getAllByRole('link')[0]).getByRole('heading', { name: `报价${shown[0]}` }));
     expect(await screen.findByRole('heading', { name: '详情' })).toBeInTheDocument();
   });
 });

@@ -1,13 +1,14 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { useNavigate, useNavigationType } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
 import { formatQuoteTime } from '../ui/formatTime';
 import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { WindowRows } from '../ui/WindowRows';
 import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';
 import { QuoteMarketStore, type QuoteStatusFilter, type QuoteTypeFilter } from './QuoteMarketStore';
 import { publishedByMerchant, quantityText, quoteTitle } from './quoteText';
@@ -55,9 +56,19 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
   );
 }
 
+/** A market card drawn again only when its own quote changes. */
+const QuoteRow = memo(function QuoteRow({ quote, onOpen }: { quote: ScrapQuote; onOpen: (id: number) => void }) {
+  return <MarketQuoteCard quote={quote} onOpen={() => onOpen(quote.id)} />;
+});
+
+/** A quote card with its margin, before it is measured. */
+const QUOTE_ESTIMATE_PX = 150;
+
 /** The quote market: filters, the quotes page by page with endless scrolling, pull to refresh. */
 function QuoteMarketScreen() {
   const navigate = useNavigate();
+  const returning = useNavigationType() === 'POP';
+  const openQuote = useCallback((id: number) => navigate(`/quote/${id}`), [navigate]);
   const [store] = useState(() => new QuoteMarketStore());
 
   useEffect(() => {
@@ -100,9 +111,14 @@ function QuoteMarketScreen() {
             <EmptyState text="暂无报价信息" />
           ) : (
             <>
-              {store.items.map((quote) => (
-                <MarketQuoteCard key={quote.id} quote={quote} onOpen={() => navigate(`/quote/${quote.id}`)} />
-              ))}
+              <WindowRows
+                items={store.items}
+                rowKey={(quote) => quote.id}
+                estimateSize={QUOTE_ESTIMATE_PX}
+                restoreKey="quote-market"
+                restore={returning}
+                renderRow={(quote) => <QuoteRow quote={quote} onOpen={openQuote} />}
+              />
               <InfiniteScroll loadMore={store.loadMore} hasMore={store.hasMore}>
                 {(hasMore) => <ListFooter hasMore={hasMore} className="quote-list__footer" />}
               </InfiniteScroll>

@@ -8,7 +8,7 @@ import { fetchQuotes, fetchScrapItems } from './quoteRequests';
 export type QuoteTypeFilter = '' | 'buy' | 'sell';
 export type QuoteStatusFilter = '' | 'active' | 'completed' | 'closed';
 
-export const QUOTE_PAGE_SIZE = 20;
+const QUOTE_PAGE_SIZE = 20;
 
 interface QuoteFilters {
   quote_type?: QuoteTypeFilter;

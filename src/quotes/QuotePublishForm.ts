@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
 import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
@@ -124,9 +125,10 @@ export class QuotePublishForm {
 
   /**
    * Adds (or finds) the scrap kind typed in "或新增废品" and selects it. Answers what the screen
-   * tells the user: 'empty' before sending, 'added' or 'failed' after.
+   * tells the user: 'empty' before sending, 'added' or 'failed' after; 'offline' when it was
+   * refused for want of network, which the request layer has already shown.
    */
-  async addScrapItem(): Promise<'empty' | 'added' | 'failed'> {
+  async addScrapItem(): Promise<'empty' | 'added' | 'failed' | 'offline'> {
     const name = this.newItemName.trim();
     if (!name) return 'empty';
     this.adding = true;
@@ -144,7 +146,7 @@ export class QuotePublishForm {
       return 'added';
     } catch (err) {
       logError('添加废品失败', err);
-      return 'failed';
+      return isNetworkFailure(err) ? 'offline' : 'failed';
     } finally {
       runInAction(() => (this.adding = false));
     }

@@ -101,7 +101,7 @@ const PublishForm = observer(function PublishForm() {
     const outcome = await form.addScrapItem();
     if (outcome === 'empty') showFail('请输入废品名称');
     else if (outcome === 'added') showSuccess('废品已添加');
-    else showFail('添加失败');
+    else if (outcome === 'failed') showFail('添加失败');
   };
 
   const publish = async () => {

@@ -1,16 +1,19 @@
 import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
 import { withKept } from '../service/keptAnswers';
-import { get, post, type QueryParams } from '../service/requests';
+import { get, getRecord, post, type QueryParams } from '../service/requests';
 
-export const SCRAP_ITEM_PAGE_SIZE = 100;
+const SCRAP_ITEM_PAGE_SIZE = 100;
 
 export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', query);
 
 export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
 
-/** Kept per account: the contact fields depend on who asks. */
+/** One quote, kept per account (the contact fields depend on who asks); throws on every failure, a 404 among them. */
 export const fetchQuote = (id: string | number) =>
-  withKept('quoteDetail', String(id), () => get<ScrapQuote>(`scrap-quote/detail/${id}`));
+  withKept('quoteDetail', String(id), () => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`));
+
+/** The key under which a quote's detail is started ahead of its screen. */
+export const quoteDetailKey = (id: string | number) => `scrap-quote/detail/${id}`;
 
 /** Closes or completes one of the user's active quotes; answers the changed quote. */
 export const finishQuote = (id: number, action: 'close' | 'complete') =>

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { isNetworkFailure, keeperFor, readKept, type KeptKind } from './keptAnswers';
+import { keeperFor, readKept, type KeptKind } from './keptAnswers';
+import { isNetworkFailure } from './requests';
 
 /** One page as a list's fetch hands it over; a list may add what else its answer carries. */
 export interface ListPage<T> {

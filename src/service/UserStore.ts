@@ -3,12 +3,19 @@ import * as account from '../account/accountRequests';
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
 import { getInstallId } from './installId';
-import { forgetAccountAnswers } from './keptAnswers';
+import { forgetAccountAnswers, keptAtOf } from './keptAnswers';
 import type { TokenAnswer, UserInfo } from './records';
-import { answerMessage, RequestError } from './requests';
+import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from './requests';
+import { RetrySchedule } from './RetrySchedule';
 
 /** The service's message of a refused account request, or "". */
 const refusalMessage = (err: unknown): string => (err instanceof RequestError ? answerMessage(err.body, ', ') : '');
+
+/** The text of a failed account operation: the network's own when there was none, else `text`. */
+const failureText = (err: unknown, text: string): string => (err instanceof OfflineError ? NETWORK_UNAVAILABLE : text);
+
+const isProfile = (answer: unknown): answer is UserInfo =>
+  typeof answer === 'object' && answer !== null && !Array.isArray(answer);
 
 const storedToken = () => readStored(TOKEN_STORAGE_KEY);
 
@@ -20,6 +27,13 @@ export class UserStore {
   info: UserInfo | undefined = undefined;
   loading = false;
   error: string | undefined = undefined;
+  /**
+   * The last profile request got no usable answer (no network, a server failure, an unreadable
+   * body) while a token is stored: the session stands, and the profile is being asked for again.
+   */
+  profileUnreachable = false;
+  /** Mirrors whether a token is stored, so that screens follow a logout or a new token. */
+  private tokenStored = Boolean(storedToken());
 
   /**
    * Bumped whenever a login, logout or deletion decides which account is signed in. A bootstrap
@@ -27,8 +41,17 @@ export class UserStore {
    */
   private sessionEpoch = 0;
 
+  /** The profile request under way, which a retry joins instead of sending another. */
+  private profileRequest: Promise<void> | undefined = undefined;
+
+  private readonly profileRetry = new RetrySchedule(() => void this.retryProfile());
+
   constructor(start = true) {
-    makeAutoObservable<UserStore, 'sessionEpoch'>(this, { sessionEpoch: false }, { autoBind: true });
+    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored'>(
+      this,
+      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true },
+      { autoBind: true },
+    );
     if (!start) return;
     if (storedToken()) {
       void this.fetchUserInfo();
@@ -50,19 +73,74 @@ export class UserStore {
     this.error = error;
   }
 
-  /** Fetches the profile of the stored token. Only a 401 logs out; other failures keep everything. */
-  async fetchUserInfo(): Promise<void> {
+  setProfileUnreachable(unreachable: boolean) {
+    this.profileUnreachable = unreachable;
+  }
+
+  /** A token is stored but its profile is not known yet: the session stands, nobody is logged out. */
+  awaitingProfile(): boolean {
+    // The mirror makes this observable; storage has the last word.
+    return !this.info && this.tokenStored && Boolean(storedToken());
+  }
+
+  private storeToken(token: string): void {
+    writeStored(TOKEN_STORAGE_KEY, token);
+    this.tokenStored = true;
+  }
+
+  /**
+   * Fetches the profile of the stored token. Only a 401 logs out; any other failure keeps the
+   * token and the last profile, and the profile is asked for again (see `RetrySchedule`).
+   */
+  fetchUserInfo(): Promise<void> {
     this.setLoading(true);
+    const run = this.requestProfile().finally(() => {
+      if (this.profileRequest === run) this.profileRequest = undefined;
+      this.setLoading(false);
+    });
+    this.profileRequest = run;
+    return run;
+  }
+
+  /** Asks for the profile again at once, joining a request already under way. */
+  retryProfile(): Promise<void> {
+    if (this.profileRequest) return this.profileRequest;
+    if (!storedToken()) {
+      this.profileRetry.stop();
+      return Promise.resolve();
+    }
+    return this.fetchUserInfo();
+  }
+
+  /** Stops asking again; for a store that is no longer used. */
+  dispose(): void {
+    this.profileRetry.stop();
+  }
+
+  private async requestProfile(): Promise<void> {
     // The answer belongs to the token it was asked with; a newer token's session must not get it.
     const token = storedToken();
     try {
       const info = await account.fetchProfile();
-      if (storedToken() === token) this.setUserInfo(info);
+      if (!isProfile(info)) throw new RequestError('unreadable profile');
+      if (storedToken() !== token) return;
+      this.setUserInfo(info);
+      if (keptAtOf(info) !== undefined) {
+        // The profile kept on the device stands in while the service is out of reach: ask again.
+        this.setProfileUnreachable(true);
+        this.profileRetry.failed();
+        return;
+      }
+      this.setProfileUnreachable(false);
+      this.profileRetry.stop();
     } catch (err) {
       this.setError('获取用户信息失败');
-      if (storedToken() === token) this.handleTokenExpired(err);
-    } finally {
-      this.setLoading(false);
+      if (storedToken() !== token) return;
+      this.handleTokenExpired(err);
+      if (token && storedToken() === token) {
+        this.setProfileUnreachable(true);
+        this.profileRetry.failed();
+      }
     }
   }
 
@@ -82,7 +160,7 @@ export class UserStore {
     }
     // A login finished while this was on its way: it stays in force.
     if (epoch !== this.sessionEpoch) return;
-    writeStored(TOKEN_STORAGE_KEY, answer.token);
+    this.storeToken(answer.token);
     await this.fetchUserInfo();
   }
 
@@ -96,11 +174,11 @@ export class UserStore {
       const answer = await account.login({ username, password });
       if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
       this.sessionEpoch += 1;
-      writeStored(TOKEN_STORAGE_KEY, answer.token);
+      this.storeToken(answer.token);
       await this.fetchUserInfo();
       return true;
-    } catch {
-      this.setError('用户名或密码错误');
+    } catch (err) {
+      this.setError(failureText(err, '用户名或密码错误'));
       return false;
     } finally {
       this.setLoading(false);
@@ -113,7 +191,7 @@ export class UserStore {
       try {
         await account.register({ username, password });
       } catch (err) {
-        this.setError(refusalMessage(err) || '注册失败，请重试');
+        this.setError(failureText(err, refusalMessage(err) || '注册失败，请重试'));
         return false;
       }
       return await this.loginWithPassword(username, password);
@@ -129,7 +207,7 @@ export class UserStore {
       await this.fetchUserInfo();
       return true;
     } catch (err) {
-      this.setError(refusalMessage(err) || '绑定失败，请重试');
+      this.setError(failureText(err, refusalMessage(err) || '绑定失败，请重试'));
       return false;
     } finally {
       this.setLoading(false);
@@ -142,8 +220,8 @@ export class UserStore {
       await account.deleteAccount();
       this.logout();
       return true;
-    } catch {
-      this.setError('注销账号失败');
+    } catch (err) {
+      this.setError(failureText(err, '注销账号失败'));
       return false;
     } finally {
       this.setLoading(false);
@@ -155,7 +233,10 @@ export class UserStore {
     // Nothing kept for this account may show to whoever signs in next.
     forgetAccountAnswers();
     removeStored(TOKEN_STORAGE_KEY);
+    this.tokenStored = false;
     this.setUserInfo(undefined);
+    this.setProfileUnreachable(false);
+    this.profileRetry.stop();
   }
 
   handleTokenExpired(failure: unknown): void {

@@ -5,6 +5,7 @@ const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../ui/toast', () => toast);
 
 import { compressImage, prepareUploadImage, readBytes, uploadImage, UPLOAD_PATH } from './imageUpload';
+import { OfflineError } from './requests';
 
 /**
  * A canvas stand-in: decoding answers the size that the file's first bytes name ("W×H"), and each
@@ -168,8 +169,17 @@ describe('uploadImage', () => {
     await expect(uploadImage(photo(10, 10, 1000))).resolves.toEqual({ url: `${SERVICE_BASE_URL}/uploads/x.png` });
   });
 
+  it('offline it is refused before anything is sent; no answer says the same', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await expect(uploadImage(photo(10, 10, 1000))).rejects.toBeInstanceOf(OfflineError);
+    expect(fetchMock).not.toHaveBeenCalled();
+    online.mockReturnValue(true);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(uploadImage(photo(10, 10, 1000))).rejects.toBeInstanceOf(OfflineError);
+    expect(toast.showFail.mock.calls).toEqual([['网络不可用，请稍后重试'], ['网络不可用，请稍后重试']]);
+  });
+
   it.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not JSON', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
     ['an error body', () => Promise.resolve(json({ message: '图片不能超过 10 MB' }, 413))],
     ['a url that is not text', () => Promise.resolve(json({ url: 42 }))],

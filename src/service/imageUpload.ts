@@ -2,16 +2,16 @@ import { SERVICE_BASE_URL } from '../config';
 import { logError } from '../platform/log';
 import { showFail } from '../ui/toast';
 import { resolveImageUrl } from './imageUrl';
-import { getDefaultHeader } from './requests';
+import { browserOffline, getDefaultHeader, NETWORK_UNAVAILABLE, OfflineError, refuseOffline } from './requests';
 
 /** What a compressed picture must fit into: 800 KiB. */
-export const UPLOAD_BYTE_BUDGET = 819200;
+const UPLOAD_BYTE_BUDGET = 819200;
 /** Pictures up to 1 MiB are sent as picked, even above the budget. */
-export const COMPRESSION_THRESHOLD = 1048576;
+const COMPRESSION_THRESHOLD = 1048576;
 /** Neither side of a compressed picture is longer than this. */
-export const MAX_PICTURE_SIDE = 1920;
+const MAX_PICTURE_SIDE = 1920;
 /** Qualities tried in turn until the encoding fits the budget; the last one is taken whatever its size. */
-export const QUALITY_LADDER = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
+const QUALITY_LADDER = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
 
 export const UPLOAD_PATH = '/api/upload/weapi/image';
 
@@ -60,7 +60,7 @@ function encodeSurface(canvas: HTMLCanvasElement, type: string, quality: number)
 }
 
 /** The drawn size: scaled down (never up) to fit MAX_PICTURE_SIDE, keeping the aspect ratio. */
-export function fittedSize(width: number, height: number): { width: number; height: number } {
+function fittedSize(width: number, height: number): { width: number; height: number } {
   if (width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE) return { width, height };
   const scale = Math.min(MAX_PICTURE_SIDE / width, MAX_PICTURE_SIDE / height);
   return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
@@ -116,26 +116,27 @@ export async function prepareUploadImage(file: Blob, budget = UPLOAD_BYTE_BUDGET
 
 /**
  * Sends one chosen picture to the service and answers its absolute address. Talks to the transport
- * itself: no status toast, no login redirect; every failure shows "上传失败" and rejects.
+ * itself: no status toast, no login redirect; every failure shows "上传失败" and rejects, except
+ * one for want of network, which is refused before the picture is even prepared.
  */
 export async function uploadImage(file: File): Promise<UploadResult> {
   try {
+    if (browserOffline()) throw new OfflineError();
     const prepared = await prepareUploadImage(file, UPLOAD_BYTE_BUDGET);
     const form = new FormData();
     // The chosen file's own name, also for a re-encoded picture.
     form.append('file', prepared, file.name);
-    const response = await fetch(`${SERVICE_BASE_URL}${UPLOAD_PATH}`, {
-      method: 'POST',
-      headers: getDefaultHeader(),
-      body: form,
-    });
+    const response = await refuseOffline(
+      () => fetch(`${SERVICE_BASE_URL}${UPLOAD_PATH}`, { method: 'POST', headers: getDefaultHeader(), body: form }),
+      false,
+    );
     // The status is not examined: a body with a text url is a success.
     const body = (await response.json()) as { url?: unknown } | null;
     if (typeof body?.url !== 'string' || !body.url) throw new Error('上传结果缺少图片地址');
     return { url: resolveImageUrl(body.url) };
   } catch (err) {
     logError('上传失败:', err);
-    showFail('上传失败');
+    showFail(err instanceof OfflineError ? NETWORK_UNAVAILABLE : '上传失败');
     throw err;
   }
 }

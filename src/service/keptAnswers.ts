@@ -1,5 +1,6 @@
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, storedKeys, writeStored } from '../platform/storage';
+import { isNetworkFailure } from './requests';
 
 /**
  * The last answers kept on the device, shown in place of a request that failed for want of
@@ -13,7 +14,7 @@ import { readStored, removeStored, storedKeys, writeStored } from '../platform/s
  * - "session": the profile itself, kept under a digest of the token it answered, so that the
  *   signed-in account is known offline. Wiped with the account answers.
  */
-export type KeptScope = 'public' | 'account' | 'session';
+type KeptScope = 'public' | 'account' | 'session';
 
 export interface KeepRule {
   scope: KeptScope;
@@ -147,12 +148,6 @@ export function forgetAccountAnswers(): void {
   for (const key of storedKeys(PREFIX)) {
     if (!key.startsWith(PUBLIC_PREFIX)) removeStored(key);
   }
-}
-
-/** A request failed for want of network (no answer at all, or the device says it is offline). */
-export function isNetworkFailure(err: unknown): boolean {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
-  return err instanceof TypeError;
 }
 
 /** Answers that came from the device rather than the service, with when they were kept. */

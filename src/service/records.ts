@@ -20,7 +20,6 @@ import type {
   ScrapItemAnswer,
 } from '../../contract/quotes.ts';
 import type { SuccessAnswer as ContractSuccessAnswer } from '../../contract/schema.ts';
-import type { UploadAnswer as ContractUploadAnswer } from '../../contract/uploads.ts';
 
 /** The answer's fields `Kept` as they are, every other one possibly absent. */
 type Lenient<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>>;
@@ -32,10 +31,6 @@ export type UserInfo = Lenient<Omit<ProfileAnswer, 'ban'>, 'id'> & {
 };
 
 export type TokenAnswer = ContractTokenAnswer;
-
-export interface FailureBody {
-  message?: string | string[];
-}
 
 /** Answer of the generic paged list. */
 export interface PagedAnswer<T> {
@@ -82,7 +77,7 @@ export type ScrapItem = ScrapItemAnswer;
 export type QuoteType = ContractQuoteType;
 export type PublisherType = ContractPublisherType;
 /** Any other status text is shown as closed. */
-export type QuoteStatus = 'active' | 'completed' | 'closed' | (string & {});
+type QuoteStatus = 'active' | 'completed' | 'closed' | (string & {});
 
 type QuoteMerchant = NonNullable<QuoteAnswer['merchant']>;
 
@@ -121,7 +116,7 @@ export interface FuturesPriceAnswer {
   tradeDate?: string;
 }
 
-export interface BannerItem {
+interface BannerItem {
   imageUrl: string;
   linkUrl?: string;
 }
@@ -130,8 +125,6 @@ export interface AppConfig {
   /** An object, or JSON text of one. */
   other_config1?: string | { merchantHomeSwiper?: BannerItem[] };
 }
-
-export type UploadAnswer = ContractUploadAnswer;
 
 export type FeedbackRequest = FeedbackBody;
 

@@ -4,7 +4,21 @@ import { TOKEN_STORAGE_KEY } from '../config';
 const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../ui/toast', () => toast);
 
-import { API_PREFIX, del, get, getDefaultHeader, post, put, statusFailureText } from './requests';
+import {
+  API_PREFIX,
+  del,
+  get,
+  getDefaultHeader,
+  getRecord,
+  isMissingRecord,
+  isNetworkFailure,
+  NETWORK_UNAVAILABLE,
+  OfflineError,
+  post,
+  put,
+  RequestError,
+  statusFailureText,
+} from './requests';
 
 function answer(status: number, body?: unknown, statusText = '') {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
@@ -56,11 +70,68 @@ describe('failure table', () => {
     const transport = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(transport);
     await expect(get('thing')).rejects.toBe(transport);
-    fetchMock.mockRejectedValueOnce(new TypeError(''));
-    await expect(post('thing')).rejects.toThrow('请求失败');
-    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(post('thing')).rejects.toThrow('Failed to fetch');
     expect(toast.showFail).not.toHaveBeenCalled();
+  });
+});
+
+describe('writes without network', () => {
+  const writes = [
+    ['post', () => post('thing', { a: 1 })],
+    ['put', () => put('thing/1', { a: 1 })],
+    ['del', () => del('thing/1')],
+  ] as const;
+
+  it.each(writes)('%s is refused at once while the browser is offline: nothing sent, one toast', async (_name, write) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await expect(write()).rejects.toBeInstanceOf(OfflineError);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(toast.showFail.mock.calls).toEqual([[NETWORK_UNAVAILABLE]]);
+  });
+
+  it.each(writes)('%s that gets no answer fails the same way, the transport error as its cause', async (_name, write) => {
+    const transport = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValueOnce(transport);
+    const failure = await write().catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(OfflineError);
+    expect(failure).toMatchObject({ message: '网络不可用，请稍后重试', cause: transport });
+    expect(isNetworkFailure(failure)).toBe(true);
+    expect(toast.showFail.mock.calls).toEqual([[NETWORK_UNAVAILABLE]]);
+  });
+
+  it('reads still go out offline: the service may be on this device, and kept answers are the caller’s', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fetchMock.mockResolvedValueOnce(answer(200, { a: 1 }));
+    await expect(get('thing')).resolves.toEqual({ a: 1 });
+  });
+});
+
+describe('getRecord', () => {
+  it.each([
+    ['a 404', answer(404, { message: '商家不存在' }, 'Not Found'), 404, true, 'Not Found'],
+    ['a 400 for an unreadable id', answer(400, { message: 'id must be integer' }, 'Bad Request'), 400, true, 'Bad Request'],
+    ['a 503', answer(503, undefined, 'Service Unavailable'), 503, false, 'Service Unavailable'],
+    ['a 200 that is not JSON', answer(200, '<html>proxy</html>'), 200, false, null],
+  ])('%s throws a RequestError with the status; missing: %s', async (_name, response, status, missing, toastText) => {
+    fetchMock.mockResolvedValueOnce(response);
+    const failure = await getRecord('thing/1').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).status).toBe(status);
+    expect(isMissingRecord(failure)).toBe(missing);
+    expect(toast.showFail.mock.calls).toEqual(toastText === null ? [] : [[toastText]]);
+  });
+
+  it('no answer throws the transport error, which is not a missing record', async () => {
+    const transport = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValueOnce(transport);
+    const failure = await getRecord('thing/1').catch((err: unknown) => err);
+    expect(failure).toBe(transport);
+    expect(isMissingRecord(failure)).toBe(false);
+  });
+
+  it('a 401 still leads to the login screen', async () => {
+    fetchMock.mockResolvedValueOnce(answer(401, undefined, 'Unauthorized'));
+    await expect(getRecord('thing/1')).rejects.toMatchObject({ status: 401 });
+    expect(window.location.hash).toBe('#/login');
   });
 });
 

@@ -6,7 +6,7 @@ import { showFail } from '../ui/toast';
 /** Paths passed to the request functions are relative to this and carry no leading "/". */
 export const API_PREFIX = `${SERVICE_BASE_URL}/api/`;
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
 /** A failed request: `status` and `body` are there when a response arrived. */
@@ -21,6 +21,47 @@ export class RequestError extends Error {
   }
 }
 
+/** What a write refused for want of network tells the user. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请稍后重试';
+
+/** A request refused before (or instead of) reaching the service: the device has no network. */
+export class OfflineError extends RequestError {
+  constructor(options?: { cause?: unknown }) {
+    super(NETWORK_UNAVAILABLE);
+    this.name = 'OfflineError';
+    if (options && 'cause' in options) (this as { cause?: unknown }).cause = options.cause;
+  }
+}
+
+/** Whether a failure is the network's: refused offline, or a fetch that got no answer at all. */
+export function isNetworkFailure(err: unknown): boolean {
+  return err instanceof OfflineError || err instanceof TypeError || browserOffline();
+}
+
+/** The browser knows it has no network (a false `navigator.onLine`; unknown counts as online). */
+export function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Runs a write's transport step, refusing it at once without network: the same toast for every
+ * write, then an `OfflineError`, so the caller's own failure path ends its busy state.
+ */
+export async function refuseOffline<T>(transport: () => Promise<T>, toast = true): Promise<T> {
+  const refuse = (cause?: unknown): never => {
+    if (toast) showFail(NETWORK_UNAVAILABLE);
+    throw new OfflineError(cause === undefined ? undefined : { cause });
+  };
+  if (browserOffline()) refuse();
+  try {
+    return await transport();
+  } catch (err) {
+    // A fetch rejects with a TypeError exactly when no answer came.
+    if (err instanceof TypeError) refuse(err);
+    throw err;
+  }
+}
+
 /** The token header: the stored token as stored, or empty; sent even when empty. */
 export function getDefaultHeader(): { Authorization: string } {
   return { Authorization: readStored(TOKEN_STORAGE_KEY) ?? '' };
@@ -31,7 +72,7 @@ export function statusFailureText(status: number): string {
   return `请求失败，状态码 ${status}`;
 }
 
-export function buildQuery(params?: QueryParams): string {
+function buildQuery(params?: QueryParams): string {
   if (!params) return '';
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
@@ -91,7 +132,8 @@ async function send(method: string, path: string, query?: QueryParams, body?: un
 
 /** GET, PUT and DELETE: a failed status completes with no result after its toast. */
 async function lenient<T>(method: string, path: string, query?: QueryParams, body?: unknown): Promise<T | undefined> {
-  const response = await send(method, path, query, body);
+  // Reads fail with the transport's error when no answer comes; writes are refused offline.
+  const response = method === 'GET' ? await send(method, path, query, body) : await refuseOffline(() => send(method, path, query, body));
   const parsed = await readBody(response);
   if (isSuccess(response.status)) return handleResponse(response, parsed) as T;
   handleResponse(response, parsed);
@@ -100,6 +142,31 @@ async function lenient<T>(method: string, path: string, query?: QueryParams, bod
 
 export function get<T = unknown>(path: string, params?: QueryParams): Promise<T | undefined> {
   return lenient<T>('GET', path, params);
+}
+
+/**
+ * GET of something the screen cannot do without (a record, a price list): every failure throws,
+ * so the caller tells a missing record from a failed load. An answered failure runs the response
+ * filter (toast, 401 jump) and throws a RequestError with its status; no answer throws the
+ * transport's error; a successful answer that is not JSON throws a RequestError with its status.
+ */
+export async function getRecord<T = unknown>(path: string, params?: QueryParams): Promise<T> {
+  const response = await send('GET', path, params);
+  const parsed = await readBody(response);
+  if (!isSuccess(response.status)) {
+    handleResponse(response, parsed);
+    throw new RequestError(failureMessage(response, parsed), response.status, parsed);
+  }
+  if (parsed === undefined) throw new RequestError('unreadable answer', response.status);
+  return parsed as T;
+}
+
+/**
+ * Whether a failed record load means the record is not there: a 404, or a 400 for an id the
+ * service cannot read (it names no record either). Everything else may work on a later try.
+ */
+export function isMissingRecord(err: unknown): boolean {
+  return err instanceof RequestError && (err.status === 404 || err.status === 400);
 }
 
 export function put<T = unknown>(path: string, body?: unknown): Promise<T | undefined> {
@@ -114,8 +181,9 @@ export function del<T = unknown>(path: string): Promise<T | undefined> {
 export async function post<T = unknown>(path: string, body?: unknown): Promise<T> {
   let response: Response;
   try {
-    response = await send('POST', path, undefined, body ?? {});
+    response = await refuseOffline(() => send('POST', path, undefined, body ?? {}));
   } catch (err) {
+    if (err instanceof OfflineError) throw err;
     throw new RequestError((err as Error)?.message || '请求失败');
   }
   const parsed = await readBody(response);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { formatClock } from './formatTime';
 import './KeptAnswerBar.css';
 
@@ -11,15 +11,14 @@ export const KEPT_RETRY_MS = 5000;
  * while the service is out of reach (or come back without an "online" event), so while it reports
  * one the screen also tries again now and then.
  */
-export function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
-  const latest = useRef(refresh);
-  latest.current = refresh;
+function useRefreshWhenOnline(active: boolean, refresh: () => void): void {
+  const latest = useEffectEvent(refresh);
   useEffect(() => {
     if (!active) return;
-    const onOnline = () => latest.current();
+    const onOnline = () => latest();
     window.addEventListener('online', onOnline);
     const timer = window.setInterval(() => {
-      if (navigator.onLine) latest.current();
+      if (navigator.onLine) latest();
     }, KEPT_RETRY_MS);
     return () => {
       window.removeEventListener('online', onOnline);

@@ -25,8 +25,31 @@ export function EmptyState({ text, icon = '📋', action }: { text: string; icon
   );
 }
 
-/** A load that failed, with "重新加载" when there is a way to try again. */
-export function FailedState({ text = '加载失败，请稍后重试', onRetry }: { text?: string; onRetry?: () => void }) {
+/**
+ * A load that failed, with "重新加载" when there is a way to try again. `compact` is the line above
+ * the rows a screen still shows from an earlier answer.
+ */
+export function FailedState({
+  text = '加载失败，请稍后重试',
+  onRetry,
+  compact = false,
+}: {
+  text?: string;
+  onRetry?: () => void;
+  compact?: boolean;
+}) {
+  if (compact) {
+    return (
+      <div className="load-state load-state--compact" role="alert">
+        <p className="load-state__text">{text}</p>
+        {onRetry ? (
+          <Button color="primary" fill="outline" size="small" onClick={onRetry}>
+            重新加载
+          </Button>
+        ) : null}
+      </div>
+    );
+  }
   return (
     <div className="load-state">
       <span className="load-state__icon" aria-hidden="true">

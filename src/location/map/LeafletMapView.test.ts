@@ -26,13 +26,37 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function mount(tileUrl: string) {
+function mount(tileUrl: string, outlinesUrl = '', center = { latitude: 31.1213, longitude: 121.4236 }, zoom = 16) {
   const container = document.createElement('div');
   Object.defineProperties(container, { clientWidth: { value: 390 }, clientHeight: { value: 500 } });
   document.body.appendChild(container);
-  const map = leafletKit(tileUrl, labelsUrl).createMap(container, { center: { latitude: 31.1213, longitude: 121.4236 }, zoom: 16 });
+  const map = leafletKit(tileUrl, labelsUrl, outlinesUrl).createMap(container, { center, zoom });
   return { container, map };
 }
+
+/** 闵行区 as a box around its label, and a district the labels do not name. */
+const OUTLINES = {
+  type: 'FeatureCollection',
+  features: [
+    {
+      type: 'Feature',
+      properties: { name: '闵行区', city: '上海市' },
+      geometry: { type: 'MultiPolygon', coordinates: [[[[121.3, 31.0], [121.5, 31.0], [121.5, 31.2], [121.3, 31.2], [121.3, 31.0]]]] },
+    },
+    {
+      type: 'Feature',
+      properties: { name: '怀柔区', city: '北京市' },
+      geometry: { type: 'Polygon', coordinates: [[[116.4, 40.3], [116.8, 40.3], [116.8, 40.7], [116.4, 40.7], [116.4, 40.3]]] },
+    },
+    { type: 'Feature', properties: { name: '坏的' }, geometry: { type: 'Point', coordinates: [1, 2] } },
+  ],
+};
+
+/** Where Leaflet placed a marker, in container pixels (from its transform). */
+const readPosition = (el: HTMLElement) => {
+  const [, x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform) ?? ['', el.style.left, el.style.top];
+  return { x: parseFloat(x!), y: parseFloat(y!) };
+};
 
 const labelNames = (container: HTMLElement) =>
   [...container.querySelectorAll('.lx-map-district-label, .lx-map-street-label, .lx-map-place-label')].map((e) => e.textContent);
@@ -47,6 +71,31 @@ describe('LeafletMapView', () => {
     expect(container.querySelector('.lx-map-place-label b')).toBeNull();
     expect(container.querySelectorAll('img')).toHaveLength(0);
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith(labelsUrl);
+    map.destroy();
+  });
+
+  it('draws the district outlines, names the ones the labels lack, and keeps names inside the map', async () => {
+    const outlinesUrl = `http://127.0.0.1:9/ws/local/districts?t=${seq}`;
+    fetchMock.mockImplementation(async (url) => new Response(JSON.stringify(String(url) === outlinesUrl ? OUTLINES : LABELS)));
+    // The view's centre lies east of 闵行区's label, which would sit beyond the left edge.
+    const { container, map } = mount('', outlinesUrl, { latitude: 31.1128, longitude: 121.45 }, 13);
+    await vi.waitFor(() => expect(container.querySelectorAll('path.lx-map-district-outline')).toHaveLength(2));
+    expect(labelNames(container)).toContain('怀柔区');
+    const minhang = [...container.querySelectorAll<HTMLElement>('.lx-map-district-label')].find((e) => e.textContent === '闵行区')!;
+    const { x } = readPosition(minhang);
+    expect(x).toBeCloseTo(48, 0);
+    expect(x).toBeLessThanOrEqual(390 - 48);
+    expect(minhang.style.opacity).toBe('1');
+    // A street far outside the view is not left hanging over an edge.
+    const street = [...container.querySelectorAll<HTMLElement>('.lx-map-street-label')].find((e) => e.textContent === '老沪闵路')!;
+    expect(Number(street.style.opacity)).toBe(readPosition(street).x <= 390 - 40 ? 1 : 0);
+    map.destroy();
+  });
+
+  it('names the chosen position when it has a title', () => {
+    const { container, map } = mount('');
+    map.setMarkers('selection', [{ id: 'selected', title: '梅陇<废品>回收站', position: { latitude: 31.1213, longitude: 121.4236 } }]);
+    expect(container.querySelector('.lx-map-marker-selected .lx-map-marker-name')?.textContent).toBe('梅陇<废品>回收站');
     map.destroy();
   });
 

@@ -60,6 +60,56 @@ function fetchMapLabels(url: string): Promise<MapLabels> {
   }
   return labelsRequest.labels;
 }
+/** A district's outline as the map web service hands it out (GeoJSON, longitude first). */
+interface DistrictOutline {
+  type: 'Feature';
+  properties: { name: string; city?: string };
+  geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: unknown };
+}
+
+const isOutline = (f: unknown): f is DistrictOutline => {
+  const feature = f as DistrictOutline | null;
+  return (
+    feature?.type === 'Feature' &&
+    typeof feature.properties?.name === 'string' &&
+    (feature.geometry?.type === 'Polygon' || feature.geometry?.type === 'MultiPolygon') &&
+    Array.isArray(feature.geometry.coordinates)
+  );
+};
+
+let outlinesRequest: { url: string; outlines: Promise<DistrictOutline[]> } | undefined;
+
+/** The district outlines at `url`, fetched once like the labels; a failure draws none. */
+function fetchDistrictOutlines(url: string): Promise<DistrictOutline[]> {
+  if (outlinesRequest?.url !== url) {
+    const outlines = fetch(url)
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const body = (await res.json()) as { features?: unknown } | null;
+        return Array.isArray(body?.features) ? body.features.filter(isOutline) : [];
+      })
+      .catch((err: unknown) => {
+        logError('加载区县轮廓失败:', err);
+        if (outlinesRequest?.outlines === outlines) outlinesRequest = undefined;
+        return [];
+      });
+    outlinesRequest = { url, outlines };
+  }
+  return outlinesRequest.outlines;
+}
+
+/**
+ * How far (px) from the map's edges a label's anchor must stay so its text stays inside: districts
+ * and streets are centred on their point, a place's name runs to the right of its dot.
+ */
+const LABEL_MARGIN = {
+  // The top-left "where am I" line takes the first 40 px.
+  district: { left: 48, right: 48, top: 44, bottom: 14 },
+  street: { left: 40, right: 40, top: 40, bottom: 10 },
+  place: { left: 8, right: 120, top: 40, bottom: 10 },
+} as const;
+type LabelKind = keyof typeof LABEL_MARGIN;
+
 /** Street and place names crowd the plain background when zoomed out. */
 const STREET_LABEL_MIN_ZOOM = 13;
 const PLACE_LABEL_MIN_ZOOM = 15;
@@ -103,6 +153,15 @@ const GridLayer = L.GridLayer.extend({
   },
 });
 
+/** The chosen position with its name (a merchant's) under the pin. */
+const namedSelectedIcon = (name: string) =>
+  L.divIcon({
+    className: 'lx-map-marker lx-map-marker-selected',
+    html: pinSvg('#e5484d', '<circle cx="14" cy="13.5" r="5" fill="#fff"/>') + `<span class="lx-map-marker-name">${escapeHtml(name)}</span>`,
+    iconSize: [28, 36],
+    iconAnchor: [14, 36],
+  });
+
 const label = (point: NamedPoint, className: string) =>
   L.marker([point.lat, point.lng], {
     interactive: false,
@@ -127,8 +186,10 @@ export class LeafletMapView implements MapView {
   private readonly resizeObserver?: ResizeObserver;
   private markerListeners: ((layer: MarkerLayer, id: string) => void)[] = [];
   private destroyed = false;
+  /** Moves or hides the labels so that none runs over the map's edge; set once labels are drawn. */
+  private keepLabelsInside: () => void = () => {};
 
-  constructor(container: HTMLElement, options: MapOptions, tileUrl: string, labelsUrl: string) {
+  constructor(container: HTMLElement, options: MapOptions, tileUrl: string, labelsUrl: string, outlinesUrl = '') {
     this.map = L.map(container, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
@@ -139,7 +200,7 @@ export class LeafletMapView implements MapView {
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
     } else {
-      this.drawPlainBackground(container, labelsUrl);
+      this.drawPlainBackground(container, labelsUrl, outlinesUrl);
     }
     // The sheet grows into place; the map follows its container's size.
     if (typeof ResizeObserver !== 'undefined') {
@@ -152,20 +213,70 @@ export class LeafletMapView implements MapView {
    * A grid at once; the district, street and place names with the district around the centre once
    * the labels arrive from the map web service (never, if they do not).
    */
-  private drawPlainBackground(container: HTMLElement, labelsUrl: string) {
+  private drawPlainBackground(container: HTMLElement, labelsUrl: string, outlinesUrl: string) {
     container.classList.add('lx-map-offline');
+    this.map.createPane('lxOutlines').style.zIndex = '250';
     this.map.createPane('lxLabels').style.zIndex = '350';
     new GridLayer().addTo(this.map);
     if (!labelsUrl) return;
-    void fetchMapLabels(labelsUrl).then((labels) => {
-      if (!this.destroyed && labels.districts.length + labels.streets.length + labels.places.length > 0) this.drawLabels(labels);
+    // The outlines are drawn with the labels, so a district's name knows its shape.
+    void Promise.all([fetchMapLabels(labelsUrl), outlinesUrl ? fetchDistrictOutlines(outlinesUrl) : []]).then(([labels, outlines]) => {
+      if (this.destroyed) return;
+      if (labels.districts.length + labels.streets.length + labels.places.length + outlines.length > 0) this.drawLabels(labels, outlines);
     });
   }
 
-  private drawLabels({ districts, streets: streetPoints, places: placePoints }: MapLabels) {
-    L.layerGroup(districts.map((d) => label(d, 'lx-map-district-label'))).addTo(this.map);
-    const streets = L.layerGroup(streetPoints.map((s) => label(s, 'lx-map-street-label')));
-    const places = L.layerGroup(placePoints.map((p) => label(p, 'lx-map-place-label')));
+  private drawLabels({ districts: districtPoints, streets: streetPoints, places: placePoints }: MapLabels, outlines: DistrictOutline[]) {
+    const shapes = new Map<string, L.LatLngBounds>();
+    for (const outline of outlines) {
+      const layer = L.geoJSON(outline as GeoJSON.Feature, {
+        pane: 'lxOutlines',
+        interactive: false,
+        style: { className: 'lx-map-district-outline', color: '#b3a78f', weight: 1.5, fillColor: '#fbf8f1', fillOpacity: 0.7 },
+      }).addTo(this.map);
+      shapes.set(`${outline.properties.city ?? ''}${outline.properties.name}`, layer.getBounds());
+    }
+    // Districts drawn but not among the labels are named in the middle of their outline.
+    const named = new Set(districtPoints.map((d) => `${d.city ?? ''}${d.name}`));
+    const districts = [
+      ...districtPoints,
+      ...outlines
+        .filter((o) => !named.has(`${o.properties.city ?? ''}${o.properties.name}`))
+        .map((o) => {
+          const centre = shapes.get(`${o.properties.city ?? ''}${o.properties.name}`)!.getCenter();
+          return { name: o.properties.name, city: o.properties.city, lat: centre.lat, lng: centre.lng };
+        }),
+    ];
+    const kept: { marker: L.Marker; at: L.LatLng; kind: LabelKind; shape?: L.LatLngBounds }[] = [];
+    const keep = (points: NamedPoint[], kind: LabelKind) =>
+      points.map((p) => {
+        const marker = label(p, `lx-map-${kind}-label`);
+        kept.push({ marker, at: L.latLng(p.lat, p.lng), kind, shape: kind === 'district' ? shapes.get(`${p.city ?? ''}${p.name}`) : undefined });
+        return marker;
+      });
+    L.layerGroup(keep(districts, 'district')).addTo(this.map);
+    const streets = L.layerGroup(keep(streetPoints, 'street'));
+    const places = L.layerGroup(keep(placePoints, 'place'));
+    this.keepLabelsInside = () => {
+      const size = this.map.getSize();
+      for (const { marker, at, kind, shape } of kept) {
+        const m = LABEL_MARGIN[kind];
+        const inner = L.latLngBounds(
+          this.map.containerPointToLatLng([m.left, size.y - m.bottom]),
+          this.map.containerPointToLatLng([size.x - m.right, m.top]),
+        );
+        let shown = at;
+        // A district's name slides along with the view while any of the district is in sight.
+        if (shape && !inner.contains(at) && shape.intersects(inner)) {
+          shown = L.latLng(
+            Math.min(Math.max(at.lat, inner.getSouth(), shape.getSouth()), inner.getNorth(), shape.getNorth()),
+            Math.min(Math.max(at.lng, inner.getWest(), shape.getWest()), inner.getEast(), shape.getEast()),
+          );
+        }
+        marker.setLatLng(shown);
+        marker.setOpacity(inner.contains(shown) ? 1 : 0);
+      }
+    };
     const here = new L.Control({ position: 'topleft' });
     let hereText: HTMLElement | undefined;
     here.onAdd = () => {
@@ -178,8 +289,9 @@ export class LeafletMapView implements MapView {
       else streets.remove();
       if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
       else places.remove();
-      const d = nearestDistrict(districts, this.map.getCenter());
+      const d = nearestDistrict(districtPoints.length ? districtPoints : districts, this.map.getCenter());
       if (hereText) hereText.textContent = d ? `${d.city ?? ''}${d.name}` : '';
+      this.keepLabelsInside();
     };
     this.map.on('moveend zoomend', update);
     update();
@@ -201,7 +313,7 @@ export class LeafletMapView implements MapView {
     const group = L.layerGroup(
       markers.map((m) => {
         const marker = L.marker([m.position.latitude, m.position.longitude], {
-          icon: layer === 'results' ? searchIcon(m.number) : selectedIcon,
+          icon: layer === 'results' ? searchIcon(m.number) : m.title ? namedSelectedIcon(m.title) : selectedIcon,
           title: m.title ?? '',
           alt: m.title ?? '',
           keyboard: layer === 'results',
@@ -238,7 +350,10 @@ export class LeafletMapView implements MapView {
   }
 }
 
-/** Maps drawn from `tileUrl`, or without one on a plain background named from `labelsUrl`. */
-export function leafletKit(tileUrl: string, labelsUrl = ''): MapKit {
-  return { createMap: (container, options) => new LeafletMapView(container, options, tileUrl, labelsUrl) };
+/**
+ * Maps drawn from `tileUrl`, or without one on a plain background named from `labelsUrl`, with the
+ * district outlines of `outlinesUrl`.
+ */
+export function leafletKit(tileUrl: string, labelsUrl = '', outlinesUrl = ''): MapKit {
+  return { createMap: (container, options) => new LeafletMapView(container, options, tileUrl, labelsUrl, outlinesUrl) };
 }

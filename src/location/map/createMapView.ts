@@ -11,7 +11,9 @@ export function loadMapKit(): Promise<MapKit> {
   loading ??= (
     MAP_KIT === 'tencent'
       ? import('./TencentMapView').then((m) => m.loadTencentKit(MAP_SERVICE_KEY))
-      : import('./LeafletMapView').then((m) => m.leafletKit(TILE_URL, `${MAP_SERVICE_ORIGIN}/ws/local/labels`))
+      : import('./LeafletMapView').then((m) =>
+          m.leafletKit(TILE_URL, `${MAP_SERVICE_ORIGIN}/ws/local/labels`, `${MAP_SERVICE_ORIGIN}/ws/local/districts`),
+        )
   ).catch((err: unknown) => {
     loading = undefined;
     throw err;

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer } from '../testing.ts';
+
+describe('the built client with its compressed copies', () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  let clientDir: string;
+  const script = 'console.log("客户端");'.repeat(200);
+  const page = `<!doctype html><title>绿</title>${'<p>页</p>'.repeat(200)}`;
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    for (const [name, text] of [['assets/app-1a2b.js', script], ['index.html', page]]) {
+      writeFileSync(join(clientDir, name), text);
+      writeFileSync(join(clientDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(clientDir, `${name}.gz`), gzipSync(text));
+    }
+    server = await testServer({ clientDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('asked with %s, a script comes as %s, headed as the script it is', async (accept, encoding) => {
+    const res = await server.app.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding === 'br') expect(brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+    if (encoding === undefined) expect(res.body).toBe(script);
+  });
+
+  it('the page in brotli keeps its security policy and is never cached stale', async () => {
+    const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-security-policy']).toBeTruthy();
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
+  });
+});
