@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { MerchantRepository, type MerchantFields, type NearQuery } from '../server/merchants/repository.ts';
-import { weekMinute, type OpeningHours } from '../src/merchants/openingHours.ts';
+import { weekMinute, type OpeningHours } from '../contract/openingHours.ts';
 
 const SIZE = Number((process.env.BENCH_MERCHANTS ?? '100000').replace(/_/g, ''));
 // Enough rounds that a p99 is not one stray pause of a busy machine.

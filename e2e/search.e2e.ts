@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { weeklySpans, weekMinute, type OpeningHours } from '../src/merchants/openingHours';
+import { weeklySpans, weekMinute, type OpeningHours } from '../contract/openingHours.ts';
 import { expect, test } from './fixtures';
+import { readRows } from './windowedList';
 
 /** Where the home list measures from until the device is located. */
 const HOME = { lat: 31.12132824428202, lon: 121.42362845771194 };
@@ -66,7 +67,10 @@ function setHours(dataDir: string, id: number, hours: OpeningHours | null) {
 }
 
 const cards = (page: Page) => page.getByRole('article');
-const cardNames = (page: Page) => cards(page).locator('h3').allTextContents();
+const homeCards = (page: Page) => page.getByRole('tabpanel').getByRole('article');
+/** The names of a windowed list's first `count` rows, read by scrolling down it. */
+const listedNames = async (page: Page, list: ReturnType<typeof cards>, count: number) =>
+  (await readRows(page, list, { name: 'h3' }, { count, timeout: 5000 })).map((r) => r.name);
 
 async function search(page: Page, text: string) {
   await page.goto('/');
@@ -86,7 +90,7 @@ test('searching "废铜" finds the merchants that buy it, nearest first; a part 
 
   await search(page, '废铜');
   await expect(cards(page).first()).toBeVisible();
-  await expect.poll(() => cardNames(page)).toEqual(expected.slice(0, 20));
+  await expect.poll(() => listedNames(page, cards(page), Math.min(20, expected.length))).toEqual(expected.slice(0, 20));
   await expect(cards(page).first().locator('mark').first()).toHaveText('废铜');
 
   const target = all.find((m) => [...m.name].length >= 6)!;
@@ -115,17 +119,18 @@ test('a category chip narrows the home list to that category', async ({ consente
   const expected = nearestFirst(merchants(service.dataDir).filter((m) => m.category_id === paper));
   expect(expected.length).toBeGreaterThan(0);
 
+  const first = expected.slice(0, 20);
   await page.goto('/');
-  await expect(page.getByRole('tabpanel').getByRole('article')).toHaveCount(20);
+  await expect(homeCards(page).first()).toBeVisible();
   await page.getByRole('group', { name: '筛选商家' }).getByRole('button', { name: '废纸' }).click();
-  await expect.poll(() => page.getByRole('tabpanel').locator('article h3').allTextContents()).toEqual(expected.slice(0, 20));
+  await expect.poll(() => listedNames(page, homeCards(page), first.length)).toEqual(first);
   await expect(page.getByRole('button', { name: '废纸', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
   // The choice holds on the way back from a merchant.
   await page.getByRole('tabpanel').getByRole('article').first().click();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('button', { name: '废纸', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => page.getByRole('tabpanel').locator('article h3').allTextContents()).toEqual(expected.slice(0, 20));
+  await expect.poll(() => listedNames(page, homeCards(page), first.length)).toEqual(first);
 });
 
 test('open or closed at a fixed clock, on the card and on the detail', async ({ consented: page, service }) => {
@@ -157,20 +162,32 @@ test('"只看营业中" leaves only the merchants open now', async ({ consented:
   const clock = (m: number) => `${String(Math.floor((m % 1440) / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
   setHours(service.dataDir, later.id, { kind: 'daily', opens: clock(minute + 120), closes: clock(minute + 180) });
 
+  const openAt = (at: number) => {
+    const openIds = withDatabase(service.dataDir, (db) =>
+      (db.prepare('SELECT merchant_id FROM merchant_open_spans WHERE opens_at <= ? AND closes_at > ?').all(at, at) as {
+        merchant_id: number;
+      }[]).map((r) => r.merchant_id),
+    );
+    return nearestFirst(all.filter((m) => openIds.includes(m.id)));
+  };
+
   await page.goto('/');
-  await expect(page.getByRole('tabpanel').getByRole('article')).toHaveCount(20);
+  await expect(homeCards(page).first()).toBeVisible();
+  const before = weekMinute(new Date());
   await page.getByRole('button', { name: '只看营业中' }).click();
-  const now = weekMinute(new Date());
-  const openIds = withDatabase(service.dataDir, (db) =>
-    (db.prepare('SELECT merchant_id FROM merchant_open_spans WHERE opens_at <= ? AND closes_at > ?').all(now, now) as {
-      merchant_id: number;
-    }[]).map((r) => r.merchant_id),
-  );
-  const expected = nearestFirst(all.filter((m) => openIds.includes(m.id)));
-  expect(expected).toContain(always.name);
-  expect(expected).not.toContain(later.name);
-  await expect.poll(() => page.getByRole('tabpanel').locator('article h3').allTextContents()).toEqual(expected.slice(0, 20));
-  for (const card of await page.getByRole('tabpanel').getByRole('article').all()) await expect(card.getByText('营业中')).toBeVisible();
+  await expect(homeCards(page).first()).toBeVisible();
+  // The seeded merchants open and close on the hour and half hour: the service may have answered
+  // for the minute the tap was made in or the next one.
+  const expected = [openAt(before), openAt(weekMinute(new Date()))];
+  for (const names of expected) {
+    expect(names).toContain(always.name);
+    expect(names).not.toContain(later.name);
+  }
+  const firstPages = expected.map((names) => JSON.stringify(names.slice(0, 20)));
+  await expect
+    .poll(async () => firstPages.includes(JSON.stringify(await listedNames(page, homeCards(page), Math.min(20, expected[0].length)))))
+    .toBe(true);
+  for (const card of await homeCards(page).all()) await expect(card.getByText('营业中')).toBeVisible();
 });
 
 test('joining with a WeChat id, main projects and opening hours shows them on the detail', async ({

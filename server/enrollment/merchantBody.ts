@@ -4,7 +4,7 @@ import { badRequest } from '../http.ts';
 import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
 import type { MerchantBody } from '../../contract/merchants.ts';
 import type { MerchantFields } from '../merchants/repository.ts';
-import { hoursProblem } from '../../src/merchants/openingHours.ts';
+import { hoursProblem } from '../../contract/openingHours.ts';
 
 /** Mobile numbers, landlines with area code (optionally an extension) and 400/800 service lines. */
 const PHONE = /^(?:(?:\+?86)?1[3-9]\d{9}|0\d{2,3}\d{7,8}(?:-\d{1,6})?|[48]00\d{7})$/;

@@ -1,5 +1,5 @@
 import type { OpeningHours } from '../../contract/merchants.ts';
-import { weeklySpans } from '../../src/merchants/openingHours.ts';
+import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';

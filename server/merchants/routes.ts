@@ -14,7 +14,7 @@ import { StringEnum, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { MerchantRepository } from './repository.ts';
-import { weekMinute } from '../../src/merchants/openingHours.ts';
+import { weekMinute } from '../../contract/openingHours.ts';
 
 const MERCHANT_NOT_FOUND = '商家不存在';
 

@@ -1,3 +1,4 @@
+import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import {
@@ -33,12 +34,18 @@ export function seedMerchants(db: DB, now = new Date()): void {
 
     const addMerchant = db.prepare(
       `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
-         description_images, main_projects, category_id, source, created_at, updated_at)
+         description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
        VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @lon, @lat, @description,
-         @images, @main_projects, @category, 'client', @created_at, @created_at)`,
+         @images, @main_projects, @category, @hours, 'client', @created_at, @created_at)`,
+    );
+    // The stretches of the week, as the service writes them with the hours.
+    const addSpan = db.prepare(
+      'INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)',
     );
     for (const m of DEMO_MERCHANTS) {
-      addMerchant.run({
+      const category = categoryIds.get(m.category) ?? null;
+      const hours = m.opening_hours ?? null;
+      const id = Number(addMerchant.run({
         owner: owners.get(m.owner),
         name: m.name,
         phone: m.phone,
@@ -50,9 +57,11 @@ export function seedMerchants(db: DB, now = new Date()): void {
         description: m.description ?? '',
         images: JSON.stringify((m.photos ?? []).map((p) => `${PICTURES}/photos/${p}`)),
         main_projects: m.main_projects ?? '',
-        category: categoryIds.get(m.category) ?? null,
+        category,
+        hours: hours && JSON.stringify(hours),
         created_at: m.created_at,
-      });
+      }).lastInsertRowid);
+      for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) addSpan.run(id, opensAt, closesAt, category ?? -1);
     }
 
     db.prepare('INSERT INTO app_configs (app_id, other_config1, updated_at) VALUES (?, ?, ?)').run(

@@ -16,7 +16,7 @@ import {
   type MerchantFormValues,
   type UploadedPicture,
 } from './merchantForm';
-import { hoursProblem, type OpeningHours } from './openingHours';
+import { hoursProblem, type OpeningHours } from '../../contract/openingHours.ts';
 import { OpeningHoursInput } from './OpeningHoursInput';
 import './MerchantForm.css';
 

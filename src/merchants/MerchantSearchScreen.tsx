@@ -1,7 +1,7 @@
 import { Input } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useStores } from '../stores';
 import { FailedState, LoadingState } from '../ui/LoadStates';
@@ -28,6 +28,8 @@ const MerchantSearchScreen = observer(function MerchantSearchScreen() {
     [nearbyMerchants],
   );
 
+  const openMerchant = useCallback((id: string) => id && navigate(`/merchant/${id}`), [navigate]);
+
   useEffect(() => {
     void store.search(asked);
   }, [store, asked]);
@@ -48,7 +50,7 @@ const MerchantSearchScreen = observer(function MerchantSearchScreen() {
         store={store}
         highlight={store.text}
         emptyText="没有找到相关商家"
-        onOpen={(id) => id && navigate(`/merchant/${id}`)}
+        onOpen={openMerchant}
       />
     );
   };

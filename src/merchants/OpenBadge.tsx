@@ -1,4 +1,4 @@
-import { openState, opensText, type OpeningHours } from './openingHours';
+import { openState, opensText, type OpeningHours } from '../../contract/openingHours.ts';
 import './OpenBadge.css';
 
 /**

@@ -1,5 +1,5 @@
 import { Selector } from 'antd-mobile';
-import { WEEKDAY_NAMES, type DayHours, type OpeningHours } from './openingHours';
+import { WEEKDAY_NAMES, type DayHours, type OpeningHours } from '../../contract/openingHours.ts';
 import './OpeningHoursInput.css';
 
 type Mode = 'none' | OpeningHours['kind'];

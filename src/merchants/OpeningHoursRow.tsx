@@ -1,5 +1,5 @@
 import { ClockCircleOutline } from 'antd-mobile-icons';
-import { hoursLines, type OpeningHours } from './openingHours';
+import { hoursLines, type OpeningHours } from '../../contract/openingHours.ts';
 import { OpenBadge } from './OpenBadge';
 
 /** The "营业时间" row of a profile: open or closed now, then the hours; nothing without hours. */

@@ -1,5 +1,5 @@
 import { SERVICE_BASE_URL } from '../config';
-import type { OpeningHours } from './openingHours';
+import type { OpeningHours } from '../../contract/openingHours.ts';
 import type { Category, CategoryId, GeoPoint, MerchantJoinFields, PickedLocation } from '../service/records';
 
 /** A picture held by the join and edit screens' uploaders: its absolute address. */

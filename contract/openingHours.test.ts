@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hoursLines, hoursProblem, openState, opensText, weekMinute, weeklySpans, type OpeningHours } from './openingHours';
+import { hoursLines, hoursProblem, openState, opensText, weekMinute, weeklySpans, type OpeningHours } from './openingHours.ts';
 
 // 2026-12-21 is a Monday. Times are China Standard Time (UTC+8).
 const at = (day: number, time: string) => new Date(`2026-12-${String(21 + day).padStart(2, '0')}T${time}:00+08:00`);
