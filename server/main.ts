@@ -8,6 +8,8 @@ const host = env.HOST ?? '127.0.0.1';
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR ?? './data'),
+  databaseUrl: env.DATABASE_URL ?? '',
+  poolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
   mapServiceKey: env.MAP_SERVICE_KEY ?? env.VITE_MAP_SERVICE_KEY ?? DEFAULT_MAP_SERVICE_KEY,
   demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',

@@ -101,25 +101,26 @@ export class PriceRepository {
   }
 
   /** The newest spot prices of one category, or of every category (each at its newest day). */
-  latestSpot(category?: string): StoredSpot[] {
+  async latestSpot(category?: string): Promise<StoredSpot[]> {
     // Each category at its own newest day: a feed that brings one category earlier than the
     // others must not hide the rest. One indexed look-up per category, in tab order.
     const categories: readonly string[] = category ? [category] : SPOT_CATEGORY_KEYS;
-    return categories.flatMap((c) => this.sql.all<StoredSpot>(SPOT_OF_CATEGORY, [c, c]));
+    const lists = await Promise.all(categories.map((c) => this.sql.all<StoredSpot>(SPOT_OF_CATEGORY, [c, c])));
+    return lists.flat();
   }
 
   /** The futures prices of the newest trading day held. */
-  latestFutures(): StoredFutures[] {
+  latestFutures(): Promise<StoredFutures[]> {
     return this.sql.all<StoredFutures>(FUTURES_NEWEST);
   }
 
   /** Writes the rows of one batch in one transaction: all of them, or none when one fails. */
-  savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): void {
+  async savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): Promise<void> {
     const at = now.toISOString();
-    this.sql.transaction(() => {
-      for (const row of spot) this.sql.run(UPSERT_SPOT, { ...row, priceChange: row.priceChange ?? null, now: at });
+    await this.sql.transaction(async (tx) => {
+      for (const row of spot) await tx.run(UPSERT_SPOT, { ...row, priceChange: row.priceChange ?? null, now: at });
       for (const row of futures) {
-        this.sql.run(UPSERT_FUTURES, { ...row, change: row.change ?? null, changePct: row.changePct ?? null, now: at });
+        await tx.run(UPSERT_FUTURES, { ...row, change: row.change ?? null, changePct: row.changePct ?? null, now: at });
       }
     });
   }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/openDatabase.ts';
+import type { Sql } from '../db/sql.ts';
 import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './repository.ts';
 import { tradingDaysBefore } from './tradingDays.ts';
 
@@ -199,7 +200,7 @@ export function seedPriceRows(now: Date): { spot: SpotPriceInput[]; futures: Fut
   return { spot, futures };
 }
 
-export function seedPrices(db: DB, now = new Date()): void {
+export async function seedPrices(db: DB | Sql, now = new Date()): Promise<void> {
   const { spot, futures } = seedPriceRows(now);
-  new PriceRepository(db).savePrices(spot, futures, now);
+  await new PriceRepository(db).savePrices(spot, futures, now);
 }
