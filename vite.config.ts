@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { postgresAvailable } from './server/db/throwawayCluster';
+import { postgresAvailable } from './server/db/throwawayCluster.ts';
 
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
