@@ -39,14 +39,15 @@ const CITIES = [
 const TOWNS = Array.from({ length: 60 }, () => ({ lat: 22 + random() * 20, lon: 100 + random() * 22 }));
 
 function generate(app: Awaited<ReturnType<typeof buildServer>>) {
+  const db = app.db!;
   const now = new Date().toISOString();
-  app.db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
-  const insert = app.db.prepare(
+  db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
+  const insert = db.prepare(
     `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, category_id, created_at, updated_at)
      VALUES ('bench-owner', ?, ?, ?, ?, ?, NULL, ?, ?)`,
   );
   const start = Date.UTC(2021, 0, 1);
-  app.db.transaction(() => {
+  db.transaction(() => {
     for (let i = 0; i < MERCHANTS; i++) {
       let lat: number;
       let lon: number;
@@ -68,7 +69,7 @@ function generate(app: Awaited<ReturnType<typeof buildServer>>) {
       insert.run(`回收站${i}`, `138${String(i).padStart(8, '0')}`, `测试路${i}号`, lon, lat, created, created);
     }
   })();
-  app.db.exec('ANALYZE');
+  db.exec('ANALYZE');
 }
 
 /** Query points: the dense centres, the sparse towns, and empty countryside between them. */
@@ -89,9 +90,9 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(3).padStart(8)} ms`;
 
-function time(run: () => unknown): number {
+async function time(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  run();
+  await run();
   return performance.now() - t0;
 }
 
@@ -101,7 +102,7 @@ try {
   const t0 = Date.now();
   generate(app);
   console.log(`\nmerchant directory: ${MERCHANTS} merchants generated in ${Date.now() - t0} ms, ${POINTS.length} query points\n`);
-  const repo = new MerchantRepository(app.db);
+  const repo = new MerchantRepository(app.sql);
 
   const cases: { label: string; page: number; sortName: 'distance' | 'created_at' }[] = [
     { label: 'distance, page 1', page: 1, sortName: 'distance' },
@@ -119,13 +120,13 @@ try {
   });
 
   // Warm-up: statement caches and the JIT.
-  for (const c of cases) for (const p of POINTS) repo.near(query(p, c));
+  for (const c of cases) for (const p of POINTS) await repo.near(query(p, c));
 
   const results = new Map<string, { p50: number; p99: number; scan50?: number; scan99?: number }>();
   console.log('repository call'.padEnd(24) + '      p50          p99    | full scan p50      p99     | ratio (p50)');
   for (const c of cases) {
     const samples: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) samples.push(time(() => repo.near(query(POINTS[i % POINTS.length], c))));
+    for (let i = 0; i < ROUNDS; i++) samples.push(await time(() => repo.near(query(POINTS[i % POINTS.length], c))));
     const p50 = percentile(samples, 50);
     const p99 = percentile(samples, 99);
     let line = `${c.label.padEnd(24)}${ms(p50)} ${ms(p99)}`;
@@ -133,7 +134,7 @@ try {
       const scans: number[] = [];
       for (let i = 0; i < SCAN_ROUNDS; i++) {
         const q = query(POINTS[i % POINTS.length], c);
-        scans.push(time(() => repo.scan(q, (q.page - 1) * q.pageSize, q.pageSize, null)));
+        scans.push(await time(() => repo.scan(q, (q.page - 1) * q.pageSize, q.pageSize, null)));
       }
       const s50 = percentile(scans, 50);
       const s99 = percentile(scans, 99);
@@ -145,7 +146,8 @@ try {
     console.log(line);
     if (process.env.BENCH_VERBOSE && c.sortName === 'distance') {
       for (const p of POINTS) {
-        const t = [0, 1, 2, 3, 4].map(() => time(() => repo.near(query(p, c))));
+        const t: number[] = [];
+        for (let i = 0; i < 5; i++) t.push(await time(() => repo.near(query(p, c))));
         console.log(`    at ${p.lat.toFixed(2)},${p.lon.toFixed(2)}: ${ms(percentile(t, 50))}`);
       }
     }
