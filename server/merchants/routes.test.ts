@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDb, testServer } from '../testing.ts';
+import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearestFixture.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import { MerchantRepository, greatCircleMetres } from './repository.ts';
 
@@ -47,20 +48,6 @@ const stringify = (q: Record<string, string | number>) =>
 async function tokenFor(app: FastifyInstance, installId: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/client/bootstrap', payload: { installId } });
   return res.json().token;
-}
-
-/** Many merchants in one statement per thousand: [longitude, latitude, category] each. */
-async function insertFixtureMerchants(app: FastifyInstance, rows: [number, number, number][]) {
-  await app.sql.transaction(async (tx) => {
-    for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000);
-      await tx.run(
-        `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
-         VALUES ${chunk.map(() => "('owner-1', 'm', '1', ?, ?, ?, '2025-01-01', '2025-01-01')").join(', ')}`,
-        chunk.flat(),
-      );
-    }
-  });
 }
 
 describe('the directory on a small fixture', () => {
@@ -339,42 +326,15 @@ describe('the indexed nearest search', () => {
   beforeAll(async () => {
     ({ app, close } = await build(false));
     await addOwner(app);
-    // A dense city, a sparse town beside it, scattered points, and a pile-up on one spot.
-    let seed = 7;
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-    const rows: [number, number, number][] = [];
-    const insert = { run: (lon: number, lat: number, category: number) => rows.push([lon, lat, category]) };
-    await testDb(app).prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, 'a', ''), (2, 'b', '')`).run();
-    {
-      for (let i = 0; i < 3000; i++) insert.run(121.4 + (random() - 0.5) * 0.4, 31.2 + (random() - 0.5) * 0.4, 1 + (i % 2));
-      for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
-      for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
-      for (let i = 0; i < 50; i++) insert.run(116.4, 39.9, 1);
-      // Pairs mirrored across a meridian: exactly the same distance from a point on it.
-      for (let i = 1; i <= 30; i++) for (const side of [-1, 1]) insert.run(10 + side * i * 0.0007, 45 + (i % 3) * 0.0004, 1 + (i % 2));
-    }
-    await insertFixtureMerchants(app, rows);
+    await insertNearestFixture(app);
     repo = new MerchantRepository(app.sql);
   });
   afterAll(async () => {
     await close();
   });
 
-  it.each([
-    ['inside the dense city', 31.2, 121.4],
-    ['at the sparse town', 30.0, 120.0],
-    ['between them', 30.6, 120.7],
-    ['at the pile-up', 39.9, 116.4],
-    ['among mirrored pairs', 45.0004, 10],
-    ['near the antimeridian', 10, 179.9],
-    ['near the pole', 89.5, 0],
-  ])('gives the same pages as the full scan %s', async (_, lat, lon) => {
-    for (const [page, pageSize] of [
-      [1, 20],
-      [3, 20],
-      [50, 20],
-      [2, 100],
-    ]) {
+  it.each(NEAREST_FIXTURE_POINTS)('gives the same pages as the full scan %s', async (_, lat, lon) => {
+    for (const [page, pageSize] of NEAREST_FIXTURE_PAGES) {
       for (const categoryId of [undefined, 1]) {
         const query = { lat, lon, page, pageSize, sortName: 'distance', sortOrder: 'ASC', categoryId } as const;
         const indexed = (await repo.near(query)).rows.map((r) => r.id);
