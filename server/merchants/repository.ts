@@ -116,6 +116,22 @@ const byCreation = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${CO
   WHERE ${categoryParam(dialect)} IS NULL OR category_id = @category
   ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
+const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIALIZED (
+    SELECT id, position <-> ST_MakePoint(@lon, @lat)::geography AS knn, ${distance} AS distance
+      FROM merchants ${where}
+     ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography
+     LIMIT @n
+  ), ranked AS (
+    SELECT id, distance, row_number() OVER (ORDER BY distance, id) AS rank FROM candidates
+  )
+  SELECT ${M_COLUMNS}, r.distance,
+         (SELECT max(knn) FROM candidates) AS edge,
+         (SELECT count(*) FROM candidates) AS found,
+         (SELECT distance FROM ranked WHERE rank = @k) AS kth
+    FROM ranked r JOIN merchants m ON m.id = r.id
+   WHERE r.rank > @from AND r.rank <= @k
+   ORDER BY r.rank`;
+
 /** Every text of one engine, built once: the statement caches are keyed by them. */
 function statementsOf(dialect: Dialect) {
   const distance = sqlDistance(dialect);
@@ -123,14 +139,12 @@ function statementsOf(dialect: Dialect) {
     scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
     byCreation: { ASC: byCreation(dialect, 'ASC'), DESC: byCreation(dialect, 'DESC') },
     window: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`,
-    // PostgreSQL: the GiST index hands out positions nearest first (on its sphere); the K-th of
-    // them bounds how far the page can reach.
-    knnReach: {
-      all: `SELECT position <-> ST_MakePoint(@lon, @lat)::geography AS reach FROM merchants
-        ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography OFFSET @k LIMIT 1`,
-      category: `SELECT position <-> ST_MakePoint(@lon, @lat)::geography AS reach FROM merchants
-        WHERE category_id = @category
-        ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography OFFSET @k LIMIT 1`,
+    // PostgreSQL: the GiST index hands out the nearest merchants (on its sphere); each is
+    // measured with our formula and ranked by it. The answer carries what tells whether the
+    // candidates were enough: the farthest of them by the index, and the rank-k distance.
+    knn: {
+      all: knnPage(distance, ''),
+      category: knnPage(distance, 'WHERE category_id = @category'),
     },
     within: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants
       WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false)
@@ -141,9 +155,9 @@ function statementsOf(dialect: Dialect) {
 const STATEMENTS = { sqlite: statementsOf('sqlite'), postgres: statementsOf('postgres') };
 
 /**
- * How much farther than the index's K-th distance the page's rows may be by this service's own
- * measure: PostGIS's sphere is 3 cm smaller than ours (relative 5e-9), and our figures are taken
- * on the centimetre grid. Both are far inside this margin; a wider reach only costs a few rows.
+ * The farthest, by PostGIS's sphere, that a merchant can be when it is this far by our measure:
+ * PostGIS's sphere is 3 cm smaller than ours (relative 5e-9), and our figures are taken on the
+ * centimetre grid. Both are far inside this margin; a wider reach only costs a few rows.
  */
 const reachWith = (reach: number) => reach * (1 + 1e-6) + 0.05;
 
@@ -246,9 +260,11 @@ export class MerchantRepository {
   }
 
   /**
-   * PostgreSQL: the GiST index's nearest-first order (KNN) gives the distance of the page's last
-   * row on PostGIS's sphere; every merchant within that reach (plus a margin) is then measured
-   * with this service's own formula and ordered by it, id breaking ties, exactly as the scan.
+   * PostgreSQL: the GiST index's nearest-first order (KNN) gives a few more candidates than the
+   * page reaches; SQL measures them with this service's own formula and ranks them by it, id
+   * breaking ties, exactly as the scan. The candidates are enough when every merchant left out
+   * is farther, by the index, than the page's last row can be by our measure; when not (a
+   * pile-up of merchants at one spot), every merchant within that reach is measured instead.
    */
   private async nearestByKnn(
     lat: number,
@@ -257,24 +273,33 @@ export class MerchantRepository {
     limit: number,
     category: number | null,
   ): Promise<ListedMerchant[]> {
-    const k = offset + limit - 1;
-    const knn = category === null ? this.statements.knnReach.all : this.statements.knnReach.category;
-    const found = await this.sql.get<{ reach: number }>(knn, { lat, lon, k, category });
-    // Fewer merchants than the page reaches: all of them are in it.
-    const reach = found ? reachWith(found.reach) : Number.MAX_VALUE;
-    if (!found) {
-      return this.scan({ lat, lon, page: 1, pageSize: limit, sortName: 'distance', sortOrder: 'ASC' }, offset, limit, category);
-    }
-    const rows = await this.sql.all<DistanceRow>(this.statements.within, {
+    const k = offset + limit;
+    const n = k + 8 + Math.ceil(k / 16);
+    const text = category === null ? this.statements.knn.all : this.statements.knn.category;
+    const rows = await this.sql.all<DistanceRow & { edge: number; found: number; kth: number | null }>(text, {
       ...centre(lat, lon),
       lat,
       lon,
-      reach,
+      n,
+      k,
+      from: offset,
+      category,
+    });
+    const first = rows[0];
+    if (first && (first.found < n || (first.kth !== null && reachWith(first.kth) < first.edge))) {
+      return rows.map((r) => this.listed(r, r.distance));
+    }
+    if (!first) return [];
+    const within = await this.sql.all<DistanceRow>(this.statements.within, {
+      ...centre(lat, lon),
+      lat,
+      lon,
+      reach: reachWith(first.kth ?? first.edge),
       category,
       limit,
       offset,
     });
-    return rows.map((r) => this.listed(r, r.distance));
+    return within.map((r) => this.listed(r, r.distance));
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {

@@ -162,7 +162,11 @@ export class QuoteRepository {
     if (!texts) {
       texts = {
         page: `${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`,
-        count: `SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`,
+        // PostgreSQL counts the market from its totals table (one user's list directly).
+        count:
+          this.sql.dialect === 'postgres' && !('user_id' in params)
+            ? `SELECT coalesce(sum(n), 0) AS n FROM quote_counts q ${where}`
+            : `SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`,
       };
       this.pageTexts.set(where, texts);
     }

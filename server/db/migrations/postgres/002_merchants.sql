@@ -71,20 +71,42 @@ CREATE TABLE merchant_counts (
   n           integer NOT NULL
 );
 
-CREATE FUNCTION merchant_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Statement-level triggers over the rows a statement changed: one update per category and
+-- statement, so that loading many merchants at once does not rewrite one counter row per merchant.
+CREATE FUNCTION merchant_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE merchant_counts SET n = n - 1 WHERE category_id = coalesce(OLD.category_id, -1);
-  END IF;
-  IF TG_OP IN ('UPDATE', 'INSERT') THEN
-    INSERT INTO merchant_counts (category_id, n) VALUES (coalesce(NEW.category_id, -1), 1)
-      ON CONFLICT (category_id) DO UPDATE SET n = merchant_counts.n + 1;
-  END IF;
+  INSERT INTO merchant_counts (category_id, n)
+    SELECT coalesce(category_id, -1), count(*) FROM added GROUP BY 1
+    ON CONFLICT (category_id) DO UPDATE SET n = merchant_counts.n + excluded.n;
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER merchant_counts_insert AFTER INSERT OR DELETE ON merchants
-  FOR EACH ROW EXECUTE FUNCTION merchant_counts_follow();
-CREATE TRIGGER merchant_counts_recategorise AFTER UPDATE OF category_id ON merchants
-  FOR EACH ROW WHEN (coalesce(OLD.category_id, -1) IS DISTINCT FROM coalesce(NEW.category_id, -1))
-  EXECUTE FUNCTION merchant_counts_follow();
+CREATE FUNCTION merchant_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE merchant_counts c SET n = c.n - r.n
+    FROM (SELECT coalesce(category_id, -1) AS category_id, count(*) AS n FROM removed GROUP BY 1) r
+   WHERE c.category_id = r.category_id;
+  RETURN NULL;
+END $$;
+
+CREATE FUNCTION merchant_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE merchant_counts c SET n = c.n - r.n
+    FROM (SELECT coalesce(b.category_id, -1) AS category_id, count(*) AS n
+            FROM removed b JOIN added a ON a.id = b.id
+           WHERE coalesce(a.category_id, -1) <> coalesce(b.category_id, -1) GROUP BY 1) r
+   WHERE c.category_id = r.category_id;
+  INSERT INTO merchant_counts (category_id, n)
+    SELECT coalesce(a.category_id, -1), count(*)
+      FROM removed b JOIN added a ON a.id = b.id
+     WHERE coalesce(a.category_id, -1) <> coalesce(b.category_id, -1) GROUP BY 1
+    ON CONFLICT (category_id) DO UPDATE SET n = merchant_counts.n + excluded.n;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER merchant_counts_insert AFTER INSERT ON merchants
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION merchant_counts_add();
+CREATE TRIGGER merchant_counts_delete AFTER DELETE ON merchants
+  REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION merchant_counts_remove();
+CREATE TRIGGER merchant_counts_recategorise AFTER UPDATE ON merchants
+  REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION merchant_counts_move();
