@@ -199,8 +199,17 @@ export class MerchantRepository {
 
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
   async near(query: NearQuery): Promise<NearPage> {
-    const total = await this.total(query.categoryId);
     const offset = (query.page - 1) * query.pageSize;
+    if (this.sql.dialect === 'postgres' && query.sortName === 'distance' && query.sortOrder === 'ASC' && query.categoryId !== null) {
+      // Two connections at once: the total and the page do not wait for each other.
+      const category = query.categoryId ?? null;
+      const [total, rows] = await Promise.all([
+        this.total(query.categoryId),
+        this.nearest(query.lat, query.lon, offset, query.pageSize, category),
+      ]);
+      if (rows) return { rows, total };
+    }
+    const total = await this.total(query.categoryId);
     if (query.categoryId === null || offset >= total) return { rows: [], total };
     const category = query.categoryId ?? null;
     const limit = query.pageSize;
