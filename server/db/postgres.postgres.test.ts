@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { HttpError } from '../http.ts';
-import { testDatabase } from '../testing.ts';
+import { anonymousToken, testDatabase, testServer } from '../testing.ts';
 import { PgSql, UNAVAILABLE } from './postgres.ts';
 import { translatePlaceholders } from './sql.ts';
 
@@ -68,6 +68,32 @@ describe('a lost connection', () => {
       expect(await gone.transaction(async (tx) => tx.run('SELECT 1')).catch(unavailable)).toBe(true);
     } finally {
       await gone.close();
+    }
+  });
+
+  it('answers 503 with { message } over HTTP, for a read once its tries are spent and for a write', async () => {
+    const { app, close } = await testServer({ seed: false });
+    const options = (app.sql as PgSql).pool as unknown as { options: { connectionString: string } };
+    const working = options.options.connectionString;
+    try {
+      const token = await anonymousToken(app);
+      // The server goes away: open connections are cut, new ones are refused.
+      options.options.connectionString = working.replace(/:\d+\//, ':1/');
+      const admin = new pg.Client({ connectionString: working });
+      await admin.connect();
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      await admin.end();
+      for (const request of [
+        { method: 'GET' as const, url: '/api/merchant/count' },
+        { method: 'POST' as const, url: '/api/client/feedback', headers: { authorization: token }, payload: { content: '好' } },
+        { method: 'POST' as const, url: '/api/client/bootstrap', payload: { installId: 'install-when-the-server-is-gone' } },
+      ]) {
+        const res = await app.inject(request);
+        expect([request.url, res.statusCode, res.json()]).toEqual([request.url, 503, { message: UNAVAILABLE }]);
+      }
+    } finally {
+      options.options.connectionString = working;
+      await close();
     }
   });
 

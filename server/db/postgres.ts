@@ -88,7 +88,15 @@ export class PgSql implements Sql {
   readonly pool: pg.Pool;
 
   constructor(url: string, poolSize = DEFAULT_POOL_SIZE) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers, connectionTimeoutMillis: 5000 });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: typeParsers,
+      connectionTimeoutMillis: 5000,
+      // Every statement here is a short indexed read or write: compiling one to machine code
+      // (PostgreSQL's JIT, chosen by cost estimates) only ever adds time.
+      options: '-c jit=off',
+    });
     // An idle connection that breaks is dropped by the pool; the next query opens another.
     this.pool.on('error', () => {});
   }

@@ -208,6 +208,5 @@ export function boundValues(translated: Translated, params: SqlParams | undefine
   });
 }
 
-// SQLite binds booleans as 0/1 only through explicit numbers; the same goes here, so both
-// engines store the same values.
+// A value left undefined is bound as NULL.
 const pgValue = (value: unknown) => (value === undefined ? null : value);
