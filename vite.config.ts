@@ -9,7 +9,9 @@ const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
 
 // The service tests run on both engines: on SQLite always, on PostgreSQL where it is installed.
 const withPostgres = process.env.VITEST ? postgresAvailable() : false;
-if (process.env.VITEST && !withPostgres) {
+// The config is read once per test project: the notice is given once.
+if (process.env.VITEST && !withPostgres && !process.env.POSTGRES_SKIP_NOTED) {
+  process.env.POSTGRES_SKIP_NOTED = '1';
   console.log('PostgreSQL with PostGIS is not installed here: the service tests on PostgreSQL are skipped.');
 }
 /** Test files whose subject has no database: the PostgreSQL run leaves them out. */
