@@ -116,6 +116,11 @@ const byCreation = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${CO
   WHERE ${categoryParam(dialect)} IS NULL OR category_id = @category
   ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
+const WITHIN_BOUND = 'ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @bound, false)';
+
+/** The first radius of a nearest-first page on PostgreSQL, metres. */
+const FIRST_BOUND = 2_000;
+
 const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIALIZED (
     SELECT id, position <-> ST_MakePoint(@lon, @lat)::geography AS knn, ${distance} AS distance
       FROM merchants ${where}
@@ -145,6 +150,12 @@ function statementsOf(dialect: Dialect) {
     knn: {
       all: knnPage(distance, ''),
       category: knnPage(distance, 'WHERE category_id = @category'),
+    },
+    // The same within a first radius: in a town or a city the index then reads only the
+    // neighbourhood's part of the tree.
+    knnNear: {
+      all: knnPage(distance, `WHERE ${WITHIN_BOUND}`),
+      category: knnPage(distance, `WHERE ${WITHIN_BOUND} AND category_id = @category`),
     },
     within: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants
       WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false)
@@ -284,31 +295,36 @@ export class MerchantRepository {
   ): Promise<ListedMerchant[]> {
     const k = offset + limit;
     const n = k + 8 + Math.ceil(k / 16);
-    const text = category === null ? this.statements.knn.all : this.statements.knn.category;
-    const rows = await this.sql.all<DistanceRow & { edge: number; found: number; kth: number | null }>(text, {
-      ...centre(lat, lon),
-      lat,
-      lon,
-      n,
-      k,
-      from: offset,
-      category,
-    });
-    const first = rows[0];
-    if (first && (first.found < n || (first.kth !== null && reachWith(first.kth) < first.edge))) {
-      return rows.map((r) => this.listed(r, r.distance));
+    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, bound: FIRST_BOUND };
+    type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
+    // Within the first radius, then anywhere. A page is settled when every merchant left out
+    // is farther (by the index, or by being outside the radius) than its last row can be.
+    for (const [texts, bound] of [
+      [this.statements.knnNear, FIRST_BOUND],
+      [this.statements.knn, Infinity],
+    ] as const) {
+      const rows = await this.sql.all<Candidate>(category === null ? texts.all : texts.category, params);
+      const first = rows[0];
+      if (!first) {
+        if (bound === Infinity) return [];
+        continue;
+      }
+      const leftOutBeyond = Math.min(first.found < n ? Infinity : first.edge, bound * (1 - 1e-6));
+      if (first.kth === null ? first.found < n && bound === Infinity : reachWith(first.kth) < leftOutBeyond) {
+        return rows.map((r) => this.listed(r, r.distance));
+      }
+      if (bound === Infinity) {
+        // A pile-up of merchants at one spot: every merchant within the reach is measured.
+        const within = await this.sql.all<DistanceRow>(this.statements.within, {
+          ...params,
+          reach: reachWith(first.kth ?? first.edge),
+          limit,
+          offset,
+        });
+        return within.map((r) => this.listed(r, r.distance));
+      }
     }
-    if (!first) return [];
-    const within = await this.sql.all<DistanceRow>(this.statements.within, {
-      ...centre(lat, lon),
-      lat,
-      lon,
-      reach: reachWith(first.kth ?? first.edge),
-      category,
-      limit,
-      offset,
-    });
-    return within.map((r) => this.listed(r, r.distance));
+    return [];
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {
