@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { NoticeRepository } from '../notices/repository.ts';
 import { testDatabase } from '../testing.ts';
 import { multipart, PNG } from '../uploads/testMultipart.ts';
 
@@ -24,7 +25,8 @@ beforeAll(async () => {
   const database = await testDatabase();
   remove = database.remove;
   const settings = { dataDir: database.dataDir, clientDir: '/nonexistent' };
-  // A seeded embedded database with a session, a favourite and a picture of its own.
+  // A seeded embedded database with a session, a favourite, a watched product with an alert, a
+  // notice and a picture of its own.
   const first = await buildServer(settings);
   token = (await first.inject({ method: 'POST', url: '/api/client/login', payload: { username: 'demo', password: 'huishou2026' } })).json()
     .token;
@@ -33,6 +35,12 @@ beforeAll(async () => {
   picture = (
     await first.inject({ method: 'POST', url: '/api/upload/weapi/image', payload: body.payload, headers: { ...body.headers, authorization: token } })
   ).json().url;
+  const ref = String((await first.inject('/api/metal-price/latest')).json().data[0].product_id);
+  const auth = { authorization: token };
+  await first.inject({ method: 'POST', url: '/api/client/price-watch', headers: auth, payload: { kind: 'spot', ref } });
+  await first.inject({ method: 'POST', url: '/api/client/price-alerts', headers: auth, payload: { kind: 'spot', ref, direction: 'above', threshold: 1e9 } });
+  const { id: userId } = (await first.inject({ url: '/api/client/profile', headers: auth })).json();
+  await new NoticeRepository(first.sql).add({ userId, kind: 'price_alert', title: '价格提醒', body: '铜', link: `/metal-prices/spot/${ref}` });
   await first.close();
 
   const run = copy(database.dataDir, database.databaseUrl);
@@ -52,7 +60,7 @@ describe('npm run db:copy', () => {
     const lines = output.trim().split('\n');
     expect(lines[0]).toMatch(/^table\s+embedded\s+postgres$/);
     const counts = Object.fromEntries(lines.slice(1).map((l) => [l.split(/\s+/)[0], l.split(/\s+/).slice(1)]));
-    expect(Object.keys(counts)).toEqual(expect.arrayContaining(['users', 'merchants', 'scrap_quotes', 'merchant_counts', 'pictures']));
+    expect(Object.keys(counts)).toEqual(expect.arrayContaining(['users', 'merchants', 'scrap_quotes', 'price_alerts', 'notices', 'merchant_counts', 'pictures']));
     for (const [table, [a, b, note]] of Object.entries(counts)) expect([table, a, note]).toEqual([table, b, undefined]);
     expect(counts.pictures).toEqual(['1', '1']);
   });
@@ -70,6 +78,9 @@ describe('npm run db:copy', () => {
     '/api/client/profile',
     '/api/client/merchant-favorites',
     '/api/scrap-quote/my/list',
+    '/api/client/price-watch',
+    '/api/client/price-alerts',
+    '/api/client/notices',
   ])('answers %s the same on both engines, with the session copied', async (url) => {
     const ask = (app: FastifyInstance) => app.inject({ url, headers: { authorization: token } });
     const [a, b] = [await ask(embedded), await ask(copied)];
