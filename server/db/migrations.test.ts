@@ -20,8 +20,6 @@ type Checksums = Record<string, Record<string, string>>;
 const CHECKSUMS: Checksums = JSON.parse(readFileSync(join(MIGRATIONS_ROOT, 'checksums.json'), 'utf8'));
 const ENGINES = readdirSync(MIGRATIONS_ROOT, { withFileTypes: true })
   .filter((e) => e.isDirectory())
-  // Texts waiting for an engine that is not in this service yet are not applied, so not checked.
-  .filter((e) => !e.name.endsWith('-pending'))
   .map((e) => e.name);
 
 // Line endings are left out, so that a checkout that turns them into CRLF still matches.
@@ -128,11 +126,13 @@ describe('openDatabase', () => {
     feedback: ['004_feedback.sql', '004_feedback.sql'],
     quotes: ['005_quotes.sql', '005_quotes.sql'],
     nearby: ['008_merchants_more.sql', '006_merchant_position_index_and_counts.sql'],
+    watch: ['007_price_watch_alerts_notices.sql', '008_price_watch_alerts_notices.sql'],
   } as const;
-  const { accounts, merchants, prices, feedback, quotes, nearby } = previous;
+  const { accounts, merchants, prices, feedback, quotes, nearby, watch } = previous;
   const previousLayouts: [string, (readonly [string, string])[]][] = [
     ['the last one', [accounts, merchants, prices, feedback, quotes, nearby]],
     ['an early one', [accounts, merchants, prices, nearby]],
+    ['with the price alerts before the login counters', [accounts, merchants, prices, feedback, quotes, nearby, watch]],
   ];
 
   it.each(previousLayouts)('takes over a database of the previous layout (%s) without migrating it twice', (_case, applied) => {
