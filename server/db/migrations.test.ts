@@ -126,13 +126,11 @@ describe('openDatabase', () => {
     feedback: ['004_feedback.sql', '004_feedback.sql'],
     quotes: ['005_quotes.sql', '005_quotes.sql'],
     nearby: ['008_merchants_more.sql', '006_merchant_position_index_and_counts.sql'],
-    watch: ['007_price_watch_alerts_notices.sql', '008_price_watch_alerts_notices.sql'],
   } as const;
-  const { accounts, merchants, prices, feedback, quotes, nearby, watch } = previous;
+  const { accounts, merchants, prices, feedback, quotes, nearby } = previous;
   const previousLayouts: [string, (readonly [string, string])[]][] = [
     ['the last one', [accounts, merchants, prices, feedback, quotes, nearby]],
     ['an early one', [accounts, merchants, prices, nearby]],
-    ['with the price alerts before the login counters', [accounts, merchants, prices, feedback, quotes, nearby, watch]],
   ];
 
   it.each(previousLayouts)('takes over a database of the previous layout (%s) without migrating it twice', (_case, applied) => {

@@ -17,7 +17,6 @@ export const DATABASE_FILE = 'market.db';
  */
 export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
   '008_merchants_more.sql': '006_merchant_position_index_and_counts.sql',
-  '007_price_watch_alerts_notices.sql': '008_price_watch_alerts_notices.sql',
 };
 
 /** The record of applied migrations, one row per file name. */
