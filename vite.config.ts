@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { postgresAvailable } from './server/db/throwawayCluster.ts';
 
 /**
  * Writes a brotli and a gzip copy beside every built text file worth compressing, which the
@@ -30,6 +31,25 @@ function precompressed(): Plugin {
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
+
+// The service tests run on both engines: on SQLite always, on PostgreSQL where it is installed.
+const withPostgres = process.env.VITEST ? postgresAvailable() : false;
+// The config is read once per test project: the notice is given once.
+if (process.env.VITEST && !withPostgres && !process.env.POSTGRES_SKIP_NOTED) {
+  process.env.POSTGRES_SKIP_NOTED = '1';
+  console.log('PostgreSQL with PostGIS is not installed here: the service tests on PostgreSQL are skipped.');
+}
+/** Test files whose subject has no database: the PostgreSQL run leaves them out. */
+const WITHOUT_DATABASE = [
+  'server/pages/**',
+  'server/mapws/**',
+  'server/cors.test.ts',
+  'server/http.test.ts',
+  'server/bodyLimit.test.ts',
+  'server/db/migrations.test.ts',
+  // SQLite's R*Tree only.
+  'server/merchants/nearestBox.test.ts',
+];
 
 export default defineConfig({
   plugins: [
@@ -92,9 +112,25 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          exclude: ['server/**/*.postgres.test.ts'],
           environment: 'node',
         },
       },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: WITHOUT_DATABASE,
+                environment: 'node',
+                env: { TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/db/testCluster.setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -50,13 +50,14 @@ const AFTER_TOWNS = state;
 function generate(app: Awaited<ReturnType<typeof buildServer>>, count: number) {
   state = AFTER_TOWNS; // every size draws the same sequence
   const now = new Date().toISOString();
-  app.db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
-  const insert = app.db.prepare(
+  const db = app.db!;
+  db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
+  const insert = db.prepare(
     `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, category_id, created_at, updated_at)
      VALUES ('bench-owner', ?, ?, ?, ?, ?, NULL, ?, ?)`,
   );
   const start = Date.UTC(2021, 0, 1);
-  app.db.transaction(() => {
+  db.transaction(() => {
     for (let i = 0; i < count; i++) {
       let lat: number;
       let lon: number;
@@ -78,7 +79,7 @@ function generate(app: Awaited<ReturnType<typeof buildServer>>, count: number) {
       insert.run(`回收站${i}`, `138${String(i).padStart(8, '0')}`, `测试路${i}号`, lon, lat, created, created);
     }
   })();
-  app.db.exec('ANALYZE');
+  db.exec('ANALYZE');
 }
 
 /** Query points: the dense centres, the sparse towns, and empty countryside between them. */
@@ -99,9 +100,9 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(3).padStart(8)} ms`;
 
-function time(run: () => unknown): number {
+async function time(run: () => unknown): Promise<number> {
   const t0 = performance.now();
-  run();
+  await run();
   return performance.now() - t0;
 }
 
@@ -128,9 +129,9 @@ const query = (p: { lat: number; lon: number }, c: (typeof cases)[number]): Near
 });
 
 const stats = (samples: number[]) => ({ p50: percentile(samples, 50), p99: percentile(samples, 99) });
-const sample = (rounds: number, run: (i: number) => unknown) => {
+const sample = async (rounds: number, run: (i: number) => unknown) => {
   const out: number[] = [];
-  for (let i = 0; i < rounds; i++) out.push(time(() => run(i)));
+  for (let i = 0; i < rounds; i++) out.push(await time(() => run(i)));
   return stats(out);
 };
 
@@ -142,19 +143,19 @@ for (const [sizeIndex, size] of SIZES.entries()) {
     const t0 = Date.now();
     generate(app, size);
     console.log(`\nmerchant directory: ${size} merchants generated in ${Date.now() - t0} ms, ${POINTS.length} query points\n`);
-    const repo = new MerchantRepository(app.db);
-    const box = new NearestBox(app.db);
-    const plain = app.db.prepare(PLAIN_SCAN);
+    const repo = new MerchantRepository(app.sql);
+    const box = new NearestBox(app.db!);
+    const plain = app.db!.prepare(PLAIN_SCAN);
     const scanRounds = Math.max(3, Math.round((SCAN_ROUNDS * 100_000) / Math.max(size, 100_000)));
     const plainScan = (p: { lat: number; lon: number }, page: number) =>
       plain.all({ latRad: p.lat * RAD, lonRad: p.lon * RAD, limit: 20, offset: (page - 1) * 20 });
 
     // Warm-up (statement caches, the JIT), and a check that the three answer the same rows.
     let differ = 0;
-    for (const c of cases) for (const p of POINTS) repo.near(query(p, c));
+    for (const c of cases) for (const p of POINTS) await repo.near(query(p, c));
     for (const page of [1, 50]) {
       for (const p of POINTS) {
-        const walked = repo.near({ ...query(p, cases[0]), page }).rows.map((r) => r.id);
+        const walked = (await repo.near({ ...query(p, cases[0]), page })).rows.map((r) => r.id);
         const boxed = box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null).map((r) => r.id);
         if (walked.join() !== boxed.join()) differ++;
       }
@@ -170,12 +171,12 @@ for (const [sizeIndex, size] of SIZES.entries()) {
       const c = { ...cases[0], page };
       // Interleaved rounds would mix the caches; each method runs its rounds in a row instead,
       // with the same points in the same order.
-      const walk = sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c)));
-      const boxed = sample(ROUNDS, (i) => {
+      const walk = await sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c)));
+      const boxed = await sample(ROUNDS, (i) => {
         const p = POINTS[i % POINTS.length];
         return box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null);
       });
-      const scan = sample(scanRounds, (i) => plainScan(POINTS[i % POINTS.length], page));
+      const scan = await sample(scanRounds, (i) => plainScan(POINTS[i % POINTS.length], page));
       compare.set(page, { walk, box: boxed, scan });
       console.log(
         `page ${page}`.padEnd(20) +
@@ -184,8 +185,10 @@ for (const [sizeIndex, size] of SIZES.entries()) {
       );
       if (process.env.BENCH_VERBOSE) {
         for (const p of POINTS) {
-          const w = [0, 1, 2, 3, 4].map(() => time(() => repo.near({ ...query(p, c) })));
-          const b = [0, 1, 2, 3, 4].map(() => time(() => box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null)));
+          const w: number[] = [];
+          const b: number[] = [];
+          for (let i = 0; i < 5; i++) w.push(await time(() => repo.near({ ...query(p, c) })));
+          for (let i = 0; i < 5; i++) b.push(await time(() => box.nearest(p.lat, p.lon, (page - 1) * 20, 20, null)));
           console.log(`    at ${p.lat.toFixed(2)},${p.lon.toFixed(2)}: walk ${ms(percentile(w, 50))}  box ${ms(percentile(b, 50))}`);
         }
       }
@@ -196,7 +199,8 @@ for (const [sizeIndex, size] of SIZES.entries()) {
       const by = b.p50 < walk.p50 ? walk.p50 / b.p50 : b.p50 / walk.p50;
       console.log(`  page ${page}: ${winner} wins, ${by.toFixed(2)}× at p50 (p99 walk ${walk.p99.toFixed(3)} ms, box ${b.p99.toFixed(3)} ms)`);
     }
-    const sortedByDate = cases.slice(2).map((c) => ({ c, s: sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c))) }));
+    const sortedByDate: { c: (typeof cases)[number]; s: ReturnType<typeof stats> }[] = [];
+    for (const c of cases.slice(2)) sortedByDate.push({ c, s: await sample(ROUNDS, (i) => repo.near(query(POINTS[i % POINTS.length], c))) });
     for (const { c, s } of sortedByDate) console.log(`${c.label.padEnd(20)}${ms(s.p50)} ${ms(s.p99)}`);
 
     const first = compare.get(1)!;

@@ -31,14 +31,15 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 const dir = mkdtempSync(join(tmpdir(), 'price-history-bench-'));
 const app = await buildServer({ dataDir: dir, seed: false });
 try {
-  const prices = new PriceRepository(app.db);
+  const db = app.db!;
+  const prices = new PriceRepository(app.sql);
   for (let block = 0; block < Math.ceil((YEARS * 365) / SEED_CALENDAR_DAYS); block++) {
     const { spot, futures } = seedPriceRows(new Date(Date.now() - block * SEED_CALENDAR_DAYS * 86_400_000));
-    prices.savePrices(spot, futures);
+    await prices.savePrices(spot, futures);
   }
-  const copper = prices.latestSpot('基本金属')[0];
-  const held = app.db.prepare('SELECT COUNT(*) AS n FROM spot_prices WHERE product_name = ?').get(copper.product_name) as { n: number };
-  const total = app.db.prepare('SELECT COUNT(*) AS n FROM spot_prices').get() as { n: number };
+  const [copper] = await prices.latestSpot('基本金属');
+  const held = db.prepare('SELECT COUNT(*) AS n FROM spot_prices WHERE product_name = ?').get(copper.product_name) as { n: number };
+  const total = db.prepare('SELECT COUNT(*) AS n FROM spot_prices').get() as { n: number };
   console.log(`\nprice history: ${held.n} days of ${copper.product_name} among ${total.n} spot rows (goal: p99 ≤ 5 ms)`);
   for (const [label, days] of [['30', 30], ['90', 90], ['365', 365], ['all', undefined]] as const) {
     const times: number[] = [];
@@ -55,15 +56,15 @@ try {
   // 100,000 alerts over 5,000 accounts, on every product and contract, about half of them
   // across the next day's price, so the check writes as much as it reads.
   const products = [
-    ...prices.latestSpot().map((r) => ({ kind: 'spot', ref: String(r.product_id), price: r.price })),
-    ...prices.latestFutures().map((r) => ({ kind: 'futures', ref: r.code, price: r.latest_price })),
+    ...(await prices.latestSpot()).map((r) => ({ kind: 'spot', ref: String(r.product_id), price: r.price })),
+    ...(await prices.latestFutures()).map((r) => ({ kind: 'futures', ref: r.code, price: r.latest_price })),
   ];
   const now = new Date().toISOString();
-  const addUser = app.db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)');
-  const addAlert = app.db.prepare(
+  const addUser = db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)');
+  const addAlert = db.prepare(
     'INSERT INTO price_alerts (user_id, kind, ref, direction, threshold, armed, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
   );
-  app.db.transaction(() => {
+  db.transaction(() => {
     for (let i = 0; i < ALERTS; i++) {
       const user = `bench-${Math.floor(i / ALERTS_PER_ACCOUNT)}`;
       if (i % ALERTS_PER_ACCOUNT === 0) addUser.run(user, now, now);
@@ -76,18 +77,18 @@ try {
   })();
 
   // The next day: every price 1% up.
-  const next = addDays(prices.latestSpot()[0].trade_date, 1);
+  const next = addDays((await prices.latestSpot())[0].trade_date, 1);
   const { spot, futures } = seedPriceRows(new Date(Date.parse(`${next}T12:00:00Z`) + 86_400_000 * 3));
   const lastOf = <T extends { tradeDate: string }>(rows: T[]) => {
     const newest = rows.reduce((d, r) => (r.tradeDate > d ? r.tradeDate : d), '');
     return rows.filter((r) => r.tradeDate === newest);
   };
-  prices.savePrices(
+  await prices.savePrices(
     lastOf(spot).map((r) => ({ ...r, tradeDate: next, price: Number((r.price * 1.01).toFixed(r.decimals)) })),
     lastOf(futures).map((r) => ({ ...r, tradeDate: next, latestPrice: Number((r.latestPrice * 1.01).toFixed(r.decimals)) })),
   );
   const start = performance.now();
-  const result = await checkPriceAlerts(app.db, [next]);
+  const result = await checkPriceAlerts(app.sql, [next]);
   const took = performance.now() - start;
   console.log(
     `alert check of one day: ${result.checked} alerts, ${result.fired} fired, ${result.rearmed} re-armed in ${took.toFixed(0)} ms (goal: < 1000 ms)`,

@@ -15,13 +15,13 @@ const dir = mkdtempSync(join(tmpdir(), 'prices-bench-'));
 const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
 try {
   // Each seeding covers SEED_CALENDAR_DAYS; shifting the clock back lays the history down block by block.
-  const repository = new PriceRepository(app.db);
+  const repository = new PriceRepository(app.sql);
   const started = Date.now();
   for (let block = 0; block < Math.ceil((YEARS * 365) / SEED_CALENDAR_DAYS); block++) {
     const { spot, futures } = seedPriceRows(new Date(Date.now() - block * SEED_CALENDAR_DAYS * 86_400_000));
-    repository.savePrices(spot, futures);
+    await repository.savePrices(spot, futures);
   }
-  const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = (table: string) => (app.db!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   console.log(`history: ${count('spot_prices')} spot rows, ${count('futures_prices')} futures rows (${Date.now() - started} ms to write)`);
 
   await app.listen({ port: 0, host: '127.0.0.1' });

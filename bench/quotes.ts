@@ -17,18 +17,17 @@ const dir = mkdtempSync(join(tmpdir(), 'quotes-bench-'));
 const app = await buildServer({ dataDir: dir, seed: false, logger: { level: 'info', file: join(dir, 'requests.log') } });
 try {
   const started = Date.now();
-  seedQuotes(app.db);
-  const repo = new QuoteRepository(app.db);
-  const items = (app.db.prepare('SELECT id FROM scrap_items').all() as { id: number }[]).map((r) => r.id);
-  const merchants = app.db.prepare('SELECT id, owner_id FROM merchants').all() as { id: number; owner_id: string }[];
+  await seedQuotes(app.sql);
+  const items = (await app.sql.all<{ id: number }>('SELECT id FROM scrap_items')).map((r) => r.id);
+  const merchants = await app.sql.all<{ id: number; owner_id: string }>('SELECT id, owner_id FROM merchants');
   const at = new Date().toISOString();
-  const addUser = app.db.prepare('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)');
-  app.db.transaction(() => {
-    for (let u = 0; u < ACCOUNTS; u++) addUser.run(`bench-user-${u}`, at, at);
+  await app.sql.transaction(async (tx) => {
+    const repo = new QuoteRepository(tx);
+    for (let u = 0; u < ACCOUNTS; u++) await tx.run('INSERT INTO users (id, created_at, updated_at) VALUES (?, ?, ?)', [`bench-user-${u}`, at, at]);
     for (let i = 0; i < QUOTES; i++) {
       const merchant = i % 3 === 0 ? merchants[i % merchants.length] : undefined;
       const type = merchant && i % 2 === 0 ? 'buy' : 'sell';
-      repo.insertQuote({
+      await repo.insertQuote({
         user_id: merchant ? merchant.owner_id : `bench-user-${i % ACCOUNTS}`,
         merchant_id: merchant?.id ?? null,
         publisher_type: merchant ? 'merchant' : 'user',
@@ -48,7 +47,7 @@ try {
         created_at: new Date(Date.now() - (i * 365 * 86_400_000) / QUOTES).toISOString(),
       });
     }
-  })();
+  });
   console.log(`history: ${QUOTES + 44} quotes (${Date.now() - started} ms to write)`);
 
   await app.listen({ port: 0, host: '127.0.0.1' });

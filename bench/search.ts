@@ -48,11 +48,13 @@ async function main() {
   try {
     const t0 = Date.now();
     const now = new Date().toISOString();
-    app.db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
-    const category = app.db.prepare("INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, '2026-01-01')");
+    const db = app.db!;
+    db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
+    const category = db.prepare("INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, '2026-01-01')");
     for (let c = 1; c <= 10; c++) category.run(`分类${c}`, c);
-    const repo = new MerchantRepository(app.db);
-    app.db.transaction(() => {
+    const repo = new MerchantRepository(db);
+    await app.sql.transaction(async (tx) => {
+      const writer = new MerchantRepository(tx);
       for (let i = 0; i < SIZE; i++) {
         let acc = 0;
         const r = random();
@@ -72,10 +74,10 @@ async function main() {
           categoryId: 1 + Math.floor(random() * 10),
           openingHours: pick(HOURS),
         };
-        repo.create('bench-owner', fields, 'bench');
+        await writer.create('bench-owner', fields, 'bench');
       }
-    })();
-    app.db.exec('ANALYZE');
+    });
+    db.exec('ANALYZE');
     console.log(`\nsearch and filters: ${SIZE} merchants generated in ${Date.now() - t0} ms\n`);
 
     const points = CITIES.flatMap((c) => [

@@ -73,7 +73,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     admin: (...args) => {
       const run = spawnSync(TSX, [join(ROOT, 'server', 'admin.ts'), ...args], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, ...options.env, DATA_DIR: dataDir },
         encoding: 'utf8',
       });
       if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`);

@@ -34,6 +34,9 @@ const SHOTS: Shot[] = [
   { file: 'privacy-policy.png', route: '/#/privacy-policy', consented: true },
   { file: 'quote-market.png', route: '/#/quote', consented: true, waitFor: '个人用户' },
   { file: 'quote-detail.png', route: '/#/quote/1', consented: true, waitFor: '需商家权限' },
+  { file: 'price-history.png', route: '/#/metal-prices/spot/1', consented: true, waitFor: '近30天' },
+  { file: 'notices.png', route: '/#/my/notices', consented: true, asDemo: true, waitFor: '消息通知' },
+  { file: 'favorites.png', route: '/#/my/favorites', consented: true, asDemo: true, waitFor: '我的收藏' },
 ];
 
 mkdirSync(OUT, { recursive: true });

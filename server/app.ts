@@ -6,8 +6,10 @@ import { AccountRepository } from './accounts/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
 import { installAuth } from './auth.ts';
-import { openDatabase, type DB } from './db/openDatabase.ts';
-import { sqlOf, type Sql } from './db/sql.ts';
+import type { DB } from './db/openDatabase.ts';
+import type { Sql } from './db/sql.ts';
+import { openStore } from './db/store.ts';
+import type { PictureStore } from './uploads/pictureStore.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { installBodyLimitAnswer } from './bodyLimit.ts';
@@ -27,21 +29,28 @@ import { priceAlertRoutes } from './prices/alertRoutes.ts';
 import { noticeRoutes } from './notices/routes.ts';
 import { installDemoPriceRoll } from './prices/dailyRoll.ts';
 import { quoteRoutes } from './quotes/routes.ts';
+import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The raw handle, for migrations, seeding and tests. */
-    db: DB;
+    /** The raw SQLite handle, for SQLite-only tools and tests; null on PostgreSQL. */
+    db: DB | null;
     /** What repositories run their statements through. */
     sql: Sql;
     accounts: AccountRepository;
+    /** Where uploaded pictures are kept. */
+    pictures: PictureStore;
     settings: ServiceSettings;
   }
 }
 
 export interface ServiceSettings {
-  /** Where the database and uploaded pictures live. */
+  /** Where the embedded database and its uploaded pictures live. */
   dataDir: string;
+  /** postgres://… to run on PostgreSQL with PostGIS (DATABASE_URL); empty: the embedded SQLite. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL per process (DATABASE_POOL_SIZE). */
+  poolSize: number;
   /** The key that the map web service stand-in accepts. */
   mapServiceKey: string;
   /** The built client served at "/"; nothing is served there when it does not exist. */
@@ -82,6 +91,8 @@ function validators() {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: ServiceSettings = {
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? '',
+    poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     mapServiceKey: options.mapServiceKey ?? DEFAULT_MAP_SERVICE_KEY,
     clientDir: options.clientDir ?? new URL('../dist', import.meta.url).pathname,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -99,15 +110,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.setValidatorCompiler(validators());
 
-  const { db, created } = openDatabase(settings.dataDir);
-  const sql = sqlOf(db);
-  app.decorate('db', db);
+  const store = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
+    seed: options.seed === false ? undefined : (sql) => seedDatabase(sql, settings),
+  });
+  const sql = store.sql;
+  app.decorate('db', store.db);
   app.decorate('sql', sql);
   app.decorate('settings', settings);
+  app.decorate('pictures', store.pictures);
   app.decorate('accounts', new AccountRepository(sql));
-  app.addHook('onClose', async () => db.close());
-
-  if (created && options.seed !== false) await seedDatabase(db, settings);
+  app.addHook('onClose', () => store.close());
 
   installErrorHandling(app);
   installBodyLimitAnswer(app);

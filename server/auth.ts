@@ -27,13 +27,13 @@ export function installAuth(app: FastifyInstance) {
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers about one account must never be kept by a cache.
     reply.header('Cache-Control', 'no-store');
-    const user = app.accounts.findByToken(tokenOf(request));
+    const user = await app.accounts.findByToken(tokenOf(request));
     if (!user) throw unauthorized();
     request.user = user;
   });
 
   app.decorate('identify', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
-    request.user = app.accounts.findByToken(tokenOf(request)) ?? null;
+    request.user = (await app.accounts.findByToken(tokenOf(request))) ?? null;
   });
 }

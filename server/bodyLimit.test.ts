@@ -37,7 +37,16 @@ function slowRequest(path: string, headers: Record<string, string>, body: Buffer
     const chunks: Buffer[] = [];
     let written = 0;
     let error: string | undefined;
-    socket.on('data', (chunk) => chunks.push(chunk));
+    let hangingUp = false;
+    const hangUp = () => {
+      if (hangingUp) return;
+      hangingUp = true;
+      setTimeout(() => socket.end(), 50);
+    };
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      if (written >= body.length) hangUp();
+    });
     socket.on('error', (err) => (error = err.message));
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
@@ -52,8 +61,8 @@ function slowRequest(path: string, headers: Record<string, string>, body: Buffer
     const next = () => {
       if (socket.destroyed) return;
       if (written >= body.length) {
-        // Sent in full: wait for the answer, then hang up ourselves.
-        socket.once('data', () => setTimeout(() => socket.end(), 50));
+        // Sent in full: wait for the answer (it may have come in the pause already), then hang up ourselves.
+        if (chunks.length > 0) hangUp();
         return;
       }
       const end = Math.min(written + piece, body.length);

@@ -3,11 +3,23 @@ import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './a
 import { parseClientOrigins } from './cors.ts';
 
 const env = process.env;
+
+function poolSize(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1) {
+    console.error(`DATABASE_POOL_SIZE must be a whole number of connections, 1 or more (not ${JSON.stringify(text)})`);
+    process.exit(2);
+  }
+  return size;
+}
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR ?? './data'),
+  databaseUrl: env.DATABASE_URL ?? '',
+  poolSize: poolSize(env.DATABASE_POOL_SIZE),
   mapServiceKey: env.MAP_SERVICE_KEY ?? env.VITE_MAP_SERVICE_KEY ?? DEFAULT_MAP_SERVICE_KEY,
   demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',

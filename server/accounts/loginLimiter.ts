@@ -1,6 +1,9 @@
+import type { Sql } from '../db/sql.ts';
+
 /**
  * Counts failed logins per user name and per address in a fixed window. Checked before any
- * password hashing, so guessing costs the service nothing once the limit is reached.
+ * password hashing, so guessing costs the service nothing once the limit is reached. The
+ * counters live in the database, so that every instance of the service counts the same tries.
  */
 export interface LoginLimits {
   perName: number;
@@ -10,58 +13,40 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perName: 5, perAddress: 30, windowMs: 15 * 60 * 1000 };
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+// A window that has run out starts again at one; the same text on both engines.
+const BUMP = `INSERT INTO login_failures (key, count, reset_at) VALUES (@key, 1, @resetAt)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN login_failures.reset_at <= @now THEN 1 ELSE login_failures.count + 1 END,
+    reset_at = CASE WHEN login_failures.reset_at <= @now THEN excluded.reset_at ELSE login_failures.reset_at END`;
 
 export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
+    private readonly sql: Sql,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  isBlocked(username: string, address: string): boolean {
-    return (
-      this.count(`n:${username}`) >= this.limits.perName || this.count(`a:${address}`) >= this.limits.perAddress
+  async isBlocked(username: string, address: string): Promise<boolean> {
+    const rows = await this.sql.all<{ key: string; count: number }>(
+      'SELECT key, count FROM login_failures WHERE key IN (?, ?) AND reset_at > ?',
+      [`n:${username}`, `a:${address}`, this.clock()],
     );
+    const count = (key: string) => rows.find((r) => r.key === key)?.count ?? 0;
+    return count(`n:${username}`) >= this.limits.perName || count(`a:${address}`) >= this.limits.perAddress;
   }
 
-  recordFailure(username: string, address: string): void {
-    this.bump(`n:${username}`);
-    this.bump(`a:${address}`);
+  async recordFailure(username: string, address: string): Promise<void> {
+    const now = this.clock();
+    const resetAt = now + this.limits.windowMs;
+    await this.sql.transaction(async (tx) => {
+      await tx.run(BUMP, { key: `n:${username}`, resetAt, now });
+      await tx.run(BUMP, { key: `a:${address}`, resetAt, now });
+      // Keeps the table small when many names are tried.
+      await tx.run('DELETE FROM login_failures WHERE reset_at <= ?', [now]);
+    });
   }
 
-  recordSuccess(username: string): void {
-    this.windows.delete(`n:${username}`);
-  }
-
-  private count(key: string): number {
-    const w = this.windows.get(key);
-    if (!w) return 0;
-    if (w.resetAt <= this.clock()) {
-      this.windows.delete(key);
-      return 0;
-    }
-    return w.count;
-  }
-
-  private bump(key: string): void {
-    const current = this.count(key);
-    if (current === 0) {
-      this.windows.set(key, { count: 1, resetAt: this.clock() + this.limits.windowMs });
-      this.prune();
-    } else {
-      this.windows.get(key)!.count = current + 1;
-    }
-  }
-
-  // Keeps memory bounded when many names are tried.
-  private prune(): void {
-    if (this.windows.size < 10_000) return;
-    const t = this.clock();
-    for (const [key, w] of this.windows) if (w.resetAt <= t) this.windows.delete(key);
+  async recordSuccess(username: string): Promise<void> {
+    await this.sql.run('DELETE FROM login_failures WHERE key = ?', [`n:${username}`]);
   }
 }

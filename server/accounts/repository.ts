@@ -25,40 +25,40 @@ export class AccountRepository {
     this.sql = sqlOf(source);
   }
 
-  findByToken(token: string): UserRow | undefined {
+  async findByToken(token: string): Promise<UserRow | undefined> {
     if (!token) return undefined;
     return this.sql.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?', [
       hashToken(token),
     ]);
   }
 
-  findByUsername(username: string): UserRow | undefined {
+  findByUsername(username: string): Promise<UserRow | undefined> {
     return this.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
   }
 
-  findById(id: string): UserRow | undefined {
-    return this.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  findById(id: string, sql: Sql = this.sql): Promise<UserRow | undefined> {
+    return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** The anonymous account of an installation, made when it has none (a bound one is never handed out). */
-  anonymousAccountFor(installId: string): UserRow {
-    return this.sql.transaction(() => {
-      const existing = this.sql.get<UserRow>(
+  anonymousAccountFor(installId: string): Promise<UserRow> {
+    return this.sql.transaction(async (tx) => {
+      const existing = await tx.get<UserRow>(
         'SELECT * FROM users WHERE install_id = ? AND username IS NULL ORDER BY created_at DESC LIMIT 1',
         [installId],
       );
       if (existing) return existing;
       const id = randomUUID();
-      this.sql.run(INSERT_USER, { id, username: null, password_hash: null, install_id: installId, now: now() });
-      return this.findById(id)!;
+      await tx.run(INSERT_USER, { id, username: null, password_hash: null, install_id: installId, now: now() });
+      return (await this.findById(id, tx))!;
     }, 'immediate');
   }
 
   /** Creates a bound account; undefined when the user name is taken. */
-  createUser(username: string, passwordHash: string): UserRow | undefined {
+  async createUser(username: string, passwordHash: string): Promise<UserRow | undefined> {
     const id = randomUUID();
     try {
-      this.sql.run(INSERT_USER, { id, username, password_hash: passwordHash, install_id: null, now: now() });
+      await this.sql.run(INSERT_USER, { id, username, password_hash: passwordHash, install_id: null, now: now() });
     } catch (err) {
       if (isUniqueViolation(err)) return undefined;
       throw err;
@@ -67,9 +67,9 @@ export class AccountRepository {
   }
 
   /** Gives an anonymous account its credentials: 'taken', 'bound' (already has a name) or 'ok'. */
-  bind(userId: string, username: string, passwordHash: string): 'ok' | 'taken' | 'bound' {
+  async bind(userId: string, username: string, passwordHash: string): Promise<'ok' | 'taken' | 'bound'> {
     try {
-      const result = this.sql.run(
+      const result = await this.sql.run(
         `UPDATE users SET username = @username, password_hash = @password_hash, updated_at = @now
          WHERE id = @id AND username IS NULL`,
         { id: userId, username, password_hash: passwordHash, now: now() },
@@ -81,24 +81,31 @@ export class AccountRepository {
     }
   }
 
-  issueToken(userId: string): string {
+  async issueToken(userId: string): Promise<string> {
     const { token, hash } = newToken();
-    this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [hash, userId, now()]);
+    await this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [hash, userId, now()]);
     return token;
   }
 
   /** Removes the account; its tokens and everything it owns go with it (ON DELETE CASCADE). */
-  delete(userId: string): void {
-    this.sql.run('DELETE FROM users WHERE id = ?', [userId]);
+  async delete(userId: string): Promise<void> {
+    await this.sql.run('DELETE FROM users WHERE id = ?', [userId]);
   }
 
-  setBanned(username: string, banned: boolean): boolean {
-    return this.sql.run('UPDATE users SET ban = ?, updated_at = ? WHERE username = ?', [banned ? 1 : 0, now(), username]).changes === 1;
+  async setBanned(username: string, banned: boolean): Promise<boolean> {
+    const { changes } = await this.sql.run('UPDATE users SET ban = ?, updated_at = ? WHERE username = ?', [
+      banned ? 1 : 0,
+      now(),
+      username,
+    ]);
+    return changes === 1;
   }
 }
 
 const now = () => new Date().toISOString();
 
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  // SQLite's code, or PostgreSQL's unique_violation.
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './tokens.ts';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -41,7 +41,7 @@ describe('bootstrap and profile', () => {
 
   it('keeps tokens only as their SHA-256', async () => {
     const token = await anonymousToken(app);
-    const rows = app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = await testDb(app).prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -118,7 +118,7 @@ describe('delete-account', () => {
     const id = (await profile(token)).json().id;
     expect((await post('/api/client/delete-account', {}, token)).json()).toEqual({ success: true });
     expect((await profile(token)).statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await testDb(app).prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(id)).toEqual({ n: 0 });
     expect((await post('/api/client/login', { username: 'leaver', password: 'secret1' })).statusCode).toBe(401);
   });
 });

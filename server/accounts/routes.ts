@@ -20,38 +20,38 @@ export interface AccountRouteOptions {
 export async function accountRoutes(fastify: FastifyInstance, options: AccountRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = app.accounts;
-  const limiter = new LoginLimiter(options.loginLimits);
+  const limiter = new LoginLimiter(app.sql, options.loginLimits);
 
   app.post(
     '/api/client/bootstrap',
     { schema: { body: BootstrapBody, response: tokenAnswer } },
     async (request, reply) => {
       const { installId } = request.body;
-      const user = accounts.anonymousAccountFor(installId);
+      const user = await accounts.anonymousAccountFor(installId);
       reply.header('Cache-Control', 'no-store');
-      return { token: accounts.issueToken(user.id) };
+      return { token: await accounts.issueToken(user.id) };
     },
   );
 
   app.post('/api/client/login', { schema: { body: LoginBody, response: tokenAnswer } }, async (request, reply) => {
     const { username: name, password: secret } = request.body;
-    if (limiter.isBlocked(name, request.ip)) throw tooManyRequests('登录尝试次数过多，请15分钟后再试');
-    const user = accounts.findByUsername(name);
+    if (await limiter.isBlocked(name, request.ip)) throw tooManyRequests('登录尝试次数过多，请15分钟后再试');
+    const user = await accounts.findByUsername(name);
     // An unknown name costs one hash too, so the answer and its timing are the same.
     const ok = await verifyPassword(secret, user?.password_hash ?? (await unknownUserHash()));
     if (!user || !ok) {
-      limiter.recordFailure(name, request.ip);
+      await limiter.recordFailure(name, request.ip);
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    limiter.recordSuccess(name);
+    await limiter.recordSuccess(name);
     reply.header('Cache-Control', 'no-store');
-    return { token: accounts.issueToken(user.id) };
+    return { token: await accounts.issueToken(user.id) };
   });
 
   app.post('/api/client/register', { schema: { body: CredentialsBody, response: success } }, async (request) => {
     const { username: name, password: secret } = request.body;
-    if (accounts.findByUsername(name)) throw badRequest(NAME_TAKEN);
-    const created = accounts.createUser(name, await hashPassword(secret));
+    if (await accounts.findByUsername(name)) throw badRequest(NAME_TAKEN);
+    const created = await accounts.createUser(name, await hashPassword(secret));
     if (!created) throw badRequest(NAME_TAKEN);
     return { success: true };
   });
@@ -63,8 +63,8 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
       const { username: name, password: secret } = request.body;
       const user = request.user!;
       if (user.username) throw badRequest('当前账号已绑定用户名');
-      if (accounts.findByUsername(name)) throw badRequest(NAME_TAKEN);
-      const outcome = accounts.bind(user.id, name, await hashPassword(secret));
+      if (await accounts.findByUsername(name)) throw badRequest(NAME_TAKEN);
+      const outcome = await accounts.bind(user.id, name, await hashPassword(secret));
       if (outcome === 'taken') throw badRequest(NAME_TAKEN);
       if (outcome === 'bound') throw badRequest('当前账号已绑定用户名');
       return { success: true };
@@ -90,7 +90,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
       schema: { body: Type.Object({}, { additionalProperties: false }), response: success },
     },
     async (request) => {
-      accounts.delete(request.user!.id);
+      await accounts.delete(request.user!.id);
       return { success: true };
     },
   );

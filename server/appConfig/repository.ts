@@ -15,7 +15,7 @@ export class AppConfigRepository {
     this.sql = sqlOf(source);
   }
 
-  find(appId: string): AppConfigRow | undefined {
+  find(appId: string): Promise<AppConfigRow | undefined> {
     return this.sql.get<AppConfigRow>('SELECT * FROM app_configs WHERE app_id = ?', [appId]);
   }
 }

@@ -16,7 +16,7 @@ export async function appConfigRoutes(fastify: FastifyInstance) {
     '/api/app-config/by-appid/:appId',
     { schema: { params: AppIdParams, response: { 200: AppConfigAnswer } } },
     async (request) => {
-      const row = configs.find(request.params.appId);
+      const row = await configs.find(request.params.appId);
       if (!row) throw notFound('应用配置不存在');
       let config: Record<string, unknown> = {};
       try {

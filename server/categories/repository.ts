@@ -1,6 +1,6 @@
 import type { CategoryAnswer, CategoryPageAnswer } from '../../contract/categories.ts';
 import type { DB } from '../db/openDatabase.ts';
-import { sqlOf, type Sql } from '../db/sql.ts';
+import { sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 
 export interface CategoryQuery {
   page: number;
@@ -11,7 +11,8 @@ export interface CategoryQuery {
   sortOrder: 'ASC' | 'DESC';
 }
 
-const WHERE = "WHERE @search = '' OR instr(lower(title), lower(@search)) > 0";
+const whereOf = (dialect: Dialect) =>
+  `WHERE @search = '' OR ${dialect === 'sqlite' ? 'instr' : 'strpos'}(lower(title), lower(@search)) > 0`;
 
 // Sorting picks one of a few fixed statements; no outside text ever reaches the SQL.
 const ORDER_BY = {
@@ -20,14 +21,20 @@ const ORDER_BY = {
   id: { ASC: 'id ASC', DESC: 'id DESC' },
 } as const;
 
-const PAGE = Object.fromEntries(
-  Object.entries(ORDER_BY).flatMap(([name, orders]) =>
-    Object.entries(orders).map(([direction, order]) => [
-      `${name}:${direction}`,
-      `SELECT id, title FROM categories ${WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    ]),
-  ),
-);
+const pagesOf = (dialect: Dialect) =>
+  Object.fromEntries(
+    Object.entries(ORDER_BY).flatMap(([name, orders]) =>
+      Object.entries(orders).map(([direction, order]) => [
+        `${name}:${direction}`,
+        `SELECT id, title FROM categories ${whereOf(dialect)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      ]),
+    ),
+  );
+const PAGE = { sqlite: pagesOf('sqlite'), postgres: pagesOf('postgres') };
+const COUNT = {
+  sqlite: `SELECT count(*) AS n FROM categories ${whereOf('sqlite')}`,
+  postgres: `SELECT count(*) AS n FROM categories ${whereOf('postgres')}`,
+};
 
 /** All SQL about merchant categories. */
 export class CategoryRepository {
@@ -37,10 +44,11 @@ export class CategoryRepository {
     this.sql = sqlOf(source);
   }
 
-  list(query: CategoryQuery): CategoryPageAnswer {
+  async list(query: CategoryQuery): Promise<CategoryPageAnswer> {
     const search = query.search;
-    const count = this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM categories ${WHERE}`, { search })?.n ?? 0;
-    const rows = this.sql.all<CategoryAnswer>(PAGE[`${query.sortName}:${query.sortOrder}`], {
+    const dialect = this.sql.dialect;
+    const count = (await this.sql.get<{ n: number }>(COUNT[dialect], { search }))?.n ?? 0;
+    const rows = await this.sql.all<CategoryAnswer>(PAGE[dialect][`${query.sortName}:${query.sortOrder}`], {
       search,
       limit: query.pageSize,
       offset: (query.page - 1) * query.pageSize,
@@ -48,7 +56,7 @@ export class CategoryRepository {
     return { count, rows };
   }
 
-  has(id: number): boolean {
-    return this.sql.get('SELECT 1 AS one FROM categories WHERE id = ?', [id]) !== undefined;
+  async has(id: number): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM categories WHERE id = ?', [id])) !== undefined;
   }
 }

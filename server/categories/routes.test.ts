@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
+import { testDb, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
 const TITLES = ['废金属', '废纸', '废塑料', '旧家电', '废旧电瓶', '二手家具', '废旧衣物'];
 beforeAll(async () => {
   ({ app, close } = await testServer({ seed: false }));
-  const add = app.db.prepare('INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, ?)');
+  const add = await testDb(app).prepare('INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, ?)');
   // Inserted out of order: the list follows sort_order.
-  [...TITLES].reverse().forEach((title) => add.run(title, TITLES.indexOf(title) + 1, '2026-01-01T00:00:00.000Z'));
+  for (const title of [...TITLES].reverse()) await add.run(title, TITLES.indexOf(title) + 1, '2026-01-01T00:00:00.000Z');
 });
 afterAll(() => close());
 

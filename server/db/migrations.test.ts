@@ -20,8 +20,6 @@ type Checksums = Record<string, Record<string, string>>;
 const CHECKSUMS: Checksums = JSON.parse(readFileSync(join(MIGRATIONS_ROOT, 'checksums.json'), 'utf8'));
 const ENGINES = readdirSync(MIGRATIONS_ROOT, { withFileTypes: true })
   .filter((e) => e.isDirectory())
-  // Texts waiting for an engine that is not in this service yet are not applied, so not checked.
-  .filter((e) => !e.name.endsWith('-pending'))
   .map((e) => e.name);
 
 // Line endings are left out, so that a checkout that turns them into CRLF still matches.

@@ -1,4 +1,5 @@
 import type { DB } from './openDatabase.ts';
+import type { Sql } from './sql.ts';
 import type { ServiceSettings } from '../app.ts';
 import { seedAccounts } from '../accounts/seed.ts';
 import { seedMerchants } from '../merchants/seed.ts';
@@ -6,10 +7,10 @@ import { seedPrices } from '../prices/seed.ts';
 import { seedQuotes } from '../quotes/seed.ts';
 
 /** Fills a fresh database with the data a new installation of the service starts from. */
-export async function seedDatabase(db: DB, settings: ServiceSettings): Promise<void> {
+export async function seedDatabase(db: DB | Sql, settings: Pick<ServiceSettings, 'demoPassword'>): Promise<void> {
   await seedAccounts(db, settings);
-  seedMerchants(db);
-  seedPrices(db);
+  await seedMerchants(db);
+  await seedPrices(db);
   // After the merchants: the quotes are published as the directory's merchants.
-  seedQuotes(db);
+  await seedQuotes(db);
 }

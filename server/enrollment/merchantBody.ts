@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import type { PictureStore } from '../uploads/pictureStore.ts';
 import { badRequest } from '../http.ts';
 import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
 import type { MerchantBody } from '../../contract/merchants.ts';
@@ -29,14 +28,15 @@ function hostOf(protocol: string, host: string): string | undefined {
 interface PictureContext {
   /** The host the request was sent to, e.g. "127.0.0.1:8080": addresses on it are our own. */
   host: string | undefined;
-  dataDir: string;
+  /** Where this service's uploaded pictures are kept. */
+  pictures: Pick<PictureStore, 'has'>;
 }
 
 /**
  * A picture address that may be saved: one of this service's own pictures (kept as its path, so a
  * change of host does not break it) or any other http(s) address. Answers the text to store.
  */
-export function storedPicture(address: string, context: PictureContext): string {
+export async function storedPicture(address: string, context: PictureContext): Promise<string> {
   if (address === '') return '';
   let path = address;
   if (/^https?:\/\//i.test(address)) {
@@ -51,7 +51,7 @@ export function storedPicture(address: string, context: PictureContext): string 
   }
   if (path.startsWith(UPLOADS_PATH)) {
     const name = path.slice(UPLOADS_PATH.length);
-    if (STORED_NAME.test(name) && existsSync(join(context.dataDir, 'uploads', name))) return path;
+    if (STORED_NAME.test(name) && (await context.pictures.has(name))) return path;
     throw badRequest('图片不存在，请重新上传');
   }
   // The service's own demo pictures.
@@ -60,7 +60,7 @@ export function storedPicture(address: string, context: PictureContext): string 
 }
 
 /** Checks what a schema cannot and turns the body into the stored fields. */
-export function merchantFields(body: MerchantBody, context: PictureContext): MerchantFields {
+export async function merchantFields(body: MerchantBody, context: PictureContext): Promise<MerchantFields> {
   const name = body.name.trim();
   if (!name) throw badRequest('请输入商家名称');
   if (!isPlausiblePhone(body.phone)) throw badRequest('电话号码格式不正确');
@@ -78,12 +78,12 @@ export function merchantFields(body: MerchantBody, context: PictureContext): Mer
     name,
     phone: body.phone.trim(),
     wechat: (body.wechat ?? '').trim(),
-    avatar: storedPicture(body.avatar ?? '', context),
+    avatar: await storedPicture(body.avatar ?? '', context),
     address,
     longitude,
     latitude,
     description: (body.description ?? '').trim(),
-    descriptionImages: (body.description_images ?? []).map((p) => storedPicture(p, context)),
+    descriptionImages: await Promise.all((body.description_images ?? []).map((p) => storedPicture(p, context))),
     mainProjects: (body.main_projects ?? '').trim(),
     categoryId: body.category,
     openingHours,

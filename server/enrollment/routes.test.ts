@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MerchantRow } from '../merchants/merchantRecord.ts';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testServer } from '../testing.ts';
 import { multipart, PNG } from '../uploads/testMultipart.ts';
 import { isPlausiblePhone } from './merchantBody.ts';
 
@@ -15,11 +15,9 @@ beforeAll(async () => {
   ({ app, close } = await testServer({ seed: false }));
   owner = await anonymousToken(app);
   stranger = await anonymousToken(app);
-  categoryId = Number(
-    app.db
-      .prepare("INSERT INTO categories (title, sort_order, created_at) VALUES ('废金属', 1, '2026-01-01T00:00:00.000Z')")
-      .run().lastInsertRowid,
-  );
+  categoryId = (await app.sql.get<{ id: number }>(
+    "INSERT INTO categories (title, sort_order, created_at) VALUES ('废金属', 1, '2026-01-01T00:00:00.000Z') RETURNING id",
+  ))!.id;
   const body = multipart([{ name: 'file', filename: 'shop.png', data: PNG }]);
   const res = await app.inject({
     method: 'POST',
@@ -51,7 +49,7 @@ const joinBody = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const row = (id: number) => app.db.prepare<[number], MerchantRow>('SELECT * FROM merchants WHERE id = ?').get(id)!;
+const row = async (id: number) => (await app.sql.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [id]))!;
 const userIdOf = async (token: string) =>
   (await app.inject({ method: 'GET', url: '/api/client/profile', headers: { authorization: token } })).json().id;
 
@@ -62,7 +60,7 @@ describe('joining as a merchant', () => {
     expect(res.statusCode).toBe(200);
     const { id } = res.json();
     expect(id).toBeGreaterThan(0);
-    const stored = row(id);
+    const stored = (await row(id));
     expect(stored).toMatchObject({
       owner_id: await userIdOf(owner),
       name: '城东再生资源回收站',
@@ -99,13 +97,13 @@ describe('joining as a merchant', () => {
     ['a climbing path', { description_images: ['/uploads/../market.db'] }, '图片不存在，请重新上传'],
     ['an unknown field', { owner_id: 'someone' }, /不支持的字段/],
   ])('refuses %s with 400 and stores nothing', async (_label, over, message) => {
-    const count = () => app.db.prepare('SELECT count(*) FROM merchants').pluck().get();
-    const before = count();
+    const count = () => testDb(app).prepare('SELECT count(*) FROM merchants').pluck().get();
+    const before = await count();
     const res = await post('/api/merchant/join/we', joinBody(over), owner);
     expect(res.statusCode).toBe(400);
     const text = [res.json().message].flat().join(',');
     expect(text).toMatch(message);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('needs a valid token', async () => {
@@ -141,7 +139,7 @@ describe('changing a merchant', () => {
   it('lets the owner change every field', async () => {
     const res = await post('/api/merchant/update', updateBody({ main_projects: '废铁 废铜', description_images: [] }), owner);
     expect(res.statusCode).toBe(200);
-    expect(row(id)).toMatchObject({
+    expect((await row(id))).toMatchObject({
       name: '老王废品回收站',
       wechat: 'laowang88',
       main_projects: '废铁 废铜',
@@ -152,11 +150,11 @@ describe('changing a merchant', () => {
   });
 
   it('refuses anyone else with 403 and changes nothing', async () => {
-    const before = row(id);
+    const before = (await row(id));
     const res = await post('/api/merchant/update', updateBody({ name: '被改掉了' }), stranger);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toBe('只能修改自己的商家');
-    expect(row(id)).toEqual(before);
+    expect((await row(id))).toEqual(before);
   });
 
   it('answers 404 for a merchant that does not exist and validates like joining', async () => {

@@ -12,9 +12,9 @@ export async function enrollmentRoutes(fastify: FastifyInstance) {
   const merchants = new MerchantRepository(app.sql);
   const categories = new CategoryRepository(app.sql);
 
-  const fieldsOf = (body: MerchantBody, host: string | undefined) => {
-    const fields = merchantFields(body, { host, dataDir: app.settings.dataDir });
-    if (!categories.has(fields.categoryId)) throw badRequest('请选择分类');
+  const fieldsOf = async (body: MerchantBody, host: string | undefined) => {
+    const fields = await merchantFields(body, { host, pictures: app.pictures });
+    if (!(await categories.has(fields.categoryId))) throw badRequest('请选择分类');
     return fields;
   };
 
@@ -22,9 +22,9 @@ export async function enrollmentRoutes(fastify: FastifyInstance) {
     '/api/merchant/join/we',
     { preHandler: app.authenticate, schema: { body: MerchantJoinBody, response: { 200: JoinAnswer } } },
     async (request) => {
-      const fields = fieldsOf(request.body, request.headers.host);
+      const fields = await fieldsOf(request.body, request.headers.host);
       // The creation time is the service's own: a device clock must not reorder the newest list.
-      const id = merchants.create(request.user!.id, fields, request.body.source || 'client');
+      const id = await merchants.create(request.user!.id, fields, request.body.source || 'client');
       return { id };
     },
   );
@@ -34,11 +34,11 @@ export async function enrollmentRoutes(fastify: FastifyInstance) {
     { preHandler: app.authenticate, schema: { body: MerchantUpdateBody, response: { 200: UpdateAnswer } } },
     async (request) => {
       const { id } = request.body;
-      const owner = merchants.owner(id);
+      const owner = await merchants.owner(id);
       if (owner === undefined) throw notFound('商家不存在');
       if (owner !== request.user!.id) throw forbidden('只能修改自己的商家');
-      const fields = fieldsOf(request.body, request.headers.host);
-      if (!merchants.update(id, request.user!.id, fields)) throw forbidden('只能修改自己的商家');
+      const fields = await fieldsOf(request.body, request.headers.host);
+      if (!(await merchants.update(id, request.user!.id, fields))) throw forbidden('只能修改自己的商家');
       return { success: true, id };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testServer } from '../testing.ts';
 import { DEFAULT_FEEDBACK_LIMITS, trimFeedbackText } from './routes.ts';
 
 let app: FastifyInstance;
@@ -17,8 +17,8 @@ const send = (payload: unknown, token?: string) =>
     payload: payload as object,
     headers: token === undefined ? {} : { authorization: token },
   });
-const stored = (userId: string) =>
-  app.db.prepare('SELECT content, contact, created_at FROM feedback WHERE user_id = ? ORDER BY id').all(userId) as {
+const stored = async (userId: string) =>
+  await testDb(app).prepare('SELECT content, contact, created_at FROM feedback WHERE user_id = ? ORDER BY id').all(userId) as {
     content: string;
     contact: string | null;
     created_at: string;
@@ -34,7 +34,7 @@ describe('POST /api/client/feedback', () => {
     expect((await send({ content: '建议增加按品类筛选', contact: ' \u3000 ' }, token)).statusCode).toBe(200);
     expect((await send({ content: '没有联系方式也可以' }, token)).statusCode).toBe(200);
 
-    const rows = stored(await userOf(token));
+    const rows = (await stored(await userOf(token)));
     expect(rows.map((r) => [r.content, r.contact])).toEqual([
       ['首页定位不准', '微信 lvxun01'],
       ['建议增加按品类筛选', null],
@@ -81,7 +81,7 @@ describe('POST /api/client/feedback', () => {
     }
     const refused = await send({ content: '再来一条' }, busy);
     expect([refused.statusCode, refused.json()]).toEqual([429, { message: '反馈提交过于频繁，请稍后再试' }]);
-    expect(stored(await userOf(busy))).toHaveLength(DEFAULT_FEEDBACK_LIMITS.perUser);
+    expect((await stored(await userOf(busy)))).toHaveLength(DEFAULT_FEEDBACK_LIMITS.perUser);
     expect((await send({ content: '我是另一个人' }, await anonymousToken(app))).statusCode).toBe(200);
   });
 });

@@ -45,10 +45,10 @@ export async function feedbackRoutes(fastify: FastifyInstance, options: { limits
 
       const user = request.user!;
       const now = new Date();
-      if (feedback.sentSince(user.id, new Date(now.getTime() - limits.windowMs)) >= limits.perUser) {
+      const since = new Date(now.getTime() - limits.windowMs);
+      if (!(await feedback.addWithin(user.id, content, contact || null, now, since, limits.perUser))) {
         throw tooManyRequests('反馈提交过于频繁，请稍后再试');
       }
-      feedback.add(user.id, content, contact || null, now);
       return { success: true };
     },
   );

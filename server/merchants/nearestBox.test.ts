@@ -16,18 +16,19 @@ describe('nearest pages by widening R*Tree boxes', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nearest-box-test-'));
     app = await buildServer({ dataDir, seed: false });
+    const db = app.db!;
     const now = new Date().toISOString();
-    app.db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('owner-1', 'owner-1', ?, ?)`).run(now, now);
+    db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('owner-1', 'owner-1', ?, ?)`).run(now, now);
     // The walk's fixture: a dense city, a sparse town beside it, scattered points, a pile-up on
     // one spot, and pairs mirrored across a meridian (exact ties).
     let seed = 7;
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-    const insert = app.db.prepare(
+    const insert = db.prepare(
       `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
        VALUES ('owner-1', 'm', '1', ?, ?, ?, '2025-01-01', '2025-01-01')`,
     );
-    app.db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, 'a', ''), (2, 'b', '')`).run();
-    app.db.transaction(() => {
+    db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, 'a', ''), (2, 'b', '')`).run();
+    db.transaction(() => {
       for (let i = 0; i < 3000; i++) insert.run(121.4 + (random() - 0.5) * 0.4, 31.2 + (random() - 0.5) * 0.4, 1 + (i % 2));
       for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
       for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
@@ -36,8 +37,8 @@ describe('nearest pages by widening R*Tree boxes', () => {
       // A town astride the antimeridian, so that a box must wrap round to find its other half.
       for (let i = 0; i < 60; i++) insert.run((i % 2 ? 180 : -180) - (i % 2 ? 1 : -1) * random() * 0.05, -20 + (random() - 0.5) * 0.05, 1);
     })();
-    repo = new MerchantRepository(app.db);
-    box = new NearestBox(app.db);
+    repo = new MerchantRepository(db);
+    box = new NearestBox(db);
   });
   afterAll(async () => {
     await app.close();
@@ -53,7 +54,7 @@ describe('nearest pages by widening R*Tree boxes', () => {
     ['near the antimeridian', 10, 179.9],
     ['near the antimeridian, west side', -20, -179.95],
     ['near the pole', 89.5, 0],
-  ])('answers the walk’s rows in the walk’s order %s', (_, lat, lon) => {
+  ])('answers the walk’s rows in the walk’s order %s', async (_, lat, lon) => {
     for (const [page, pageSize] of [
       [1, 20],
       [3, 20],
@@ -64,24 +65,24 @@ describe('nearest pages by widening R*Tree boxes', () => {
         const offset = (page - 1) * pageSize;
         const query = { lat, lon, page, pageSize, sortName: 'distance', sortOrder: 'ASC', categoryId: category ?? undefined } as const;
         const boxed = box.nearest(lat, lon, offset, pageSize, category);
-        const walked = repo.nearest(lat, lon, offset, pageSize, category);
+        const walked = await repo.nearest(lat, lon, offset, pageSize, category);
         // Whole rows, distances included; where the walk gives way, the scan is the yardstick.
-        expect(boxed, `page ${page}×${pageSize}, category ${category}`).toEqual(walked ?? repo.scan(query, offset, pageSize, category));
+        expect(boxed, `page ${page}×${pageSize}, category ${category}`).toEqual(walked ?? (await repo.scan(query, offset, pageSize, category)));
       }
     }
   });
 
-  it('agrees with the walk from scattered points, and past the end of the data', () => {
+  it('agrees with the walk from scattered points, and past the end of the data', async () => {
     let seed = 99;
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
     for (let i = 0; i < 40; i++) {
       const lat = -80 + random() * 160;
       const lon = -180 + random() * 360;
       const offset = Math.floor(random() * 30) * 20;
-      const walked = repo.nearest(lat, lon, offset, 20, null);
+      const walked = await repo.nearest(lat, lon, offset, 20, null);
       expect(box.nearest(lat, lon, offset, 20, null).map((r) => r.id), `${lat},${lon} from ${offset}`).toEqual(walked?.map((r) => r.id));
     }
-    const total = repo.total();
+    const total = await repo.total();
     expect(box.nearest(0, 0, total - 5, 20, null)).toHaveLength(5);
     expect(box.nearest(0, 0, total, 20, null)).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import Database from 'better-sqlite3';
 import { join as joinPath } from 'node:path';
 import { DATABASE_FILE } from '../db/openDatabase.ts';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testEngine, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -12,11 +12,11 @@ let token: string;
 let metal: number;
 let paper: number;
 
-const category = (title: string) =>
+const category = async (title: string) =>
   Number(
-    app.db
-      .prepare("INSERT INTO categories (title, sort_order, created_at) VALUES (?, 1, '2026-01-01T00:00:00.000Z')")
-      .run(title).lastInsertRowid,
+    (await testDb(app)
+      .prepare("INSERT INTO categories (title, sort_order, created_at) VALUES (?, 1, '2026-01-01T00:00:00.000Z') RETURNING id")
+      .get(title))!.id,
   );
 
 const join = (name: string, opening_hours: unknown, over: Record<string, unknown> = {}) =>
@@ -42,8 +42,8 @@ const closed6 = [null, null, null, null, null, null];
 beforeAll(async () => {
   ({ app, dataDir, close } = await testServer({ seed: false }));
   token = await anonymousToken(app);
-  metal = category('废金属');
-  paper = category('废纸');
+  metal = await category('废金属');
+  paper = await category('废纸');
 });
 afterAll(() => close());
 
@@ -84,7 +84,7 @@ describe('opening hours on joining', () => {
 describe('the open-now filter', () => {
   const names: Record<string, number> = {};
   beforeAll(async () => {
-    app.db.exec('DELETE FROM merchants');
+    await testDb(app).exec('DELETE FROM merchants');
     const add = async (name: string, hours: unknown, over: Record<string, unknown> = {}) => {
       names[name] = (await join(name, hours, over)).json().id;
     };
@@ -156,15 +156,17 @@ describe('the open-now filter', () => {
   });
 
   it('keeps the open count through a change of category and a removal', async () => {
-    app.db.prepare('UPDATE merchants SET category_id = ? WHERE id = ?').run(paper, names['白天']);
+    await testDb(app).prepare('UPDATE merchants SET category_id = ? WHERE id = ?').run(paper, names['白天']);
     expect(await openAt(at(3, '10:00'), { category: String(paper) })).toEqual(['全天', '白天']);
     expect(await openAt(at(3, '10:00'), { category: String(metal) })).toEqual([]);
-    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(names['全天']);
+    await testDb(app).prepare('DELETE FROM merchants WHERE id = ?').run(names['全天']);
     expect(await openAt(at(3, '10:00'))).toEqual(['白天']);
     expect(await openAt(at(3, '10:00'), { category: String(paper) })).toEqual(['白天']);
   });
 
-  it('sees at once hours changed through another connection, as another instance would write them', async () => {
+  // On SQLite the lists keep the open merchants and the categories in memory; on PostgreSQL
+  // two instances on one database are tested in the instances' own tests.
+  it.skipIf(testEngine() === 'postgres')('sees at once hours changed through another connection, as another instance would write them', async () => {
     const now = at(3, '10:00');
     expect(await openAt(now)).toEqual(['白天']);
     const other = new Database(joinPath(dataDir, DATABASE_FILE));
@@ -176,7 +178,7 @@ describe('the open-now filter', () => {
     expect(await openAt(now)).toEqual([]);
   });
 
-  it('a category list follows categories changed through another connection', async () => {
+  it.skipIf(testEngine() === 'postgres')('a category list follows categories changed through another connection', async () => {
     const names = async () =>
       (
         await app.inject({ method: 'GET', url: '/api/merchant/near', query: { lat: '31.19', lon: '121.43', category: String(metal) } })

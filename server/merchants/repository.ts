@@ -1,10 +1,10 @@
 import type { OpeningHours } from '../../contract/merchants.ts';
 import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
-import { SqliteSql, sqlOf, type Sql } from '../db/sql.ts';
+import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
-import { characterCount, characterPhrase, containsPattern, ftsPhrase, SQLITE_MATCHES } from './searchSql.ts';
+import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -75,18 +75,25 @@ const MAX_INDEXED_ROWS = 5_000;
 /** A walk reading more index entries than this (a rare category far away) gives way to the scan. */
 const maxWalkPoints = (wanted: number) => 20_000 + 8 * wanted;
 
+/** A position on the index's centimetre grid, in SQL; `round` is each engine's spelling of SQLite's round(). */
+const onGrid = (column: string, round: (x: string) => string) => `${round(`${column} * ${UNITS}`)} * ${1 / UNITS}`;
+
 /**
  * The great-circle distance in SQL (haversine, as greatCircleMetres), from the point given by
  * @latRad, @lonRad and @cosLat, measured on the index's centimetre grid. The indexed page and
- * the scan both order by this one expression, so that they agree to the last bit.
+ * the scan both order by this one expression, so that they agree to the last bit; PostgreSQL
+ * gets the same arithmetic in its own words (its round() rounds halves to even, SQLite's away
+ * from zero), so that both engines answer the same figures.
  */
-const SQL_DISTANCE = (() => {
-  const lat = `round(latitude * ${UNITS}) * ${1 / UNITS}`;
-  const lon = `round(longitude * ${UNITS}) * ${1 / UNITS}`;
-  return `(2 * ${EARTH_RADIUS} * asin(min(1, sqrt(
+const sqlDistance = (dialect: Dialect) => {
+  const round = dialect === 'sqlite' ? (x: string) => `round(${x})` : (x: string) => `(sign(${x}) * floor(abs(${x}) + 0.5))`;
+  const least = dialect === 'sqlite' ? 'min' : 'least';
+  const lat = onGrid('latitude', round);
+  const lon = onGrid('longitude', round);
+  return `(2 * ${EARTH_RADIUS} * asin(${least}(1, sqrt(
     pow(sin((${lat} * ${RAD} - @latRad) / 2), 2) +
     @cosLat * cos(${lat} * ${RAD}) * pow(sin((${lon} * ${RAD} - @lonRad) / 2), 2)))))`;
-})();
+};
 
 const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon * RAD, cosLat: Math.cos(lat * RAD) });
 
@@ -101,7 +108,8 @@ const fieldParams = ({ descriptionImages, openingHours, ...rest }: MerchantField
 const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
     description, description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
-    @images, @mainProjects, @categoryId, @hours, @source, @now, @now)`;
+    @images, @mainProjects, @categoryId, @hours, @source, @now, @now)
+  RETURNING id`;
 
 // The owner is part of the condition, so a write can never reach someone else's merchant.
 const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wechat = @wechat, avatar = @avatar,
@@ -110,23 +118,96 @@ const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wech
     updated_at = @now
   WHERE id = @id AND owner_id = @owner`;
 
-/** Open at the minute of the week @openAt (NULL: any merchant): at most one stretch can hold it. */
-const OPEN_AT = `(@openAt IS NULL OR EXISTS (SELECT 1 FROM merchant_open_spans s
-    WHERE s.merchant_id = merchants.id AND s.opens_at <= @openAt AND s.closes_at > @openAt))`;
+/** The columns of a merchant as the service reads them (PostgreSQL's position column stays behind). */
+const COLUMNS = `id, owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
+  description_images, main_projects, category_id, opening_hours, source, created_at, updated_at`;
+const M_COLUMNS = COLUMNS.split(',').map((c) => `m.${c.trim()}`).join(', ');
 
-const scan = (direction: 'ASC' | 'DESC') => `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants
-  WHERE (@category IS NULL OR category_id = @category) AND ${OPEN_AT}
+// PostgreSQL cannot tell the type of a parameter that is only compared with NULL.
+const categoryParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@category' : 'CAST(@category AS integer)');
+const openAtParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@openAt' : 'CAST(@openAt AS integer)');
+
+/** Open at the minute of the week @openAt: at most one stretch of a merchant can hold it. */
+const OPEN_AT = `EXISTS (SELECT 1 FROM merchant_open_spans s
+    WHERE s.merchant_id = merchants.id AND s.opens_at <= @openAt AND s.closes_at > @openAt)`;
+
+/** Of the chosen category (@category NULL: any) and open at @openAt (NULL: any time). */
+const listFilter = (dialect: Dialect) => `(${categoryParam(dialect)} IS NULL OR category_id = @category)
+  AND (${openAtParam(dialect)} IS NULL OR ${OPEN_AT})`;
+
+const scan = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${COLUMNS}, ${sqlDistance(dialect)} AS distance
+  FROM merchants
+  WHERE ${listFilter(dialect)}
   ORDER BY distance ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
-const byCreation = (direction: 'ASC' | 'DESC') => `SELECT * FROM merchants
-  WHERE (@category IS NULL OR category_id = @category) AND ${OPEN_AT}
+const byCreation = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${COLUMNS} FROM merchants
+  WHERE ${listFilter(dialect)}
   ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
-// Texts built once: the statement cache is keyed by them.
-const SCAN = { ASC: scan('ASC'), DESC: scan('DESC') };
-const BY_CREATION = { ASC: byCreation('ASC'), DESC: byCreation('DESC') };
+const WITHIN_BOUND = 'ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @bound, false)';
 
-const WINDOW = `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`;
+/** The first radius of a nearest-first page on PostgreSQL, metres. */
+const FIRST_BOUND = 2_000;
+
+const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIALIZED (
+    SELECT id, position <-> ST_MakePoint(@lon, @lat)::geography AS knn, ${distance} AS distance
+      FROM merchants ${where}
+     ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography
+     LIMIT @n
+  ), ranked AS (
+    SELECT id, distance, row_number() OVER (ORDER BY distance, id) AS rank FROM candidates
+  )
+  SELECT ${M_COLUMNS}, r.distance,
+         (SELECT max(knn) FROM candidates) AS edge,
+         (SELECT count(*) FROM candidates) AS found,
+         (SELECT distance FROM ranked WHERE rank = @k) AS kth
+    FROM ranked r JOIN merchants m ON m.id = r.id
+   WHERE r.rank > @from AND r.rank <= @k
+   ORDER BY r.rank`;
+
+/** The KNN page's condition: within the first radius or not, of a category, open at @openAt. */
+const knnWhere = (near: boolean, category: boolean, open: boolean) => {
+  const terms = [near ? WITHIN_BOUND : '', category ? 'category_id = @category' : '', open ? OPEN_AT : ''].filter(Boolean);
+  return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+};
+
+/** Every text of one engine, built once: the statement caches are keyed by them. */
+function statementsOf(dialect: Dialect) {
+  const distance = sqlDistance(dialect);
+  const knn = (near: boolean) => ({
+    all: knnPage(distance, knnWhere(near, false, false)),
+    category: knnPage(distance, knnWhere(near, true, false)),
+    open: knnPage(distance, knnWhere(near, false, true)),
+    openCategory: knnPage(distance, knnWhere(near, true, true)),
+  });
+  return {
+    scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
+    byCreation: { ASC: byCreation(dialect, 'ASC'), DESC: byCreation(dialect, 'DESC') },
+    window: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))`,
+    one: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id = @id`,
+    // PostgreSQL: the GiST index hands out the nearest merchants (on its sphere); each is
+    // measured with our formula and ranked by it. The answer carries what tells whether the
+    // candidates were enough: the farthest of them by the index, and the rank-k distance.
+    knn: knn(false),
+    // The same within a first radius: in a town or a city the index then reads only the
+    // neighbourhood's part of the tree.
+    knnNear: knn(true),
+    within: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants
+      WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false) AND ${listFilter(dialect)}
+      ORDER BY distance, id LIMIT @limit OFFSET @offset`,
+    /** A page of the merchants whose ids the matching query answers, nearest first. */
+    matchPage: (matching: string) => `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id IN (${matching})
+      ORDER BY distance, id LIMIT @limit OFFSET @offset`,
+  };
+}
+const STATEMENTS = { sqlite: statementsOf('sqlite'), postgres: statementsOf('postgres') };
+
+/**
+ * The farthest, by PostGIS's sphere, that a merchant can be when it is this far by our measure:
+ * PostGIS's sphere is 3 cm smaller than ours (relative 5e-9), and our figures are taken on the
+ * centimetre grid. Both are far inside this margin; a wider reach only costs a few rows.
+ */
+const reachWith = (reach: number) => reach * (1 + 1e-6) + 0.05;
 
 // The opening and closing changes summed up to the minute: the number open then.
 const OPEN_TOTAL = {
@@ -149,10 +230,6 @@ interface OpenAtMinute {
 const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
   AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
 
-/** A page of the merchants whose ids the matching query answers, nearest first. */
-const matchPage = (matching: string) => `SELECT *, ${SQL_DISTANCE} AS distance FROM merchants WHERE id IN (${matching})
-  ORDER BY distance, id LIMIT @limit OFFSET @offset`;
-
 /** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
 const SEARCH_SORTED_IN_SQL = 2_000;
 
@@ -163,79 +240,95 @@ const SEARCH_SORTED_IN_SQL = 2_000;
 export class MerchantRepository {
   private readonly sql: Sql;
   private readonly index: NearestIndex | undefined;
+  private readonly statements: ReturnType<typeof statementsOf>;
   private openKept: OpenAtMinute | undefined;
   private categoriesKept: { seq: number; of: Int32Array } | undefined;
 
   constructor(source: DB | Sql, index?: NearestIndex) {
     this.sql = sqlOf(source);
+    this.statements = STATEMENTS[this.sql.dialect];
     this.index = index ?? (this.sql instanceof SqliteSql ? sqliteNearestIndex(this.sql.db) : undefined);
   }
 
-  findById(id: number): MerchantJson | undefined {
-    const row = this.sql.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [id]);
+  async findById(id: number): Promise<MerchantJson | undefined> {
+    const row = await this.sql.get<MerchantRow>(`SELECT ${COLUMNS} FROM merchants WHERE id = ?`, [id]);
     return row && merchantJson(row);
   }
 
   /** One merchant, with its distance in metres from `from` when a position is given. */
   async detail(id: number, from?: { lat: number; lon: number }): Promise<MerchantJson | ListedMerchant | undefined> {
-    const row = await this.sql.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', [id]);
-    if (!row) return undefined;
-    if (!from) return merchantJson(row);
-    // The directory's own measure, on the index's grid, so that the detail and its card agree.
-    const grid = (deg: number) => Math.round(deg * UNITS) * (1 / UNITS);
-    return this.listed(row, greatCircleMetres(from.lat, from.lon, grid(row.latitude), grid(row.longitude)));
+    if (!from) return this.findById(id);
+    // The directory's own measure in SQL, so that the detail and its card agree on either engine.
+    const row = await this.sql.get<DistanceRow>(this.statements.one, { id, ...centre(from.lat, from.lon) });
+    return row && this.listed(row, row.distance);
   }
 
-  exists(id: number): boolean {
-    return this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ?', [id]) !== undefined;
+  async exists(id: number): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ?', [id])) !== undefined;
   }
 
   /** Number of merchants in all, or of one category. */
-  total(categoryId?: number | null): number {
+  async total(categoryId?: number | null): Promise<number> {
     if (categoryId === null) return 0;
     const counted =
       categoryId === undefined
-        ? this.sql.get<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM merchant_counts')
-        : this.sql.get<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM merchant_counts WHERE category_id = ?', [
+        ? await this.sql.get<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM merchant_counts')
+        : await this.sql.get<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM merchant_counts WHERE category_id = ?', [
             categoryId,
           ]);
     return counted!.n;
   }
 
   /** Number of merchants open at the minute of the week, in all or of one category. */
-  openTotal(openAt: number, categoryId?: number | null): number {
+  async openTotal(openAt: number, categoryId?: number | null): Promise<number> {
     if (categoryId === null) return 0;
     const counted =
       categoryId === undefined
-        ? this.sql.get<{ n: number }>(OPEN_TOTAL.all, { openAt })
-        : this.sql.get<{ n: number }>(OPEN_TOTAL.category, { openAt, category: categoryId });
+        ? await this.sql.get<{ n: number }>(OPEN_TOTAL.all, { openAt })
+        : await this.sql.get<{ n: number }>(OPEN_TOTAL.category, { openAt, category: categoryId });
     return counted!.n;
   }
 
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
-  near(query: NearQuery): NearPage {
-    const openAt = query.openAt ?? null;
-    const total = openAt === null ? this.total(query.categoryId) : this.openTotal(openAt, query.categoryId);
+  async near(query: NearQuery): Promise<NearPage> {
     const offset = (query.page - 1) * query.pageSize;
+    const openAt = query.openAt ?? null;
+    const counted = () => (openAt === null ? this.total(query.categoryId) : this.openTotal(openAt, query.categoryId));
+    if (this.sql.dialect === 'postgres' && query.sortName === 'distance' && query.sortOrder === 'ASC' && query.categoryId !== null) {
+      // Two connections at once: the total and the page do not wait for each other.
+      const category = query.categoryId ?? null;
+      const [total, rows] = await Promise.all([
+        counted(),
+        this.nearest(query.lat, query.lon, offset, query.pageSize, category, openAt),
+      ]);
+      if (rows) return { rows, total };
+    }
+    const total = await counted();
     if (query.categoryId === null || offset >= total) return { rows: [], total };
     const category = query.categoryId ?? null;
     const limit = query.pageSize;
     const { lat, lon } = query;
 
     if (query.sortName === 'created_at') {
-      const rows = this.sql.all<MerchantRow>(BY_CREATION[query.sortOrder], { category, openAt, limit, offset });
+      const rows = await this.sql.all<MerchantRow>(this.statements.byCreation[query.sortOrder], { category, openAt, limit, offset });
       return { rows: rows.map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude))), total };
     }
     if (query.sortOrder === 'ASC') {
-      const nearest = this.nearest(lat, lon, offset, Math.min(limit, total - offset), category, openAt);
+      const nearest = await this.nearest(lat, lon, offset, Math.min(limit, total - offset), category, openAt);
       if (nearest) return { rows: nearest, total };
     }
-    return { rows: this.scan(query, offset, limit, category, openAt), total };
+    return { rows: await this.scan(query, offset, limit, category, openAt), total };
   }
 
   /** The same page by computing every merchant's distance: the fallback, and the yardstick in benchmarks. */
-  scan(query: NearQuery, offset: number, limit: number, category: number | null, openAt: number | null = null): ListedMerchant[] {
-    const rows = this.sql.all<DistanceRow>(SCAN[query.sortOrder], {
+  async scan(
+    query: NearQuery,
+    offset: number,
+    limit: number,
+    category: number | null,
+    openAt: number | null = null,
+  ): Promise<ListedMerchant[]> {
+    const rows = await this.sql.all<DistanceRow>(this.statements.scan[query.sortOrder], {
       ...centre(query.lat, query.lon),
       category,
       openAt,
@@ -246,26 +339,26 @@ export class MerchantRepository {
   }
 
   /**
-   * One page nearest first through the spatial index: the walk finds the stretch of the order
-   * that holds the page, and SQL measures and orders just those merchants, exactly as the scan
-   * would. Undefined when the walk gives up (too deep a page, too sparse a category, no index);
-   * the caller scans instead.
+   * One page nearest first through the spatial index. Undefined when the index cannot serve it
+   * (too deep a page, too sparse a category, no index); the caller scans instead.
    */
-  nearest(
+  async nearest(
     lat: number,
     lon: number,
     offset: number,
     limit: number,
     category: number | null,
     openAt: number | null = null,
-  ): ListedMerchant[] | undefined {
-    if (category === null && openAt === null) return this.walk(lat, lon, offset, limit, () => null);
-    // Built inside the walk's read transaction, so the filter sees what the index sees.
-    return this.walk(lat, lon, offset, limit, () => {
-      const categories = category === null ? undefined : this.categoryOf();
-      const open = openAt === null ? undefined : this.openAtMinute(openAt).open;
-      return (ids) =>
-        new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
+  ): Promise<ListedMerchant[] | undefined> {
+    if (limit <= 0) return [];
+    if (offset + limit > MAX_INDEXED_ROWS) return undefined;
+    if (this.sql.dialect === 'postgres') return this.nearestByKnn(lat, lon, offset, limit, category, openAt);
+    if (category === null && openAt === null) return this.walk(lat, lon, offset, limit, async () => null);
+    // Built inside the walk's read transaction, so that the filter sees what the index sees.
+    return this.walk(lat, lon, offset, limit, async (tx) => {
+      const categories = category === null ? undefined : await this.categoryOf(tx);
+      const open = openAt === null ? undefined : (await this.openAtMinute(tx, openAt)).open;
+      return (ids) => new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
     });
   }
 
@@ -274,16 +367,16 @@ export class MerchantRepository {
    * log of category changes before each use: a walk then tests a leaf without a query, and a
    * change made by any instance is seen at once.
    */
-  private categoryOf(): Int32Array {
+  private async categoryOf(tx: Sql): Promise<Int32Array> {
     let kept = this.categoriesKept;
     if (!kept) {
-      const last = this.sql.get<{ seq: number }>('SELECT coalesce(max(seq), 0) AS seq FROM merchant_category_log')!.seq;
-      const rows = this.sql.all<{ id: number; category: number }>('SELECT id, coalesce(category_id, -1) AS category FROM merchants');
+      const last = (await tx.get<{ seq: number }>('SELECT coalesce(max(seq), 0) AS seq FROM merchant_category_log'))!.seq;
+      const rows = await tx.all<{ id: number; category: number }>('SELECT id, coalesce(category_id, -1) AS category FROM merchants');
       const of = new Int32Array(rows.reduce((top, r) => Math.max(top, r.id), 0) + 1).fill(-2);
       for (const r of rows) of[r.id] = r.category;
       kept = this.categoriesKept = { seq: last, of };
     }
-    const changes = this.sql.all<{ seq: number; id: number; category: number }>(
+    const changes = await tx.all<{ seq: number; id: number; category: number }>(
       'SELECT seq, merchant_id AS id, category_id AS category FROM merchant_category_log WHERE seq > ? ORDER BY seq',
       [kept.seq],
     );
@@ -304,39 +397,92 @@ export class MerchantRepository {
    * they were: a walk then tests a leaf in memory rather than with a query per leaf. Every call
    * reads the stretches' version, so a change made by any instance is seen at once.
    */
-  private openAtMinute(openAt: number): OpenAtMinute {
-    const version = this.sql.get<{ n: number }>(OPEN_VERSION)!.n;
+  private async openAtMinute(tx: Sql, openAt: number): Promise<OpenAtMinute> {
+    const version = Number((await tx.get<{ n: number }>(OPEN_VERSION))!.n);
     const kept = this.openKept;
     if (kept && kept.openAt === openAt && kept.version === version) return kept;
-    const ids = this.sql.all<{ id: number }>(OPEN_AT_MINUTE, { openAt }).map((r) => r.id);
+    const ids = (await tx.all<{ id: number }>(OPEN_AT_MINUTE, { openAt })).map((r) => r.id);
     const open = new Uint8Array(ids.reduce((top, id) => Math.max(top, id), 0) + 1);
     for (const id of ids) open[id] = 1;
     this.openKept = { openAt, version, open };
     return this.openKept;
   }
 
-  /** The page through the spatial index, keeping what `filter` keeps; undefined when the walk gives up. */
-  private walk(
+  /**
+   * SQLite: the page through the R*Tree walk, keeping what the filter keeps; undefined when the
+   * walk gives up. The walk finds the stretch of the order that holds the page, and SQL measures
+   * and orders just those merchants, exactly as the scan would. One read transaction, so that
+   * the index, the filter and the rows are seen at the same moment.
+   */
+  private async walk(
     lat: number,
     lon: number,
     offset: number,
     limit: number,
-    filterFor: () => LeafFilter | null,
-  ): ListedMerchant[] | undefined {
-    if (limit <= 0) return [];
+    filterFor: (tx: Sql) => Promise<LeafFilter | null>,
+  ): Promise<ListedMerchant[] | undefined> {
     const index = this.index;
     if (!index || offset + limit > MAX_INDEXED_ROWS) return undefined;
-    // One read transaction, so the index and the rows are seen at the same moment.
-    return this.sql.transaction(() => {
-      const found = index.window(lat, lon, offset, limit, filterFor(), maxWalkPoints(offset + limit));
+    return this.sql.transaction(async (tx) => {
+      const found = index.window(lat, lon, offset, limit, await filterFor(tx), maxWalkPoints(offset + limit));
       if (!found) return undefined;
       if (found.ids.length === 0) return [];
-      const rows = this.sql.all<DistanceRow>(WINDOW, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
+      const rows = await tx.all<DistanceRow>(this.statements.window, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
       // The scan's order, on the scan's own figures (sorting here spares SQL copying whole rows).
       rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const from = offset - found.before;
       return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
     });
+  }
+
+  /**
+   * PostgreSQL: the GiST index's nearest-first order (KNN) gives a few more candidates than the
+   * page reaches; SQL measures them with this service's own formula and ranks them by it, id
+   * breaking ties, exactly as the scan. The candidates are enough when every merchant left out
+   * is farther, by the index, than the page's last row can be by our measure; when not (a
+   * pile-up of merchants at one spot), every merchant within that reach is measured instead.
+   */
+  private async nearestByKnn(
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+    openAt: number | null,
+  ): Promise<ListedMerchant[]> {
+    const k = offset + limit;
+    const n = k + 8 + Math.ceil(k / 16);
+    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, bound: FIRST_BOUND };
+    const which = openAt === null ? (category === null ? 'all' : 'category') : category === null ? 'open' : 'openCategory';
+    type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
+    // Within the first radius, then anywhere. A page is settled when every merchant left out
+    // is farther (by the index, or by being outside the radius) than its last row can be.
+    for (const [texts, bound] of [
+      [this.statements.knnNear, FIRST_BOUND],
+      [this.statements.knn, Infinity],
+    ] as const) {
+      const rows = await this.sql.all<Candidate>(texts[which], params);
+      const first = rows[0];
+      if (!first) {
+        if (bound === Infinity) return [];
+        continue;
+      }
+      const leftOutBeyond = Math.min(first.found < n ? Infinity : first.edge, bound * (1 - 1e-6));
+      if (first.kth === null ? first.found < n && bound === Infinity : reachWith(first.kth) < leftOutBeyond) {
+        return rows.map((r) => this.listed(r, r.distance));
+      }
+      if (bound === Infinity) {
+        // A pile-up of merchants at one spot: every merchant within the reach is measured.
+        const within = await this.sql.all<DistanceRow>(this.statements.within, {
+          ...params,
+          reach: reachWith(first.kth ?? first.edge),
+          limit,
+          offset,
+        });
+        return within.map((r) => this.listed(r, r.distance));
+      }
+    }
+    return [];
   }
 
   private listed(row: MerchantRow, distance: number): ListedMerchant {
@@ -346,8 +492,8 @@ export class MerchantRepository {
 
   /**
    * Merchants whose name, main projects or description contain the text, nearest first. Few
-   * matches are ordered in SQL; many are found by the walk, which then reads only the few
-   * nodes round the point.
+   * matches are ordered in SQL; many are found on SQLite by the walk, which then reads only the
+   * few nodes round the point.
    */
   async search(query: SearchQuery): Promise<NearPage> {
     const { text } = query;
@@ -355,16 +501,18 @@ export class MerchantRepository {
     const offset = (query.page - 1) * query.pageSize;
     const limit = query.pageSize;
     if (offset >= total) return { rows: [], total };
-    if (total > SEARCH_SORTED_IN_SQL) {
-      // Matches are everywhere: the walk meets them round the point, testing a leaf at a time.
+    const sql = this.sql;
+    if (total > SEARCH_SORTED_IN_SQL && sql instanceof SqliteSql) {
+      // Matches are everywhere: the walk meets them round the point, testing a leaf at a time
+      // (inside the walk's transaction, so read at once).
       const like = containsPattern(text);
       const keep: LeafFilter = (ids) =>
-        new Set(this.sql.all<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
-      const walked = this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), () => keep);
+        new Set(sql.allNow<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
+      const walked = await this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), async () => keep);
       if (walked) return { rows: walked, total };
     }
-    const { sql, params } = this.matcher(text);
-    const rows = await this.sql.all<DistanceRow>(matchPage(sql), {
+    const { sql: matching, params } = this.matcher(text);
+    const rows = await this.sql.all<DistanceRow>(this.statements.matchPage(matching), {
       ...params,
       ...centre(query.lat, query.lon),
       limit,
@@ -375,6 +523,7 @@ export class MerchantRepository {
 
   /** Which index answers the text, and its bound values. */
   private matcher(text: string): { sql: string; params: Record<string, string> } {
+    if (this.sql.dialect === 'postgres') return { sql: POSTGRES_MATCHES, params: { like: containsPattern(text) } };
     if (characterCount(text) >= 3) return { sql: SQLITE_MATCHES.trigram, params: { match: ftsPhrase(text) } };
     const chars = characterPhrase(text);
     if (chars) return { sql: SQLITE_MATCHES.characters, params: { chars } };
@@ -384,122 +533,125 @@ export class MerchantRepository {
   /** The number of merchants holding the text (trimmed by the caller, never empty). */
   async matchCount(text: string): Promise<number> {
     const { sql, params } = this.matcher(text);
-    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${sql})`, params);
+    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${sql}) matching`, params);
     return row!.n;
   }
 
   /** The hours' stretches of the week replace the merchant's old ones. */
-  private writeSpans(merchantId: number, hours: OpeningHours | null, categoryId: number | null): void {
-    this.sql.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
+  private async writeSpans(tx: Sql, merchantId: number, hours: OpeningHours | null, categoryId: number | null): Promise<void> {
+    await tx.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
     for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
-      this.sql.run(
-        'INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)',
-        [merchantId, opensAt, closesAt, categoryId ?? -1],
-      );
+      await tx.run('INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)', [
+        merchantId,
+        opensAt,
+        closesAt,
+        categoryId ?? -1,
+      ]);
     }
   }
 
   /** Creates the merchant for its owner and answers its id. */
-  create(owner: string, fields: MerchantFields, source: string, now = new Date()): number {
-    // one transaction
-    return this.sql.transaction(() => {
-      const id = this.sql.run(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() }).lastId;
-      this.writeSpans(id, fields.openingHours, fields.categoryId);
-      return id;
+  create(owner: string, fields: MerchantFields, source: string, now = new Date()): Promise<number> {
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() });
+      await this.writeSpans(tx, row!.id, fields.openingHours, fields.categoryId);
+      return row!.id;
     });
   }
 
   /** The merchant's owner, or undefined when there is no such merchant. */
-  owner(id: number): string | undefined {
-    return this.sql.get<{ owner_id: string }>('SELECT owner_id FROM merchants WHERE id = ?', [id])?.owner_id;
+  async owner(id: number): Promise<string | undefined> {
+    return (await this.sql.get<{ owner_id: string }>('SELECT owner_id FROM merchants WHERE id = ?', [id]))?.owner_id;
   }
 
   /** Changes the merchant when it belongs to `owner`; answers whether a row changed. */
-  update(id: number, owner: string, fields: MerchantFields, now = new Date()): boolean {
-    // one transaction
-    return this.sql.transaction(() => {
-      const changed = this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() }).changes === 1;
-      if (changed) this.writeSpans(id, fields.openingHours, fields.categoryId);
-      return changed;
+  update(id: number, owner: string, fields: MerchantFields, now = new Date()): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const { changes } = await tx.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() });
+      if (changes === 1) await this.writeSpans(tx, id, fields.openingHours, fields.categoryId);
+      return changes === 1;
     });
   }
 
-  ownsAny(userId: string): boolean {
-    return this.sql.get('SELECT 1 AS one FROM merchants WHERE owner_id = ? LIMIT 1', [userId]) !== undefined;
+  async ownsAny(userId: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM merchants WHERE owner_id = ? LIMIT 1', [userId])) !== undefined;
   }
 
-  owns(userId: string, merchantId: number): boolean {
-    return this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, userId]) !== undefined;
+  async owns(userId: string, merchantId: number): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, userId])) !== undefined;
   }
 
   /** The merchants the user set up, newest first. */
-  merchantsOf(userId: string): MerchantJson[] {
-    return this.sql
-      .all<MerchantRow>('SELECT * FROM merchants WHERE owner_id = ? ORDER BY created_at DESC, id DESC', [userId])
-      .map(merchantJson);
+  async merchantsOf(userId: string): Promise<MerchantJson[]> {
+    const rows = await this.sql.all<MerchantRow>(
+      `SELECT ${COLUMNS} FROM merchants WHERE owner_id = ? ORDER BY created_at DESC, id DESC`,
+      [userId],
+    );
+    return rows.map(merchantJson);
   }
 
   /** The user's favourites, the latest added first. */
-  favoritesOf(userId: string): MerchantJson[] {
-    return this.sql
-      .all<MerchantRow>(
-        `SELECT m.* FROM favorites f JOIN merchants m ON m.id = f.merchant_id
-         WHERE f.user_id = ? ORDER BY f.created_at DESC, m.id DESC`,
-        [userId],
-      )
-      .map(merchantJson);
+  async favoritesOf(userId: string): Promise<MerchantJson[]> {
+    const rows = await this.sql.all<MerchantRow>(
+      `SELECT ${M_COLUMNS} FROM favorites f JOIN merchants m ON m.id = f.merchant_id
+       WHERE f.user_id = ? ORDER BY f.created_at DESC, m.id DESC`,
+      [userId],
+    );
+    return rows.map(merchantJson);
   }
 
   /** Each merchant the user called once, with the time of the latest call, latest first. */
-  callRecordsOf(userId: string): (MerchantJson & { lastCallTime: string })[] {
-    return this.sql
-      .all<MerchantRow & { last_call_time: string }>(
-        `SELECT m.*, c.last_call_time FROM (
-           SELECT merchant_id, MAX(called_at) AS last_call_time FROM call_records
-           WHERE user_id = ? GROUP BY merchant_id
-         ) c JOIN merchants m ON m.id = c.merchant_id
-         ORDER BY c.last_call_time DESC, m.id DESC`,
-        [userId],
-      )
-      .map((row) => ({ ...merchantJson(row), lastCallTime: row.last_call_time }));
+  async callRecordsOf(userId: string): Promise<(MerchantJson & { lastCallTime: string })[]> {
+    const rows = await this.sql.all<MerchantRow & { last_call_time: string }>(
+      `SELECT ${M_COLUMNS}, c.last_call_time FROM (
+         SELECT merchant_id, MAX(called_at) AS last_call_time FROM call_records
+         WHERE user_id = ? GROUP BY merchant_id
+       ) c JOIN merchants m ON m.id = c.merchant_id
+       ORDER BY c.last_call_time DESC, m.id DESC`,
+      [userId],
+    );
+    return rows.map((row) => ({ ...merchantJson(row), lastCallTime: row.last_call_time }));
   }
 
-  isFavorite(userId: string, merchantId: number): boolean {
-    return this.sql.get('SELECT 1 AS one FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]) !== undefined;
+  async isFavorite(userId: string, merchantId: number): Promise<boolean> {
+    return (
+      (await this.sql.get('SELECT 1 AS one FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId])) !==
+      undefined
+    );
   }
 
   /** Adds the merchant to the user's favourites, or removes it when it is one already. */
-  toggleFavorite(userId: string, merchantId: number): 'added' | 'removed' {
-    return this.sql.transaction(() => {
-      const removed = this.sql.run('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]);
+  toggleFavorite(userId: string, merchantId: number): Promise<'added' | 'removed'> {
+    return this.sql.transaction(async (tx) => {
+      const removed = await tx.run('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]);
       if (removed.changes > 0) return 'removed' as const;
-      this.sql.run('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)', [
-        userId,
-        merchantId,
-        new Date().toISOString(),
-      ]);
+      // A second tap racing on another instance finds the row there: it stays added.
+      await tx.run(
+        'INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, merchant_id) DO NOTHING',
+        [userId, merchantId, new Date().toISOString()],
+      );
       return 'added' as const;
     });
   }
 
   /** Forgets every call of the user to the merchant; answers whether there was one. */
-  forgetCalls(userId: string, merchantId: number): boolean {
-    return this.sql.run('DELETE FROM call_records WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]).changes > 0;
+  async forgetCalls(userId: string, merchantId: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM call_records WHERE user_id = ? AND merchant_id = ?', [userId, merchantId])).changes > 0;
   }
 
   /** Keeps the call; answers the user's record for this merchant (last call, number of calls). */
-  recordCall(userId: string, merchantId: number, at = new Date()): CallSummary {
-    return this.sql.transaction(() => {
-      this.sql.run('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)', [
+  recordCall(userId: string, merchantId: number, at = new Date()): Promise<CallSummary> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)', [
         userId,
         merchantId,
         at.toISOString(),
       ]);
-      return this.sql.get<CallSummary>(
-        `SELECT merchant_id AS merchantId, max(called_at) AS lastCallTime, count(*) AS callCount
+      return (await tx.get<CallSummary>(
+        `SELECT merchant_id AS "merchantId", max(called_at) AS "lastCallTime", count(*) AS "callCount"
            FROM call_records WHERE user_id = ? AND merchant_id = ? GROUP BY merchant_id`,
         [userId, merchantId],
-      )!;
+      ))!;
     });
   }
 }

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hoursLines, openState, weeklySpans, type OpeningHours } from '../../contract/openingHours.ts';
-import { buildServer } from '../app.ts';
+import { testDb, testServer } from '../testing.ts';
+import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearestFixture.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import { MerchantRepository, greatCircleMetres } from './repository.ts';
 
@@ -19,32 +17,25 @@ interface Row {
   created_at: string;
 }
 
-async function build(seed: boolean) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'merchants-test-'));
-  const app = await buildServer({ dataDir, seed });
-  return { app, dataDir };
-}
+const build = (seed: boolean) => testServer({ seed });
 
-function addOwner(app: FastifyInstance, id = 'owner-1') {
+async function addOwner(app: FastifyInstance, id = 'owner-1') {
   const now = new Date().toISOString();
-  app.db
-    .prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES (?, ?, ?, ?)`)
+  await testDb(app).prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES (?, ?, ?, ?)`)
     .run(id, id, now, now);
 }
 
-function addMerchant(
+async function addMerchant(
   app: FastifyInstance,
   m: { name: string; lat: number; lon: number; created_at?: string; category_id?: number | null },
-): number {
+): Promise<number> {
   const created = m.created_at ?? '2025-01-01T00:00:00.000Z';
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
-         VALUES ('owner-1', ?, '13800000000', ?, ?, ?, ?, ?)`,
-      )
-      .run(m.name, m.lon, m.lat, m.category_id ?? null, created, created).lastInsertRowid,
+  const row = await app.sql.get<{ id: number }>(
+    `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
+     VALUES ('owner-1', ?, '13800000000', ?, ?, ?, ?, ?) RETURNING id`,
+    [m.name, m.lon, m.lat, m.category_id ?? null, created, created],
   );
+  return row!.id;
 }
 
 async function near(app: FastifyInstance, query: Record<string, string | number>) {
@@ -62,25 +53,24 @@ async function tokenFor(app: FastifyInstance, installId: string): Promise<string
 
 describe('the directory on a small fixture', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let close: () => Promise<void>;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    ({ app, dataDir } = await build(false));
-    addOwner(app);
-    app.db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, '废金属', ''), (2, '废纸', '')`).run();
+    ({ app, close } = await build(false));
+    await addOwner(app);
+    await testDb(app).prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, '废金属', ''), (2, '废纸', '')`).run();
     // Due north of the origin at 5, 1, 3 and 2 thousandths of a degree; two at the same spot.
-    ids.far = addMerchant(app, { name: 'far', lat: ORIGIN.lat + 0.005, lon: ORIGIN.lon, created_at: '2025-03-01T00:00:00.000Z', category_id: 1 });
-    ids.near = addMerchant(app, { name: 'near', lat: ORIGIN.lat + 0.001, lon: ORIGIN.lon, created_at: '2025-01-01T00:00:00.000Z', category_id: 2 });
-    ids.tieA = addMerchant(app, { name: 'tieA', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
-    ids.tieB = addMerchant(app, { name: 'tieB', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
-    ids.mid = addMerchant(app, { name: 'mid', lat: ORIGIN.lat + 0.002, lon: ORIGIN.lon, created_at: '2025-04-01T00:00:00.000Z' });
+    ids.far = await addMerchant(app, { name: 'far', lat: ORIGIN.lat + 0.005, lon: ORIGIN.lon, created_at: '2025-03-01T00:00:00.000Z', category_id: 1 });
+    ids.near = await addMerchant(app, { name: 'near', lat: ORIGIN.lat + 0.001, lon: ORIGIN.lon, created_at: '2025-01-01T00:00:00.000Z', category_id: 2 });
+    ids.tieA = await addMerchant(app, { name: 'tieA', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
+    ids.tieB = await addMerchant(app, { name: 'tieB', lat: ORIGIN.lat + 0.003, lon: ORIGIN.lon, created_at: '2025-02-01T00:00:00.000Z', category_id: 1 });
+    ids.mid = await addMerchant(app, { name: 'mid', lat: ORIGIN.lat + 0.002, lon: ORIGIN.lon, created_at: '2025-04-01T00:00:00.000Z' });
     // Beijing, about 1078 km away.
-    ids.beijing = addMerchant(app, { name: 'beijing', lat: 39.9042, lon: 116.4074, created_at: '2024-12-01T00:00:00.000Z' });
+    ids.beijing = await addMerchant(app, { name: 'beijing', lat: 39.9042, lon: 116.4074, created_at: '2024-12-01T00:00:00.000Z' });
   });
   afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   });
 
   it('orders by great-circle distance from the point sent, ties by id, with distances in metres', async () => {
@@ -196,11 +186,11 @@ describe('the directory on a small fixture', () => {
   });
 
   it('the totals follow inserts, deletes and category changes', async () => {
-    const id = addMerchant(app, { name: 'temp', lat: 0, lon: 0, category_id: 2 });
+    const id = await addMerchant(app, { name: 'temp', lat: 0, lon: 0, category_id: 2 });
     expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '2' })).body.total).toBe(2);
-    app.db.prepare('UPDATE merchants SET category_id = 1 WHERE id = ?').run(id);
+    await testDb(app).prepare('UPDATE merchants SET category_id = 1 WHERE id = ?').run(id);
     expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '1' })).body.total).toBe(4);
-    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(id);
+    await testDb(app).prepare('DELETE FROM merchants WHERE id = ?').run(id);
     expect((await app.inject('/api/merchant/count')).json()).toEqual({ count: 6 });
     expect((await near(app, { ...ORIGIN, page: 1, pageSize: 1, category: '1' })).body.total).toBe(3);
   });
@@ -208,17 +198,16 @@ describe('the directory on a small fixture', () => {
 
 describe('favourites and call records', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let close: () => Promise<void>;
   let merchantId: number;
 
   beforeAll(async () => {
-    ({ app, dataDir } = await build(false));
-    addOwner(app);
-    merchantId = addMerchant(app, { name: 'shop', lat: 31, lon: 121 });
+    ({ app, close } = await build(false));
+    await addOwner(app);
+    merchantId = await addMerchant(app, { name: 'shop', lat: 31, lon: 121 });
   });
   afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   });
 
   it('need a token', async () => {
@@ -244,10 +233,10 @@ describe('favourites and call records', () => {
     expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId } });
     expect(await status(alice)).toEqual({ isFavorite: true });
     expect(await status(bob)).toEqual({ isFavorite: false });
-    expect(app.db.prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId)).toBe(1);
+    expect(await testDb(app).prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId)).toBe(1);
     expect((await toggle(alice)).json()).toMatchObject({ success: true, data: { action: 'removed' } });
     expect(await status(alice)).toEqual({ isFavorite: false });
-    expect(app.db.prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
+    expect(await testDb(app).prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
   });
 
   it('a call is stored; the answer gives the last call and the number of calls', async () => {
@@ -258,7 +247,7 @@ describe('favourites and call records', () => {
     const second = (await call()).json();
     expect(second.data.callCount).toBe(2);
     expect(Date.parse(second.data.lastCallTime)).toBeGreaterThan(Date.now() - 60_000);
-    const stored = app.db.prepare('SELECT merchant_id, called_at FROM call_records ORDER BY id').all() as { merchant_id: number }[];
+    const stored = await testDb(app).prepare('SELECT merchant_id, called_at FROM call_records ORDER BY id').all() as { merchant_id: number }[];
     expect(stored).toHaveLength(2);
     expect(stored[1].merchant_id).toBe(merchantId);
   });
@@ -266,8 +255,8 @@ describe('favourites and call records', () => {
   it("removing a merchant's call record takes every call to it, of that user only", async () => {
     const alice = await tokenFor(app, 'install-alice-5');
     const bob = await tokenFor(app, 'install-bob-55');
-    const countCalls = () => app.db.prepare('SELECT count(*) FROM call_records WHERE merchant_id = ?').pluck().get(merchantId);
-    const before = countCalls() as number;
+    const countCalls = () => testDb(app).prepare('SELECT count(*) FROM call_records WHERE merchant_id = ?').pluck().get(merchantId);
+    const before = (await countCalls()) as number;
     const call = (token: string) =>
       app.inject({ method: 'POST', url: '/api/client/call-records', headers: { authorization: token }, payload: { merchantId } });
     await call(alice);
@@ -277,7 +266,7 @@ describe('favourites and call records', () => {
       app.inject({ method: 'DELETE', url: `/api/client/call-records/${id}`, headers: { authorization: token } });
     expect((await remove(alice, merchantId)).json()).toEqual({ success: true });
     expect((await remove(alice, merchantId)).json()).toEqual({ success: true });
-    expect(countCalls()).toBe(before + 1);
+    expect(await countCalls()).toBe(before + 1);
     expect((await app.inject({ method: 'DELETE', url: `/api/client/call-records/${merchantId}` })).statusCode).toBe(401);
     expect((await remove(alice, 'x')).statusCode).toBe(400);
   });
@@ -306,13 +295,12 @@ const CITY_CENTRES: Record<string, { lat: number; lon: number }> = {
 
 describe('the seeded service', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    ({ app, dataDir } = await build(true));
+    ({ app, close } = await build(true));
   });
   afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   });
 
   it('lists believable merchants near the default position, nearest first', async () => {
@@ -327,7 +315,7 @@ describe('the seeded service', () => {
   });
 
   it('holds about two hundred merchants, most round the default position, some in other cities', async () => {
-    const all = app.db.prepare('SELECT name, phone, address, latitude AS lat, longitude AS lon FROM merchants').all() as {
+    const all = await testDb(app).prepare('SELECT name, phone, address, latitude AS lat, longitude AS lon FROM merchants').all() as {
       name: string;
       phone: string;
       address: string;
@@ -346,7 +334,7 @@ describe('the seeded service', () => {
   });
 
   it('the demo account owns a merchant, and its pictures are served', async () => {
-    const owned = app.db.prepare('SELECT id, avatar, description_images FROM merchants WHERE owner_id = ?').all(DEMO_USER.id) as {
+    const owned = await testDb(app).prepare('SELECT id, avatar, description_images FROM merchants WHERE owner_id = ?').all(DEMO_USER.id) as {
       avatar: string;
       description_images: string;
     }[];
@@ -358,8 +346,9 @@ describe('the seeded service', () => {
     }
   });
 
-  it('most merchants give believable hours, stored with their stretches of the week', () => {
-    const rows = app.db.prepare('SELECT id, opening_hours FROM merchants').all() as { id: number; opening_hours: string | null }[];
+  it('most merchants give believable hours, stored with their stretches of the week', async () => {
+    const db = testDb(app);
+    const rows = (await db.prepare('SELECT id, opening_hours FROM merchants').all()) as { id: number; opening_hours: string | null }[];
     const hours = rows.map((r) => (r.opening_hours ? (JSON.parse(r.opening_hours) as OpeningHours) : null));
     const given = hours.filter((h) => h !== null);
     expect(given.length / rows.length).toBeGreaterThan(0.7);
@@ -369,11 +358,11 @@ describe('the seeded service', () => {
     expect(shown).toContain('24小时营业');
     expect(given.some((h) => h.kind === 'weekly')).toBe(true);
     expect(given.some((h) => h.kind === 'daily' && h.closes < h.opens)).toBe(true);
-    const spans = app.db.prepare('SELECT opens_at, closes_at FROM merchant_open_spans WHERE merchant_id = ? ORDER BY opens_at');
-    rows.forEach((r, i) => {
-      const stored = (spans.all(r.id) as { opens_at: number; closes_at: number }[]).map((s) => [s.opens_at, s.closes_at]);
+    const spans = db.prepare('SELECT opens_at, closes_at FROM merchant_open_spans WHERE merchant_id = ? ORDER BY opens_at');
+    for (const [i, r] of rows.entries()) {
+      const stored = ((await spans.all(r.id)) as { opens_at: number; closes_at: number }[]).map((s) => [s.opens_at, s.closes_at]);
       expect(stored, String(r.id)).toEqual(hours[i] ? weeklySpans(hours[i]) : []);
-    });
+    }
   });
 
   it.each([
@@ -397,68 +386,39 @@ describe('the seeded service', () => {
     }
   });
 
-  it('the seeded categories are real recycling kinds', () => {
-    const titles = app.db.prepare('SELECT title FROM categories ORDER BY sort_order').pluck().all();
+  it('the seeded categories are real recycling kinds', async () => {
+    const titles = await testDb(app).prepare('SELECT title FROM categories ORDER BY sort_order').pluck().all();
     expect(titles).toEqual(expect.arrayContaining(['废金属', '废纸', '废塑料', '旧家电', '废旧电瓶', '电子废弃物']));
   });
 });
 
 describe('the indexed nearest search', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let close: () => Promise<void>;
   let repo: MerchantRepository;
 
   beforeAll(async () => {
-    ({ app, dataDir } = await build(false));
-    addOwner(app);
-    // A dense city, a sparse town beside it, scattered points, and a pile-up on one spot.
-    let seed = 7;
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-    const insert = app.db.prepare(
-      `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, category_id, created_at, updated_at)
-       VALUES ('owner-1', 'm', '1', ?, ?, ?, '2025-01-01', '2025-01-01')`,
-    );
-    app.db.prepare(`INSERT INTO categories (id, title, created_at) VALUES (1, 'a', ''), (2, 'b', '')`).run();
-    app.db.transaction(() => {
-      for (let i = 0; i < 3000; i++) insert.run(121.4 + (random() - 0.5) * 0.4, 31.2 + (random() - 0.5) * 0.4, 1 + (i % 2));
-      for (let i = 0; i < 30; i++) insert.run(120.0 + (random() - 0.5) * 0.2, 30.0 + (random() - 0.5) * 0.2, 1);
-      for (let i = 0; i < 200; i++) insert.run(-180 + random() * 360, -85 + random() * 170, 2);
-      for (let i = 0; i < 50; i++) insert.run(116.4, 39.9, 1);
-      // Pairs mirrored across a meridian: exactly the same distance from a point on it.
-      for (let i = 1; i <= 30; i++) for (const side of [-1, 1]) insert.run(10 + side * i * 0.0007, 45 + (i % 3) * 0.0004, 1 + (i % 2));
-    })();
-    repo = new MerchantRepository(app.db);
+    ({ app, close } = await build(false));
+    await addOwner(app);
+    await insertNearestFixture(app);
+    repo = new MerchantRepository(app.sql);
   });
   afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   });
 
-  it.each([
-    ['inside the dense city', 31.2, 121.4],
-    ['at the sparse town', 30.0, 120.0],
-    ['between them', 30.6, 120.7],
-    ['at the pile-up', 39.9, 116.4],
-    ['among mirrored pairs', 45.0004, 10],
-    ['near the antimeridian', 10, 179.9],
-    ['near the pole', 89.5, 0],
-  ])('gives the same pages as the full scan %s', (_, lat, lon) => {
-    for (const [page, pageSize] of [
-      [1, 20],
-      [3, 20],
-      [50, 20],
-      [2, 100],
-    ]) {
+  it.each(NEAREST_FIXTURE_POINTS)('gives the same pages as the full scan %s', async (_, lat, lon) => {
+    for (const [page, pageSize] of NEAREST_FIXTURE_PAGES) {
       for (const categoryId of [undefined, 1]) {
         const query = { lat, lon, page, pageSize, sortName: 'distance', sortOrder: 'ASC', categoryId } as const;
-        const indexed = repo.near(query).rows.map((r) => r.id);
-        const scanned = repo.scan(query, (page - 1) * pageSize, pageSize, categoryId ?? null).map((r) => r.id);
+        const indexed = (await repo.near(query)).rows.map((r) => r.id);
+        const scanned = (await repo.scan(query, (page - 1) * pageSize, pageSize, categoryId ?? null)).map((r) => r.id);
         expect(indexed).toEqual(scanned);
       }
     }
   });
 
-  it('agrees with the full scan from scattered points', () => {
+  it('agrees with the full scan from scattered points', async () => {
     let seed = 99;
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
     for (let i = 0; i < 40; i++) {
@@ -466,8 +426,8 @@ describe('the indexed nearest search', () => {
       const lon = -180 + random() * 360;
       const page = 1 + Math.floor(random() * 30);
       const query = { lat, lon, page, pageSize: 20, sortName: 'distance', sortOrder: 'ASC' } as const;
-      const indexed = repo.near(query).rows.map((r) => r.id);
-      const scanned = repo.scan(query, (page - 1) * 20, 20, null).map((r) => r.id);
+      const indexed = (await repo.near(query)).rows.map((r) => r.id);
+      const scanned = (await repo.scan(query, (page - 1) * 20, 20, null)).map((r) => r.id);
       expect(indexed, `${lat},${lon} page ${page}`).toEqual(scanned);
     }
   });

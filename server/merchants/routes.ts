@@ -55,8 +55,8 @@ export async function merchantRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const merchants = new MerchantRepository(app.sql);
 
-  const existing = (id: number) => {
-    if (!merchants.exists(id)) throw notFound(MERCHANT_NOT_FOUND);
+  const existing = async (id: number) => {
+    if (!(await merchants.exists(id))) throw notFound(MERCHANT_NOT_FOUND);
     return id;
   };
 
@@ -82,7 +82,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
   );
 
   app.get('/api/merchant/count', { schema: { response: { 200: CountAnswer } } }, async () => ({
-    count: merchants.total(),
+    count: await merchants.total(),
   }));
 
   app.get(
@@ -102,15 +102,15 @@ export async function merchantRoutes(fastify: FastifyInstance) {
   app.get(
     '/api/client/merchant-favorite/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: FavoriteStatus } } },
-    async (request) => ({ isFavorite: merchants.isFavorite(request.user!.id, request.params.id) }),
+    async (request) => ({ isFavorite: await merchants.isFavorite(request.user!.id, request.params.id) }),
   );
 
   app.post(
     '/api/client/merchant-favorites',
     { preHandler: app.authenticate, schema: { body: MerchantIdBody, response: { 200: FavoriteToggleAnswer } } },
     async (request) => {
-      const merchantId = existing(request.body.merchantId);
-      const action = merchants.toggleFavorite(request.user!.id, merchantId);
+      const merchantId = await existing(request.body.merchantId);
+      const action = await merchants.toggleFavorite(request.user!.id, merchantId);
       return { success: true, data: { action, merchantId } };
     },
   );
@@ -119,8 +119,8 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     '/api/client/call-records',
     { preHandler: app.authenticate, schema: { body: MerchantIdBody, response: { 200: CallRecordAnswer } } },
     async (request) => {
-      const merchantId = existing(request.body.merchantId);
-      return { success: true, data: merchants.recordCall(request.user!.id, merchantId) };
+      const merchantId = await existing(request.body.merchantId);
+      return { success: true, data: await merchants.recordCall(request.user!.id, merchantId) };
     },
   );
 
@@ -129,7 +129,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     '/api/client/call-records/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: SuccessAnswer } } },
     async (request) => {
-      merchants.forgetCalls(request.user!.id, request.params.id);
+      await merchants.forgetCalls(request.user!.id, request.params.id);
       return { success: true };
     },
   );

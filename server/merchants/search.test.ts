@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
+import { testDb, testServer } from '../testing.ts';
 import { greatCircleMetres } from './repository.ts';
 
 const ORIGIN = { lat: 31.1, lon: 121.4 };
@@ -10,17 +10,15 @@ const MILLI_DEGREE = 111.19508;
 let app: FastifyInstance;
 let close: () => Promise<void>;
 
-function addMerchant(m: { name: string; northMetres: number; main?: string; description?: string }): number {
+async function addMerchant(m: { name: string; northMetres: number; main?: string; description?: string }): Promise<number> {
   const at = '2026-01-01T00:00:00.000Z';
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, main_projects, description, created_at, updated_at)
-         VALUES ('owner-1', ?, '13800000000', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.name, ORIGIN.lon, ORIGIN.lat + m.northMetres / MILLI_DEGREE / 1000, m.main ?? '', m.description ?? '', at, at)
-      .lastInsertRowid,
-  );
+  const row = await testDb(app)
+    .prepare(
+      `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, main_projects, description, created_at, updated_at)
+       VALUES ('owner-1', ?, '13800000000', ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(m.name, ORIGIN.lon, ORIGIN.lat + m.northMetres / MILLI_DEGREE / 1000, m.main ?? '', m.description ?? '', at, at);
+  return Number(row!.id);
 }
 
 async function search(q: string, more: Record<string, string> = {}) {
@@ -36,12 +34,12 @@ async function search(q: string, more: Record<string, string> = {}) {
 beforeAll(async () => {
   ({ app, close } = await testServer({ seed: false }));
   const now = new Date().toISOString();
-  app.db.prepare('INSERT INTO users (id, username, created_at, updated_at) VALUES (?, ?, ?, ?)').run('owner-1', 'o', now, now);
-  addMerchant({ name: '城东废铜回收', northMetres: 1000, main: '废铜 废铝' });
-  addMerchant({ name: '华强再生资源', northMetres: 2000, main: '废铜 纸板' });
-  addMerchant({ name: '绿源回收站', northMetres: 500, description: '常年收购废铜线、电机' });
-  addMerchant({ name: '老王废品', northMetres: 100, main: '塑料 旧家电' });
-  addMerchant({ name: '百分百_纯铜%', northMetres: 3000, main: 'Copper "A" 级' });
+  await testDb(app).prepare('INSERT INTO users (id, username, created_at, updated_at) VALUES (?, ?, ?, ?)').run('owner-1', 'o', now, now);
+  await addMerchant({ name: '城东废铜回收', northMetres: 1000, main: '废铜 废铝' });
+  await addMerchant({ name: '华强再生资源', northMetres: 2000, main: '废铜 纸板' });
+  await addMerchant({ name: '绿源回收站', northMetres: 500, description: '常年收购废铜线、电机' });
+  await addMerchant({ name: '老王废品', northMetres: 100, main: '塑料 旧家电' });
+  await addMerchant({ name: '百分百_纯铜%', northMetres: 3000, main: 'Copper "A" 级' });
 });
 afterAll(() => close());
 
@@ -93,12 +91,12 @@ describe('merchant search', () => {
   });
 
   it.each(['铜', '废铜', '废铜回收'])('follows a change and a removal of the texts (%s)', async (q) => {
-    const id = addMerchant({ name: '临时站', northMetres: 50, main: '废铜回收' });
+    const id = await addMerchant({ name: '临时站', northMetres: 50, main: '废铜回收' });
     expect((await search(q)).names[0]).toBe('临时站');
-    app.db.prepare("UPDATE merchants SET main_projects = '旧衣服' WHERE id = ?").run(id);
+    await testDb(app).prepare("UPDATE merchants SET main_projects = '旧衣服' WHERE id = ?").run(id);
     expect((await search(q)).names).not.toContain('临时站');
     expect((await search('衣服')).names).toContain('临时站');
-    app.db.prepare('DELETE FROM merchants WHERE id = ?').run(id);
+    await testDb(app).prepare('DELETE FROM merchants WHERE id = ?').run(id);
     expect((await search('衣服')).names).not.toContain('临时站');
   });
 
@@ -109,25 +107,31 @@ describe('merchant search', () => {
 
 describe('merchant search, many matches', () => {
   const expected: { id: number; metres: number }[] = [];
-  beforeAll(() => {
-    // More matches than are ordered in SQL, so the pages come from the walk over the index;
-    // the merchants in between that do not match must not take their places.
-    app.db.transaction(() => {
-      for (let i = 0; i < 3000; i++) {
-        const lat = ORIGIN.lat + ((i * 7919) % 2000) / 20000 - 0.05;
-        const lon = ORIGIN.lon + ((i * 104729) % 2000) / 20000 - 0.05;
-        const matches = i % 4 !== 0;
-        const id = Number(
-          app.db
-            .prepare(
-              `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, main_projects, created_at, updated_at)
-               VALUES ('owner-1', ?, '1', ?, ?, ?, '2026-01-01', '2026-01-01')`,
-            )
-            .run(`站${i}`, lon, lat, matches ? '报废汽车拆解' : '二手家具').lastInsertRowid,
+  beforeAll(async () => {
+    // More matches than are ordered in SQL, so that on SQLite the pages come from the walk over
+    // the index; the merchants in between that do not match must not take their places.
+    const points = Array.from({ length: 3000 }, (_, i) => ({
+      name: `站${i}`,
+      lat: ORIGIN.lat + ((i * 7919) % 2000) / 20000 - 0.05,
+      lon: ORIGIN.lon + ((i * 104729) % 2000) / 20000 - 0.05,
+      matches: i % 4 !== 0,
+    }));
+    await app.sql.transaction(async (tx) => {
+      for (let from = 0; from < points.length; from += 500) {
+        const batch = points.slice(from, from + 500);
+        await tx.run(
+          `INSERT INTO merchants (owner_id, name, phone, longitude, latitude, main_projects, created_at, updated_at) VALUES
+           ${batch.map(() => "('owner-1', ?, '1', ?, ?, ?, '2026-01-01', '2026-01-01')").join(', ')}`,
+          batch.flatMap((p) => [p.name, p.lon, p.lat, p.matches ? '报废汽车拆解' : '二手家具']),
         );
-        if (matches) expected.push({ id, metres: greatCircleMetres(ORIGIN.lat, ORIGIN.lon, lat, lon) });
       }
-    })();
+    });
+    const ids = new Map(
+      (await app.sql.all<{ id: number; name: string }>("SELECT id, name FROM merchants WHERE name LIKE '站%'")).map((r) => [r.name, r.id]),
+    );
+    for (const p of points) {
+      if (p.matches) expected.push({ id: ids.get(p.name)!, metres: greatCircleMetres(ORIGIN.lat, ORIGIN.lon, p.lat, p.lon) });
+    }
     expected.sort((a, b) => a.metres - b.metres || a.id - b.id);
   });
 

@@ -40,8 +40,8 @@ export const SQLITE_MATCHES = {
 
 /**
  * PostgreSQL (pg_trgm GIN indexes on the three columns): ILIKE uses the indexes for three
- * characters or more and reads the table for shorter ones; $1 is containsPattern(text). It
- * stands where MerchantRepository.matcher answers SQLite's texts, for every length.
+ * characters or more and reads the table for shorter ones, which have no trigram; @like is
+ * containsPattern(text). It answers for every length what SQLite's three texts answer.
  */
 export const POSTGRES_MATCHES = `SELECT id FROM merchants
-  WHERE name ILIKE $1 ESCAPE '\\' OR main_projects ILIKE $1 ESCAPE '\\' OR description ILIKE $1 ESCAPE '\\'`;
+  WHERE name ILIKE @like ESCAPE '\\' OR main_projects ILIKE @like ESCAPE '\\' OR description ILIKE @like ESCAPE '\\'`;

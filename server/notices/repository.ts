@@ -23,7 +23,8 @@ export interface StoredNotice {
 
 /** Adds one notice; for writers that add notices inside a transaction of their own. */
 export const INSERT_NOTICE = `INSERT INTO notices (user_id, kind, title, body, link, is_read, created_at)
-  VALUES (@userId, @kind, @title, @body, @link, 0, @now)`;
+  VALUES (@userId, @kind, @title, @body, @link, 0, @now)
+  RETURNING id`;
 
 /** The notices shown at most: the newest ones. */
 export const NOTICE_LIST_LIMIT = 100;
@@ -37,8 +38,8 @@ export class NoticeRepository {
   }
 
   async add(notice: NoticeInput, now = new Date()): Promise<number> {
-    const { lastId } = await this.sql.run(INSERT_NOTICE, { ...notice, now: now.toISOString() });
-    return lastId;
+    const row = await this.sql.get<{ id: number }>(INSERT_NOTICE, { ...notice, now: now.toISOString() });
+    return row!.id;
   }
 
   /** The account's newest notices first; `after` keeps only those with a greater id. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -15,7 +15,7 @@ const post = (url: string, payload: object, token?: string) =>
 const userId = async (token: string) => (await get('/api/client/profile', token)).json().id as string;
 
 let merchantSeq = 0;
-function addMerchant(ownerId: string, name: string, createdAt: string, extra: Record<string, unknown> = {}): number {
+async function addMerchant(ownerId: string, name: string, createdAt: string, extra: Record<string, unknown> = {}): Promise<number> {
   merchantSeq += 1;
   const row = {
     owner_id: ownerId,
@@ -31,20 +31,20 @@ function addMerchant(ownerId: string, name: string, createdAt: string, extra: Re
     updated_at: createdAt,
     ...extra,
   };
-  const result = app.db
-    .prepare(
-      `INSERT INTO merchants (owner_id, name, phone, avatar, address, longitude, latitude, description_images,
-         main_projects, created_at, updated_at)
-       VALUES (@owner_id, @name, @phone, @avatar, @address, @longitude, @latitude, @description_images,
-         @main_projects, @created_at, @updated_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  const result = await app.sql.get<{ id: number }>(
+    `INSERT INTO merchants (owner_id, name, phone, avatar, address, longitude, latitude, description_images,
+       main_projects, created_at, updated_at)
+     VALUES (@owner_id, @name, @phone, @avatar, @address, @longitude, @latitude, @description_images,
+       @main_projects, @created_at, @updated_at)
+     RETURNING id`,
+    row,
+  );
+  return result!.id;
 }
-const favorite = (user: string, merchant: number, at: string) =>
-  app.db.prepare('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)').run(user, merchant, at);
-const call = (user: string, merchant: number, at: string) =>
-  app.db.prepare('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)').run(user, merchant, at);
+const favorite = async (user: string, merchant: number, at: string) =>
+  await testDb(app).prepare('INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?)').run(user, merchant, at);
+const call = async (user: string, merchant: number, at: string) =>
+  await testDb(app).prepare('INSERT INTO call_records (user_id, merchant_id, called_at) VALUES (?, ?, ?)').run(user, merchant, at);
 
 describe('the personal lists', () => {
   it('answers 401 without a valid token', async () => {
@@ -58,9 +58,9 @@ describe('the personal lists', () => {
     const mine = await anonymousToken(app);
     const other = await anonymousToken(app);
     const me = await userId(mine);
-    const older = addMerchant(me, '老王废品回收站', '2026-03-01T08:00:00.000Z');
-    const newer = addMerchant(me, '绿源再生资源', '2026-03-05T08:00:00.000Z');
-    addMerchant(await userId(other), '别人的回收站', '2026-03-06T08:00:00.000Z');
+    const older = await addMerchant(me, '老王废品回收站', '2026-03-01T08:00:00.000Z');
+    const newer = await addMerchant(me, '绿源再生资源', '2026-03-05T08:00:00.000Z');
+    await addMerchant(await userId(other), '别人的回收站', '2026-03-06T08:00:00.000Z');
 
     const res = await get('/api/client/my-merchants', mine);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -89,15 +89,15 @@ describe('the personal lists', () => {
     const token = await anonymousToken(app);
     const me = await userId(token);
     const owner = await userId(await anonymousToken(app));
-    const a = addMerchant(owner, '甲回收', '2026-01-01T00:00:00.000Z');
-    const b = addMerchant(owner, '乙回收', '2026-01-02T00:00:00.000Z');
-    const c = addMerchant(owner, '丙回收', '2026-01-03T00:00:00.000Z');
-    favorite(me, b, '2026-03-01T10:00:00.000Z');
-    favorite(me, a, '2026-03-02T10:00:00.000Z');
-    call(me, a, '2026-03-01T09:00:00.000Z');
-    call(me, c, '2026-03-02T09:00:00.000Z');
-    call(me, a, '2026-03-03T09:00:00.000Z');
-    call(me, a, '2026-02-01T09:00:00.000Z');
+    const a = await addMerchant(owner, '甲回收', '2026-01-01T00:00:00.000Z');
+    const b = await addMerchant(owner, '乙回收', '2026-01-02T00:00:00.000Z');
+    const c = await addMerchant(owner, '丙回收', '2026-01-03T00:00:00.000Z');
+    await favorite(me, b, '2026-03-01T10:00:00.000Z');
+    await favorite(me, a, '2026-03-02T10:00:00.000Z');
+    await call(me, a, '2026-03-01T09:00:00.000Z');
+    await call(me, c, '2026-03-02T09:00:00.000Z');
+    await call(me, a, '2026-03-03T09:00:00.000Z');
+    await call(me, a, '2026-02-01T09:00:00.000Z');
 
     const favorites = (await get('/api/client/merchant-favorites', token)).json();
     expect(favorites.map((m: { name: string }) => m.name)).toEqual(['甲回收', '乙回收']);
@@ -122,12 +122,12 @@ describe('deleting an account', () => {
 
     const witness = await anonymousToken(app);
     const witnessId = await userId(witness);
-    const ownShop = addMerchant(gonerId, '要注销的回收站', '2026-02-01T00:00:00.000Z');
-    const otherShop = addMerchant(witnessId, '留下的回收站', '2026-02-02T00:00:00.000Z');
-    favorite(gonerId, otherShop, '2026-03-01T00:00:00.000Z');
-    call(gonerId, otherShop, '2026-03-01T00:00:00.000Z');
-    favorite(witnessId, ownShop, '2026-03-01T00:00:00.000Z');
-    call(witnessId, ownShop, '2026-03-01T00:00:00.000Z');
+    const ownShop = await addMerchant(gonerId, '要注销的回收站', '2026-02-01T00:00:00.000Z');
+    const otherShop = await addMerchant(witnessId, '留下的回收站', '2026-02-02T00:00:00.000Z');
+    await favorite(gonerId, otherShop, '2026-03-01T00:00:00.000Z');
+    await call(gonerId, otherShop, '2026-03-01T00:00:00.000Z');
+    await favorite(witnessId, ownShop, '2026-03-01T00:00:00.000Z');
+    await call(witnessId, ownShop, '2026-03-01T00:00:00.000Z');
     expect((await post('/api/client/feedback', { content: '地图有时加载很慢', contact: '13912345678' }, goner)).statusCode).toBe(200);
 
     expect((await post('/api/client/delete-account', {}, goner)).statusCode).toBe(200);
@@ -146,13 +146,13 @@ describe('deleting an account', () => {
     expect(names(await get('/api/client/call-records', witness))).toEqual([]);
     expect(names(await get('/api/client/my-merchants', witness))).toEqual(['留下的回收站']);
 
-    const count = (sql: string) => (app.db.prepare(sql).get(gonerId) as { n: number }).n;
-    expect(count('SELECT count(*) AS n FROM tokens WHERE user_id = ?')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM favorites WHERE user_id = ?')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM call_records WHERE user_id = ?')).toBe(0);
-    expect(count('SELECT count(*) AS n FROM merchants WHERE owner_id = ?')).toBe(0);
-    const kept = app.db.prepare("SELECT * FROM feedback WHERE content = '地图有时加载很慢'").all();
+    const count = async (sql: string) => (await testDb(app).prepare(sql).get(gonerId) as { n: number }).n;
+    expect(await count('SELECT count(*) AS n FROM tokens WHERE user_id = ?')).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM favorites WHERE user_id = ?')).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM call_records WHERE user_id = ?')).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM merchants WHERE owner_id = ?')).toBe(0);
+    const kept = await testDb(app).prepare("SELECT * FROM feedback WHERE content = '地图有时加载很慢'").all();
     expect(kept).toEqual([{ id: expect.any(Number), user_id: null, content: '地图有时加载很慢', contact: null, created_at: expect.any(String) }]);
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM feedback').all())).not.toContain('13912345678');
+    expect(JSON.stringify(await testDb(app).prepare('SELECT * FROM feedback').all())).not.toContain('13912345678');
   });
 });

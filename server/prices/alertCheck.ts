@@ -11,11 +11,11 @@ export async function checkPriceAlerts(source: DB | Sql, days: readonly string[]
   const wanted = new Set(days);
   const prices = new PriceRepository(source);
   const dayPrices: DayPrice[] = [];
-  for (const row of prices.latestSpot()) {
+  for (const row of await prices.latestSpot()) {
     if (!wanted.has(row.trade_date)) continue;
     dayPrices.push({ kind: 'spot', ref: String(row.product_id), name: row.product_name, unit: row.unit, decimals: row.decimals, price: row.price });
   }
-  for (const row of prices.latestFutures()) {
+  for (const row of await prices.latestFutures()) {
     if (!wanted.has(row.trade_date)) continue;
     dayPrices.push({ kind: 'futures', ref: row.code, name: row.name, unit: row.unit ?? '', decimals: row.decimals, price: row.latest_price });
   }

@@ -123,13 +123,16 @@ export class PriceAlertRepository {
   ): Promise<number | undefined> {
     const armed = crossed(alert.direction, alert.threshold, currentPrice) ? 0 : 1;
     // The count and the insert in one statement, so two requests at once cannot pass the limit.
-    const { changes, lastId } = await this.sql.run(
+    // The casts tell PostgreSQL the types of values that only a SELECT list holds.
+    const row = await this.sql.get<{ id: number }>(
       `INSERT INTO price_alerts (user_id, kind, ref, direction, threshold, armed, created_at)
-        SELECT ?, ?, ?, ?, ?, ?, ?
-        WHERE (SELECT COUNT(*) FROM price_alerts WHERE user_id = ?) < ?`,
+        SELECT CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS double precision),
+               CAST(? AS integer), CAST(? AS text)
+        WHERE (SELECT COUNT(*) FROM price_alerts WHERE user_id = ?) < ?
+        RETURNING id`,
       [userId, alert.kind, alert.ref, alert.direction, alert.threshold, armed, now.toISOString(), userId, MAX_PRICE_ALERTS],
     );
-    return changes > 0 ? lastId : undefined;
+    return row?.id;
   }
 
   async removeAlert(userId: string, id: number): Promise<boolean> {
@@ -150,14 +153,16 @@ export class PriceAlertRepository {
       result.checked += Number(row?.n ?? 0);
     }
     const byRef = new Map(prices.map((d) => [`${d.kind}|${d.ref}`, d]));
-    // one transaction
-    await this.sql.transaction(() => {
+    // One transaction: the whole day fires, or none of it does.
+    await this.sql.transaction(async (tx) => {
       for (let from = 0; from < prices.length; from += DAY_BATCH) {
         const batch = prices.slice(from, from + DAY_BATCH);
-        const day = `WITH day (kind, ref, price) AS (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')})`;
+        // Typed, so that PostgreSQL compares the figures as numbers.
+        const row = '(CAST(? AS text), CAST(? AS text), CAST(? AS double precision))';
+        const day = `WITH day (kind, ref, price) AS (VALUES ${batch.map(() => row).join(', ')})`;
         const values = batch.flatMap((d) => [d.kind, d.ref, d.price]);
         // The state expected is in the WHERE, so an alert fires once even when two checks meet.
-        const fired = this.sql.all<{ user_id: string; kind: string; ref: string; direction: AlertDirection; threshold: number }>(
+        const fired = await tx.all<{ user_id: string; kind: string; ref: string; direction: AlertDirection; threshold: number }>(
           `${day} UPDATE price_alerts SET armed = 0 FROM day
             WHERE price_alerts.kind = day.kind AND price_alerts.ref = day.ref AND price_alerts.armed = 1 AND ${CROSSED}
             RETURNING price_alerts.user_id, price_alerts.kind, price_alerts.ref, price_alerts.direction, price_alerts.threshold`,
@@ -170,14 +175,15 @@ export class PriceAlertRepository {
             const price = byRef.get(`${a.kind}|${a.ref}`)!;
             return [a.user_id, alertNoticeText(price, a.direction, a.threshold), historyRoute(price.kind, price.ref), at];
           });
-          this.sql.run(insertNotices(rows.length), params);
+          await tx.run(insertNotices(rows.length), params);
         }
         result.fired += fired.length;
-        result.rearmed += this.sql.run(
+        const rearmed = await tx.run(
           `${day} UPDATE price_alerts SET armed = 1 FROM day
             WHERE price_alerts.kind = day.kind AND price_alerts.ref = day.ref AND price_alerts.armed = 0 AND NOT ${CROSSED}`,
           values,
-        ).changes;
+        );
+        result.rearmed += rearmed.changes;
       }
     }, 'immediate');
     return result;

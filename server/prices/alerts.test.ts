@@ -13,11 +13,11 @@ let copperId: string;
 /** Writes the next day's copper price and checks the alerts against it, as an import does. */
 async function importDay(price: number) {
   day = addDays(day, 1);
-  new PriceRepository(app.db).savePrices(
+  await new PriceRepository(app.sql).savePrices(
     [{ tradeDate: day, category: '基本金属', productName: '1#电解铜', specification: '', price, unit: '元/吨', decimals: 0, sortOrder: 0 }],
     [],
   );
-  return checkPriceAlerts(app.db, [day]);
+  return checkPriceAlerts(app.sql, [day]);
 }
 
 const as = (token: string) => ({ authorization: token });
@@ -59,7 +59,7 @@ describe('price alerts', () => {
     await addAlert(token, 'above', 86000);
     await importDay(86250);
     // The same day checked again fires nothing more.
-    await checkPriceAlerts(app.db, [day]);
+    await checkPriceAlerts(app.sql, [day]);
     const { data, unread } = await notices(token);
     expect(unread).toBe(1);
     expect(data).toEqual([

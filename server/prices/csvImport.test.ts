@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
+import { testDb, testServer } from '../testing.ts';
 import { importPriceCsv, parseCsv, PriceImportError } from './csvImport.ts';
 import { PriceRepository } from './repository.ts';
 
@@ -14,7 +14,7 @@ let close: () => Promise<void>;
 
 beforeEach(async () => {
   ({ app, close } = await testServer({ seed: false }));
-  new PriceRepository(app.db).savePrices(
+  await new PriceRepository(app.sql).savePrices(
     [{ tradeDate: '2026-03-02', category: '基本金属', productName: '1#电解铜', specification: 'Cu≥99.95%', price: 86000, unit: '元/吨', decimals: 0, sortOrder: 0 }],
     [{ tradeDate: '2026-03-02', code: 'CU0', name: '沪铜主连', latestPrice: 86000, decimals: 0, sortOrder: 0 }],
   );
@@ -24,12 +24,12 @@ afterEach(() => close());
 
 const latestSpot = async (category = '基本金属') =>
   (await app.inject({ url: '/api/metal-price/latest', query: { category } })).json();
-const countRows = () =>
-  (app.db.prepare('SELECT (SELECT COUNT(*) FROM spot_prices) + (SELECT COUNT(*) FROM futures_prices) AS n').get() as { n: number }).n;
+const countRows = async () =>
+  (await testDb(app).prepare('SELECT (SELECT COUNT(*) FROM spot_prices) + (SELECT COUNT(*) FROM futures_prices) AS n').get() as { n: number }).n;
 
-function importFails(text: string): string[] {
+async function importFails(text: string): Promise<string[]> {
   try {
-    importPriceCsv(app.db, text, NOW);
+    await importPriceCsv(app.sql, text, NOW);
   } catch (err) {
     expect(err).toBeInstanceOf(PriceImportError);
     return (err as PriceImportError).problems;
@@ -72,7 +72,7 @@ describe('importPriceCsv', () => {
       '2026-03-03,基本金属,0#锌,Zn≥99.995%,22650,元/吨,+35',
       '2026-03-03,贵金属,金,Au99.99,958.40,元/克,',
     ].join('\n');
-    expect(importPriceCsv(app.db, text, NOW)).toEqual({ kind: 'spot', rows: 3, days: ['2026-03-03'] });
+    expect(await importPriceCsv(app.sql, text, NOW)).toEqual({ kind: 'spot', rows: 3, days: ['2026-03-03'] });
     const base = await latestSpot();
     expect(base.latestDate).toBe('2026-03-03');
     expect(base.data.map((r: { price: string; price_change: string }) => [r.price, r.price_change])).toEqual([
@@ -81,14 +81,14 @@ describe('importPriceCsv', () => {
     ]);
     expect((await latestSpot('贵金属')).data[0]).toMatchObject({ price: '958.40 元/克', price_change: '0 元/克' });
 
-    importPriceCsv(app.db, `${SPOT_HEADER}\n2026-03-03,基本金属,1#电解铜,Cu≥99.95%,85900,元/吨,`, NOW);
+    await importPriceCsv(app.sql, `${SPOT_HEADER}\n2026-03-03,基本金属,1#电解铜,Cu≥99.95%,85900,元/吨,`, NOW);
     expect((await latestSpot()).data[0]).toMatchObject({ price: '85900 元/吨', price_change: '-100 元/吨' });
-    expect(countRows()).toBe(2 + 3);
+    expect(await countRows()).toBe(2 + 3);
   });
 
   it('loads a futures day, with columns in any order and the optional ones left out', async () => {
     const text = 'code,name,latest_price,date\nCU0,沪铜主连,86430,2026-03-03\nSI0,工业硅主连,9045.5,2026-03-03\n';
-    expect(importPriceCsv(app.db, text, NOW)).toMatchObject({ kind: 'futures', rows: 2 });
+    expect(await importPriceCsv(app.sql, text, NOW)).toMatchObject({ kind: 'futures', rows: 2 });
     const body = (await app.inject('/api/futures-price/latest')).json();
     expect(body.tradeDate).toBe('2026-03-03');
     expect(body.data.map(({ id: _id, ...r }: { id: number }) => r)).toEqual([
@@ -97,11 +97,11 @@ describe('importPriceCsv', () => {
     ]);
   });
 
-  it('loads the sample files of the repository', () => {
+  it('loads the sample files of the repository', async () => {
     const sample = (name: string) => readFileSync(new URL(`../fixtures/prices/${name}`, import.meta.url), 'utf8');
     const later = new Date('2026-12-23T02:00:00Z');
-    expect(importPriceCsv(app.db, sample('sample-spot.csv'), later)).toMatchObject({ kind: 'spot', days: ['2026-12-23'] });
-    expect(importPriceCsv(app.db, sample('sample-futures.csv'), later)).toMatchObject({ kind: 'futures', days: ['2026-12-23'] });
+    expect(await importPriceCsv(app.sql, sample('sample-spot.csv'), later)).toMatchObject({ kind: 'spot', days: ['2026-12-23'] });
+    expect(await importPriceCsv(app.sql, sample('sample-futures.csv'), later)).toMatchObject({ kind: 'futures', days: ['2026-12-23'] });
   });
 
   it.each([
@@ -118,25 +118,31 @@ describe('importPriceCsv', () => {
     ['a row given twice', '2026-03-03,基本金属,1#电解铜,Cu≥99.95%,86250,元/吨,', '与第 2 行重复'],
   ])('rejects the whole file for %s on line 3, and keeps every row held', async (_case, badRow, problem) => {
     const before = await latestSpot();
-    const rows = countRows();
-    const problems = importFails(`${SPOT_HEADER}\n2026-03-03,基本金属,1#电解铜,Cu≥99.95%,86250,元/吨,\n${badRow}\n`);
+    const rows = await countRows();
+    const problems = await importFails(`${SPOT_HEADER}\n2026-03-03,基本金属,1#电解铜,Cu≥99.95%,86250,元/吨,\n${badRow}\n`);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/^第 3 行：/);
     expect(problems[0]).toContain(problem);
-    expect(countRows()).toBe(rows);
+    expect(await countRows()).toBe(rows);
     expect(await latestSpot()).toEqual(before);
   });
 
-  it('writes nothing when the database refuses a row halfway through the file', () => {
-    app.db.exec(`CREATE TRIGGER refuse_zinc BEFORE INSERT ON spot_prices WHEN NEW.product_name = '0#锌'
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+  it('writes nothing when the database refuses a row halfway through the file', async () => {
+    if (app.sql.dialect === 'sqlite') {
+      await app.sql.run(`CREATE TRIGGER refuse_zinc BEFORE INSERT ON spot_prices WHEN NEW.product_name = '0#锌'
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    } else {
+      await app.sql.run(`CREATE FUNCTION refuse_zinc() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.product_name = '0#锌' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
+      await app.sql.run('CREATE TRIGGER refuse_zinc BEFORE INSERT ON spot_prices FOR EACH ROW EXECUTE FUNCTION refuse_zinc()');
+    }
     const text = `${SPOT_HEADER}\n2026-03-03,基本金属,A00铝,,21480,元/吨,\n2026-03-03,基本金属,0#锌,,22650,元/吨,\n`;
-    expect(() => importPriceCsv(app.db, text, NOW)).toThrow('refused');
-    expect(countRows()).toBe(2);
+    await expect(importPriceCsv(app.sql, text, NOW)).rejects.toThrow('refused');
+    expect(await countRows()).toBe(2);
   });
 
-  it('reports every bad line of a file at once', () => {
-    const problems = importFails(
+  it('reports every bad line of a file at once', async () => {
+    const problems = await importFails(
       'date,code,name,latest_price,change,change_pct\n2026-03-03,rb0,螺纹钢主连,3118,,\n2026-03-03,RB0,螺纹钢主连,3118,-19,-0.61\n2026-03-03,HC0,热卷主连,abc,,1.2%\n',
     );
     expect(problems).toEqual([
@@ -152,8 +158,8 @@ describe('importPriceCsv', () => {
     ['an unknown column', `${SPOT_HEADER},note\n`, '第 1 行：未知的列「note」'],
     ['a required column left out', 'date,category,product_name,price\n', '第 1 行：缺少列 unit'],
     ['a header without rows', `# comment\n${SPOT_HEADER}\n\n`, '文件里没有价格行'],
-  ])('rejects %s', (_case, text, problem) => {
-    expect(importFails(text)[0]).toContain(problem);
-    expect(countRows()).toBe(2);
+  ])('rejects %s', async (_case, text, problem) => {
+    expect((await importFails(text))[0]).toContain(problem);
+    expect(await countRows()).toBe(2);
   });
 });

@@ -31,6 +31,7 @@
  */
 import { CsvError, parse, type Options } from 'csv-parse/sync';
 import type { DB } from '../db/openDatabase.ts';
+import type { Sql } from '../db/sql.ts';
 import {
   PriceRepository,
   SPOT_CATEGORY_KEYS,
@@ -294,11 +295,11 @@ export function readPriceCsv(
 }
 
 /** Checks a whole file and writes it in one transaction; a file with any bad row writes nothing. */
-export function importPriceCsv(db: DB, text: string, now = new Date()): PriceImportResult {
+export async function importPriceCsv(db: DB | Sql, text: string, now = new Date()): Promise<PriceImportResult> {
   const parsed = readPriceCsv(text, now);
   const repository = new PriceRepository(db);
-  if (parsed.kind === 'spot') repository.savePrices(parsed.rows, [], now);
-  else repository.savePrices([], parsed.rows, now);
+  if (parsed.kind === 'spot') await repository.savePrices(parsed.rows, [], now);
+  else await repository.savePrices([], parsed.rows, now);
   const days = [...new Set(parsed.rows.map((r) => r.tradeDate))].sort();
   return { kind: parsed.kind, rows: parsed.rows.length, days };
 }

@@ -15,8 +15,8 @@ const ROLL_EVERY_MS = 60 * 60 * 1000;
 export async function rollDemoPrices(source: DB | Sql, now = new Date()): Promise<{ days: string[]; fired: number }> {
   const prices = new PriceRepository(source);
   if (!(await prices.demoRollOn())) return { days: [], fired: 0 };
-  const spotHeld = prices.latestSpot();
-  const futuresHeld = prices.latestFutures();
+  const spotHeld = await prices.latestSpot();
+  const futuresHeld = await prices.latestFutures();
   const newest = spotHeld.reduce((day, r) => (r.trade_date > day ? r.trade_date : day), '');
   if (!newest) return { days: [], fired: 0 };
   const held = {
@@ -25,7 +25,7 @@ export async function rollDemoPrices(source: DB | Sql, now = new Date()): Promis
   };
   const { days, spot, futures } = rolledPriceRows(newest, held, now);
   if (days.length === 0) return { days, fired: 0 };
-  prices.savePrices(spot, futures, now);
+  await prices.savePrices(spot, futures, now);
   const { fired } = await checkPriceAlerts(source, days, now);
   return { days, fired };
 }

@@ -34,7 +34,7 @@ const futures = (tradeDate: string, latestPrice: number): FuturesPriceInput => (
 
 beforeAll(async () => {
   ({ app, close } = await testServer({ seed: false }));
-  new PriceRepository(app.db).savePrices(
+  await new PriceRepository(app.sql).savePrices(
     [
       ...DAYS.map((d, i) => spot(d, '1#电解铜', priceOn(i))),
       // Held for one day only, with a published change.

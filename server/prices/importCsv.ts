@@ -1,12 +1,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/openDatabase.ts';
+import { DATABASE_FILE } from '../db/openDatabase.ts';
+import { openStore } from '../db/store.ts';
 import { checkPriceAlerts } from './alertCheck.ts';
 import { importPriceCsv, MAX_FILE_BYTES, PriceImportError } from './csvImport.ts';
 import { PriceRepository } from './repository.ts';
 
 // Operators feed the day's prices from here; the file format is described in csvImport.ts.
-const usage = 'usage: npm run prices:import -- FILE.csv   (DATA_DIR selects the database, default ./data)';
+const usage = 'usage: npm run prices:import -- FILE.csv   (DATABASE_URL or DATA_DIR selects the database, default ./data)';
 const [file, ...extra] = process.argv.slice(2);
 
 if (!file || extra.length) {
@@ -23,20 +24,21 @@ if (statSync(file).size > MAX_FILE_BYTES) {
 }
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const databaseUrl = process.env.DATABASE_URL;
 // A database made here would never get the service's seed data: start the service once first.
-if (!existsSync(join(dataDir, DATABASE_FILE))) {
+if (!databaseUrl && !existsSync(join(dataDir, DATABASE_FILE))) {
   console.error(`在 ${dataDir} 中没有数据库：请先启动一次服务（npm run serve），或用 DATA_DIR 指定数据目录`);
   process.exit(2);
 }
 
-const { db } = openDatabase(dataDir);
+const store = await openStore({ dataDir, databaseUrl });
 try {
-  const result = importPriceCsv(db, readFileSync(file, 'utf8'));
+  const result = await importPriceCsv(store.sql, readFileSync(file, 'utf8'));
   const what = result.kind === 'spot' ? '现货价格' : '期货价格';
   console.log(`已导入${what} ${result.rows} 行，交易日 ${result.days.join('、')}`);
   // Real prices from now on: the demo ones of a fresh installation stop rolling.
-  await new PriceRepository(db).stopDemoRoll();
-  const alerts = await checkPriceAlerts(db, result.days);
+  await new PriceRepository(store.sql).stopDemoRoll();
+  const alerts = await checkPriceAlerts(store.sql, result.days);
   if (alerts.fired) console.log(`已触发价格提醒 ${alerts.fired} 条`);
 } catch (err) {
   if (!(err instanceof PriceImportError)) throw err;
@@ -44,5 +46,5 @@ try {
   for (const problem of err.problems) console.error(`  ${problem}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await store.close();
 }

@@ -114,6 +114,46 @@ const UPSERT_FUTURES = `INSERT INTO futures_prices (trade_date, code, name, late
     change = excluded.change, change_pct = excluded.change_pct, unit = excluded.unit, quoted_at = excluded.quoted_at,
     sort_order = excluded.sort_order, created_at = excluded.created_at`;
 
+/** Rows to one upsert on PostgreSQL, where every statement is a round trip to the server. */
+const UPSERT_BATCH = 500;
+const manyTexts = new Map<string, { text: string; names: string[] }>();
+
+/** A one-row upsert with `@name` values as the same upsert of `rows` rows of positional values. */
+function manyRowsOf(upsert: string, rows: number): { text: string; names: string[] } {
+  const key = `${rows}\u0000${upsert}`;
+  let found = manyTexts.get(key);
+  if (!found) {
+    const values = upsert.indexOf('VALUES');
+    const conflict = upsert.indexOf('ON CONFLICT');
+    const names = [...upsert.slice(values, conflict).matchAll(/@(\w+)/g)].map((m) => m[1]);
+    const row = `(${names.map(() => '?').join(', ')})`;
+    found = { text: `${upsert.slice(0, values)}VALUES ${Array(rows).fill(row).join(', ')}\n  ${upsert.slice(conflict)}`, names };
+    manyTexts.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * Upserts the rows a few hundred to a statement. A row met again (same key) takes the place of
+ * the first, as one upsert after another would: PostgreSQL refuses one statement that updates a
+ * row twice.
+ */
+async function upsertMany<T extends Record<string, unknown>>(tx: Sql, upsert: string, rows: T[], keyOf: (row: T) => string) {
+  const at = new Map<string, number>();
+  const unique: T[] = [];
+  for (const row of rows) {
+    const key = keyOf(row);
+    const i = at.get(key);
+    if (i === undefined) at.set(key, unique.push(row) - 1);
+    else unique[i] = row;
+  }
+  for (let from = 0; from < unique.length; from += UPSERT_BATCH) {
+    const batch = unique.slice(from, from + UPSERT_BATCH);
+    const { text, names } = manyRowsOf(upsert, batch.length);
+    await tx.run(text, batch.flatMap((row) => names.map((name) => row[name])));
+  }
+}
+
 const SPOT_PRODUCT = `SELECT s.product_name, s.specification FROM spot_prices s WHERE s.id = ?
   AND s.id = (SELECT MIN(p.id) FROM spot_prices p WHERE p.product_name = s.product_name AND p.specification = s.specification)`;
 
@@ -144,15 +184,16 @@ export class PriceRepository {
   }
 
   /** The newest spot prices of one category, or of every category (each at its newest day). */
-  latestSpot(category?: string): StoredSpot[] {
+  async latestSpot(category?: string): Promise<StoredSpot[]> {
     // Each category at its own newest day: a feed that brings one category earlier than the
     // others must not hide the rest. One indexed look-up per category, in tab order.
     const categories: readonly string[] = category ? [category] : SPOT_CATEGORY_KEYS;
-    return categories.flatMap((c) => this.sql.all<StoredSpot>(SPOT_OF_CATEGORY, [c, c]));
+    const lists = await Promise.all(categories.map((c) => this.sql.all<StoredSpot>(SPOT_OF_CATEGORY, [c, c])));
+    return lists.flat();
   }
 
   /** The futures prices of the newest trading day held. */
-  latestFutures(): StoredFutures[] {
+  latestFutures(): Promise<StoredFutures[]> {
     return this.sql.all<StoredFutures>(FUTURES_NEWEST);
   }
 
@@ -202,20 +243,25 @@ export class PriceRepository {
   }
 
   /** Writes the rows of one batch in one transaction: all of them, or none when one fails. */
-  savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): void {
+  async savePrices(spot: SpotPriceInput[], futures: FuturesPriceInput[], now = new Date()): Promise<void> {
     const at = now.toISOString();
-    this.sql.transaction(() => {
-      for (const row of spot) this.sql.run(UPSERT_SPOT, { ...row, priceChange: row.priceChange ?? null, now: at });
-      for (const row of futures) {
-        this.sql.run(UPSERT_FUTURES, {
-          ...row,
-          change: row.change ?? null,
-          changePct: row.changePct ?? null,
-          unit: row.unit ?? null,
-          quotedAt: row.quotedAt ?? null,
-          now: at,
-        });
+    const spotParams = spot.map((row) => ({ ...row, priceChange: row.priceChange ?? null, now: at }));
+    const futuresParams = futures.map((row) => ({
+      ...row,
+      change: row.change ?? null,
+      changePct: row.changePct ?? null,
+      unit: row.unit ?? null,
+      quotedAt: row.quotedAt ?? null,
+      now: at,
+    }));
+    await this.sql.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') {
+        await upsertMany(tx, UPSERT_SPOT, spotParams, (r) => `${r.productName}\u0000${r.specification}\u0000${r.tradeDate}`);
+        await upsertMany(tx, UPSERT_FUTURES, futuresParams, (r) => `${r.code}\u0000${r.tradeDate}`);
+        return;
       }
+      for (const row of spotParams) await tx.run(UPSERT_SPOT, row);
+      for (const row of futuresParams) await tx.run(UPSERT_FUTURES, row);
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FUTURES_GROUPS } from '../../src/prices/priceTables.ts';
-import { testServer } from '../testing.ts';
+import { testDb, testServer } from '../testing.ts';
 import { PriceRepository, SPOT_CATEGORY_KEYS, type SpotPriceInput } from './repository.ts';
 import { seedPrices } from './seed.ts';
 
@@ -44,7 +44,7 @@ describe('seeded prices', () => {
 
   it('hold every category and every grouped futures code, ending on the last trading day before creation', async () => {
     const server = await start();
-    seedPrices(server.db, CREATED);
+    await seedPrices(server.sql, CREATED);
 
     const all = await spot();
     expect(all.body.latestDate).toBe('2026-03-06');
@@ -67,22 +67,22 @@ describe('seeded prices', () => {
 
   it('cover at least 30 days of trading days, weekdays only, with each change taken from the day before', async () => {
     const server = await start();
-    seedPrices(server.db, CREATED);
-    const days = (server.db.prepare('SELECT DISTINCT trade_date AS d FROM spot_prices ORDER BY d').all() as { d: string }[]).map((r) => r.d);
+    await seedPrices(server.sql, CREATED);
+    const days = (await testDb(server).prepare('SELECT DISTINCT trade_date AS d FROM spot_prices ORDER BY d').all() as { d: string }[]).map((r) => r.d);
     expect(days.length).toBeGreaterThanOrEqual(30);
     expect(Date.parse(days.at(-1)!) - Date.parse(days[0])).toBeGreaterThanOrEqual(30 * 86_400_000);
     expect(days.every((d) => ![0, 6].includes(new Date(`${d}T00:00:00Z`).getUTCDay()))).toBe(true);
 
-    const price = (day: string, name: string) =>
-      (server.db.prepare('SELECT price FROM spot_prices WHERE trade_date = ? AND product_name = ?').get(day, name) as { price: number }).price;
+    const price = async (day: string, name: string) =>
+      (await testDb(server).prepare('SELECT price FROM spot_prices WHERE trade_date = ? AND product_name = ?').get(day, name) as { price: number }).price;
     const copper = (await spot('基本金属')).body.data.find((r: { product_name: string }) => r.product_name === '1#电解铜');
-    const change = price('2026-03-06', '1#电解铜') - price('2026-03-05', '1#电解铜');
-    expect(copper.price).toBe(`${price('2026-03-06', '1#电解铜')} 元/吨`);
+    const change = (await price('2026-03-06', '1#电解铜')) - (await price('2026-03-05', '1#电解铜'));
+    expect(copper.price).toBe(`${await price('2026-03-06', '1#电解铜')} 元/吨`);
     expect(copper.price_change).toBe(change === 0 ? '0 元/吨' : `${change > 0 ? '+' : ''}${change} 元/吨`);
 
     const futures = (await server.inject('/api/futures-price/latest')).json().data;
     const rebar = futures.find((r: { code: string }) => r.code === 'RB0');
-    const previous = (server.db.prepare("SELECT latest_price AS p FROM futures_prices WHERE code = 'RB0' AND trade_date = '2026-03-05'").get() as { p: number }).p;
+    const previous = (await testDb(server).prepare("SELECT latest_price AS p FROM futures_prices WHERE code = 'RB0' AND trade_date = '2026-03-05'").get() as { p: number }).p;
     expect(rebar.change).toBe(rebar.latest_price - previous);
     expect(rebar.change_pct).toBeCloseTo(((rebar.latest_price - previous) / previous) * 100, 2);
   });
@@ -90,7 +90,7 @@ describe('seeded prices', () => {
   it('are the same figures whenever the database is made; only the dates move', async () => {
     const figures = async (at: Date) => {
       const server = await start();
-      seedPrices(server.db, at);
+      await seedPrices(server.sql, at);
       const { body } = await spot();
       return { date: body.latestDate, prices: body.data.map((r: { price: string; price_change: string }) => [r.price, r.price_change]) };
     };
@@ -111,7 +111,7 @@ describe('seeded prices', () => {
 describe('GET /api/metal-price/latest', () => {
   it('answers each category at its newest day, changes from the day held before it', async () => {
     const server = await start();
-    new PriceRepository(server.db).savePrices(
+    await new PriceRepository(server.sql).savePrices(
       [
         spotRow('2026-03-02', '1#电解铜', 86000),
         spotRow('2026-03-03', '1#电解铜', 86120),
@@ -170,7 +170,7 @@ describe('GET /api/futures-price/latest', () => {
     const row = (tradeDate: string, code: string, latestPrice: number, extra = {}) => ({
       tradeDate, code, name: `${code}主连`, latestPrice, decimals: 0, sortOrder: 0, ...extra,
     });
-    new PriceRepository(server.db).savePrices(
+    await new PriceRepository(server.sql).savePrices(
       [],
       [
         row('2026-03-02', 'RB0', 3100),

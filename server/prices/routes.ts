@@ -27,7 +27,7 @@ export async function priceRoutes(fastify: FastifyInstance) {
   app.get(
     '/api/metal-price/latest',
     { schema: { querystring: SpotQuery, response: { 200: SpotPriceAnswer } } },
-    async (request) => spotAnswer(prices.latestSpot(request.query.category)),
+    async (request) => spotAnswer(await prices.latestSpot(request.query.category)),
   );
 
   app.get(
@@ -53,6 +53,6 @@ export async function priceRoutes(fastify: FastifyInstance) {
   );
 
   app.get('/api/futures-price/latest', { schema: { response: { 200: FuturesPriceAnswer } } }, async () =>
-    futuresAnswer(prices.latestFutures()),
+    futuresAnswer(await prices.latestFutures()),
   );
 }

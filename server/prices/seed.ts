@@ -1,4 +1,5 @@
 import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
 import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './repository.ts';
 import { tradingDaysBefore } from './tradingDays.ts';
 
@@ -203,11 +204,11 @@ export function seedPriceRows(now: Date): { spot: SpotPriceInput[]; futures: Fut
   return { spot, futures };
 }
 
-export function seedPrices(db: DB, now = new Date()): void {
+export async function seedPrices(db: DB | Sql, now = new Date()): Promise<void> {
   const { spot, futures } = seedPriceRows(now);
-  new PriceRepository(db).savePrices(spot, futures, now);
+  await new PriceRepository(db).savePrices(spot, futures, now);
   // The demo prices go on day by day (dailyRoll.ts) until real ones are imported.
-  db.prepare('INSERT INTO demo_price_roll (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO NOTHING').run(now.toISOString());
+  await sqlOf(db).run('INSERT INTO demo_price_roll (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO NOTHING', [now.toISOString()]);
 }
 
 /**

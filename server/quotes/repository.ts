@@ -95,7 +95,7 @@ function whereOf(params: Partial<Record<FilterKey, unknown>>): string {
 const now = () => new Date().toISOString();
 
 // Searching matches a plain substring: LIKE wildcards typed by the caller are escaped.
-const ITEM_WHERE = `WHERE (@search IS NULL OR name_key LIKE '%' || @search || '%' ESCAPE '\\')`;
+const ITEM_WHERE = `WHERE (CAST(@search AS TEXT) IS NULL OR name_key LIKE '%' || @search || '%' ESCAPE '\\')`;
 const ITEM_COLUMNS = 'SELECT id, name, source_type, created_at FROM scrap_items';
 
 const INSERT_QUOTE = `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id,
@@ -103,7 +103,8 @@ const INSERT_QUOTE = `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_
     address, created_at, updated_at)
   VALUES (@user_id, @merchant_id, @publisher_type, @quote_type, @status, @scrap_item_id, @title,
     @price, @price_unit, @quantity, @quantity_unit, @description, @contact_name, @contact_phone,
-    @contact_wechat, @address, @created_at, @created_at)`;
+    @contact_wechat, @address, @created_at, @created_at)
+  RETURNING id`;
 
 /** All SQL about scrap items and quotes. */
 export class QuoteRepository {
@@ -115,20 +116,20 @@ export class QuoteRepository {
     this.sql = sqlOf(source);
   }
 
-  listItems(options: { search?: string; page: number; pageSize: number }): { rows: ScrapItemRow[]; count: number } {
+  async listItems(options: { search?: string; page: number; pageSize: number }): Promise<{ rows: ScrapItemRow[]; count: number }> {
     const key = options.search ? scrapItemKey(options.search).replace(/[\\%_]/g, (c) => `\\${c}`) : '';
     const search = key || null;
     return {
-      rows: this.sql.all<ScrapItemRow>(`${ITEM_COLUMNS} ${ITEM_WHERE} ORDER BY sort_order, id LIMIT @limit OFFSET @offset`, {
+      rows: await this.sql.all<ScrapItemRow>(`${ITEM_COLUMNS} ${ITEM_WHERE} ORDER BY sort_order, id LIMIT @limit OFFSET @offset`, {
         search,
         limit: options.pageSize,
         offset: (options.page - 1) * options.pageSize,
       }),
-      count: this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM scrap_items ${ITEM_WHERE}`, { search })!.n,
+      count: (await this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM scrap_items ${ITEM_WHERE}`, { search }))!.n,
     };
   }
 
-  findItem(id: number): ScrapItemRow | undefined {
+  findItem(id: number): Promise<ScrapItemRow | undefined> {
     return this.sql.get<ScrapItemRow>(`${ITEM_COLUMNS} WHERE id = ?`, [id]);
   }
 
@@ -136,61 +137,66 @@ export class QuoteRepository {
    * The item of this name, made when there is none. The unique key decides between racing
    * requests: the loser's insert does nothing and both read the same row.
    */
-  findOrCreateItem(
+  async findOrCreateItem(
     name: string,
     source: ScrapItemSource,
     createdBy: string | null,
     sortOrder = 1000,
-  ): { item: ScrapItemRow; created: boolean } {
+  ): Promise<{ item: ScrapItemRow; created: boolean }> {
     const trimmed = name.trim();
     const key = scrapItemKey(trimmed);
-    const { changes } = this.sql.run(
+    const { changes } = await this.sql.run(
       `INSERT INTO scrap_items (name, name_key, source_type, created_by, sort_order, created_at)
        VALUES (@name, @name_key, @source_type, @created_by, @sort_order, @now)
        ON CONFLICT (name_key) DO NOTHING`,
       { name: trimmed, name_key: key, source_type: source, created_by: createdBy, sort_order: sortOrder, now: now() },
     );
-    return { item: this.sql.get<ScrapItemRow>(`${ITEM_COLUMNS} WHERE name_key = ?`, [key])!, created: changes === 1 };
+    const item = (await this.sql.get<ScrapItemRow>(`${ITEM_COLUMNS} WHERE name_key = ?`, [key]))!;
+    return { item, created: changes === 1 };
   }
 
-  listQuotes(filter: QuoteFilter, page: number, pageSize: number): { rows: QuoteRow[]; total: number } {
+  async listQuotes(filter: QuoteFilter, page: number, pageSize: number): Promise<{ rows: QuoteRow[]; total: number }> {
     const params = filterParams(filter);
     const where = whereOf(params);
     let texts = this.pageTexts.get(where);
     if (!texts) {
       texts = {
         page: `${QUOTE_SELECT} ${where} ORDER BY q.created_at DESC, q.id DESC LIMIT @limit OFFSET @offset`,
-        count: `SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`,
+        // PostgreSQL counts the market from its totals table (one user's list directly).
+        count:
+          this.sql.dialect === 'postgres' && !('user_id' in params)
+            ? `SELECT coalesce(sum(n), 0) AS n FROM quote_counts q ${where}`
+            : `SELECT COUNT(*) AS n FROM scrap_quotes q ${where}`,
       };
       this.pageTexts.set(where, texts);
     }
     return {
-      rows: this.sql.all<QuoteRow>(texts.page, { ...params, limit: pageSize, offset: (page - 1) * pageSize }),
-      total: this.sql.get<{ n: number }>(texts.count, params)!.n,
+      rows: await this.sql.all<QuoteRow>(texts.page, { ...params, limit: pageSize, offset: (page - 1) * pageSize }),
+      total: (await this.sql.get<{ n: number }>(texts.count, params))!.n,
     };
   }
 
-  findQuote(id: number): QuoteRow | undefined {
+  findQuote(id: number): Promise<QuoteRow | undefined> {
     return this.sql.get<QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`, [id]);
   }
 
-  insertQuote(quote: NewQuote): QuoteRow {
-    const { lastId } = this.sql.run(INSERT_QUOTE, {
+  async insertQuote(quote: NewQuote): Promise<QuoteRow> {
+    const row = await this.sql.get<{ id: number }>(INSERT_QUOTE, {
       ...quote,
       status: quote.status ?? 'active',
       created_at: quote.created_at ?? now(),
     });
-    return this.findQuote(lastId)!;
+    return (await this.findQuote(row!.id))!;
   }
 
   /** Moves an active quote of this user to `status`; false when it is not theirs or no longer active. */
-  finishQuote(id: number, userId: string, status: 'completed' | 'closed'): boolean {
+  async finishQuote(id: number, userId: string, status: 'completed' | 'closed'): Promise<boolean> {
     return (
-      this.sql.run(
+      (await this.sql.run(
         `UPDATE scrap_quotes SET status = @status, updated_at = @now
          WHERE id = @id AND user_id = @user_id AND status = 'active'`,
         { id, user_id: userId, status, now: now() },
-      ).changes === 1
+      )).changes === 1
     );
   }
 }

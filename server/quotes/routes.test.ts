@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymousToken, testServer } from '../testing.ts';
+import { anonymousToken, testDb, testServer } from '../testing.ts';
 import { MASKED_WECHAT } from './quoteRecord.ts';
 
 let app: FastifyInstance;
@@ -23,13 +23,12 @@ async function userId(token: string): Promise<string> {
 async function merchantOwner(name = '测试回收站'): Promise<{ token: string; merchantId: number }> {
   const token = await anonymousToken(app);
   const now = new Date().toISOString();
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, created_at, updated_at)
-       VALUES (?, ?, '13900001111', '上海市闵行区莘庄镇', 121.38, 31.11, ?, ?)`,
-    )
-    .run(await userId(token), name, now, now);
-  return { token, merchantId: Number(lastInsertRowid) };
+  const inserted = await app.sql.get<{ id: number }>(
+    `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, created_at, updated_at)
+     VALUES (?, ?, '13900001111', '上海市闵行区莘庄镇', 121.38, 31.11, ?, ?) RETURNING id`,
+    [await userId(token), name, now, now],
+  );
+  return { token, merchantId: inserted!.id };
 }
 
 async function scrapItem(name: string, token: string): Promise<number> {
@@ -150,7 +149,7 @@ describe('publishing', () => {
       token,
     );
     expect(res.statusCode).toBe(200);
-    const row = app.db.prepare('SELECT * FROM scrap_quotes WHERE id = ?').get(res.json().id) as Record<string, unknown>;
+    const row = await testDb(app).prepare('SELECT * FROM scrap_quotes WHERE id = ?').get(res.json().id) as Record<string, unknown>;
     expect(row).toMatchObject({
       user_id: await userId(token),
       publisher_type: 'user',
@@ -184,11 +183,11 @@ describe('publishing', () => {
     ['an unknown scrap item', { scrap_item_id: 987654 }, '所选废品不存在'],
     ['an unknown field', { status: 'completed' }, '不支持的字段 status'],
   ])('refuses %s with 400', async (_name, change, message) => {
-    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM scrap_quotes').get() as { n: number }).n;
+    const before = (await testDb(app).prepare('SELECT COUNT(*) AS n FROM scrap_quotes').get() as { n: number }).n;
     const res = await post('/api/scrap-quote', sellBody(itemId, change), token);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM scrap_quotes').get() as { n: number }).n).toBe(before);
+    expect((await testDb(app).prepare('SELECT COUNT(*) AS n FROM scrap_quotes').get() as { n: number }).n).toBe(before);
   });
 
   it('takes a buy quote without quantity from a merchant’s owner, published as that merchant', async () => {
@@ -217,7 +216,7 @@ describe('publishing', () => {
     const res = await post('/api/scrap-quote', sellBody(itemId, body), caller);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    const stored = app.db.prepare('SELECT COUNT(*) AS n FROM scrap_quotes WHERE user_id = ?').get(await userId(caller)) as { n: number };
+    const stored = await testDb(app).prepare('SELECT COUNT(*) AS n FROM scrap_quotes WHERE user_id = ?').get(await userId(caller)) as { n: number };
     expect(stored.n).toBe(0);
   });
 
@@ -240,14 +239,14 @@ describe('closing and completing', () => {
     const done = await post(`/api/scrap-quote/${id}/complete`, {}, owner);
     expect(done.statusCode).toBe(200);
     expect(done.json()).toMatchObject({ id, status: 'completed' });
-    expect(app.db.prepare('SELECT status FROM scrap_quotes WHERE id = ?').get(id)).toEqual({ status: 'completed' });
+    expect(await testDb(app).prepare('SELECT status FROM scrap_quotes WHERE id = ?').get(id)).toEqual({ status: 'completed' });
 
     for (const action of ['close', 'complete']) {
       const again = await post(`/api/scrap-quote/${id}/${action}`, {}, owner);
       expect(again.statusCode).toBe(409);
       expect(again.json()).toEqual({ message: '该报价已完成，不能再操作' });
     }
-    expect(app.db.prepare('SELECT status FROM scrap_quotes WHERE id = ?').get(id)).toEqual({ status: 'completed' });
+    expect(await testDb(app).prepare('SELECT status FROM scrap_quotes WHERE id = ?').get(id)).toEqual({ status: 'completed' });
   });
 
   it.each([
@@ -275,8 +274,7 @@ describe('listing', () => {
     items = [await scrapItem('列表废铜', token), await scrapItem('列表废纸', token)];
     // 25 quotes, each newer than the one before: prices 1 to 25, odd ones of the first item.
     for (let i = 1; i <= 25; i++) await post('/api/scrap-quote', sellBody(items[i % 2 ? 0 : 1], { price: i }), token);
-    app.db
-      .prepare("UPDATE scrap_quotes SET status = 'closed' WHERE price <= 5 AND scrap_item_id IN (?, ?)")
+    await testDb(app).prepare("UPDATE scrap_quotes SET status = 'closed' WHERE price <= 5 AND scrap_item_id IN (?, ?)")
       .run(items[0], items[1]);
   });
 
@@ -330,8 +328,8 @@ describe('listing', () => {
     await post('/api/scrap-quote', sellBody(item), leaver);
     const id = await userId(leaver);
     expect((await post('/api/client/delete-account', {}, leaver)).statusCode).toBe(200);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM scrap_quotes WHERE user_id = ?').get(id)).toEqual({ n: 0 });
-    expect(app.db.prepare('SELECT created_by FROM scrap_items WHERE id = ?').get(item)).toEqual({ created_by: null });
+    expect(await testDb(app).prepare('SELECT COUNT(*) AS n FROM scrap_quotes WHERE user_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await testDb(app).prepare('SELECT created_by FROM scrap_items WHERE id = ?').get(item)).toEqual({ created_by: null });
   });
 });
 
@@ -351,7 +349,7 @@ describe('scrap items', () => {
       names.flatMap((name) => tokens.map((t) => post('/api/scrap-item', { name, source_type: 'user' }, t))),
     );
     expect(new Set(answers.map((r) => r.json().id)).size).toBe(1);
-    const rows = app.db.prepare("SELECT COUNT(*) AS n FROM scrap_items WHERE name_key = '赛跑废铜a'").get();
+    const rows = await testDb(app).prepare("SELECT COUNT(*) AS n FROM scrap_items WHERE name_key = '赛跑废铜a'").get();
     expect(rows).toEqual({ n: 1 });
   });
 

@@ -44,9 +44,9 @@ export async function quoteRoutes(fastify: FastifyInstance) {
   const repo = new QuoteRepository(app.sql);
   const merchants = new MerchantRepository(app.sql);
 
-  const viewerOf = (request: FastifyRequest): Viewer => {
+  const viewerOf = async (request: FastifyRequest): Promise<Viewer> => {
     const userId = request.user?.id ?? null;
-    return { userId, hasMerchant: userId !== null && merchants.ownsAny(userId) };
+    return { userId, hasMerchant: userId !== null && (await merchants.ownsAny(userId)) };
   };
 
   app.get(
@@ -62,7 +62,7 @@ export async function quoteRoutes(fastify: FastifyInstance) {
       const { name, source_type } = request.body;
       const length = [...name.trim()].length;
       if (length < 1 || length > MAX_ITEM_NAME) throw badRequest(`废品名称需为1到${MAX_ITEM_NAME}个字`);
-      return repo.findOrCreateItem(name, source_type, request.user!.id).item;
+      return (await repo.findOrCreateItem(name, source_type, request.user!.id)).item;
     },
   );
 
@@ -71,8 +71,8 @@ export async function quoteRoutes(fastify: FastifyInstance) {
     { preHandler: app.identify, schema: { querystring: QuoteQuery, response: quoteListAnswer } },
     async (request) => {
       const { page, pageSize, quote_type, status, scrap_item_id } = request.query;
-      const viewer = viewerOf(request);
-      const { rows, total } = repo.listQuotes({ quote_type, status, scrap_item_id }, page, pageSize);
+      const viewer = await viewerOf(request);
+      const { rows, total } = await repo.listQuotes({ quote_type, status, scrap_item_id }, page, pageSize);
       return { rows: rows.map((row) => quoteJson(row, viewer)), total };
     },
   );
@@ -82,8 +82,8 @@ export async function quoteRoutes(fastify: FastifyInstance) {
     { preHandler: app.authenticate, schema: { querystring: MyQuoteQuery, response: quoteListAnswer } },
     async (request) => {
       const { page, pageSize, quote_type, status } = request.query;
-      const viewer = viewerOf(request);
-      const { rows, total } = repo.listQuotes({ quote_type, status, user_id: viewer.userId! }, page, pageSize);
+      const viewer = await viewerOf(request);
+      const { rows, total } = await repo.listQuotes({ quote_type, status, user_id: viewer.userId! }, page, pageSize);
       return { rows: rows.map((row) => quoteJson(row, viewer)), total };
     },
   );
@@ -93,9 +93,9 @@ export async function quoteRoutes(fastify: FastifyInstance) {
     { preHandler: app.identify, schema: { params: IdParams, response: quoteAnswer } },
     async (request) => {
       const { id } = request.params;
-      const row = repo.findQuote(id);
+      const row = await repo.findQuote(id);
       if (!row) throw notFound(NO_QUOTE);
-      return quoteJson(row, viewerOf(request));
+      return quoteJson(row, await viewerOf(request));
     },
   );
 
@@ -117,18 +117,18 @@ export async function quoteRoutes(fastify: FastifyInstance) {
       if (body.quote_type === 'sell' && !(body.quantity !== undefined && body.quantity > 0)) {
         throw badRequest('出售信息必须填写数量');
       }
-      if (!repo.findItem(body.scrap_item_id)) throw badRequest('所选废品不存在');
+      if (!(await repo.findItem(body.scrap_item_id))) throw badRequest('所选废品不存在');
 
       // Buy quotes are a merchant's business; naming a merchant is only for its owner.
       if (body.merchant_id !== undefined) {
-        if (!merchants.owns(userId, body.merchant_id)) throw forbidden('只能以自己入驻的商家身份发布报价');
+        if (!(await merchants.owns(userId, body.merchant_id))) throw forbidden('只能以自己入驻的商家身份发布报价');
       } else if (body.quote_type === 'buy') {
-        if (!merchants.ownsAny(userId)) throw forbidden('入驻商家后才能发布收购信息');
+        if (!(await merchants.ownsAny(userId))) throw forbidden('入驻商家后才能发布收购信息');
         throw badRequest('请选择商家');
       }
 
       const hasQuantity = body.quantity !== undefined;
-      const row = repo.insertQuote({
+      const row = await repo.insertQuote({
         user_id: userId,
         merchant_id: body.merchant_id ?? null,
         publisher_type: body.merchant_id !== undefined ? 'merchant' : 'user',
@@ -145,7 +145,7 @@ export async function quoteRoutes(fastify: FastifyInstance) {
         contact_wechat: body.contact_wechat?.trim() ?? '',
         address,
       });
-      return quoteJson(row, viewerOf(request));
+      return quoteJson(row, await viewerOf(request));
     },
   );
 
@@ -164,13 +164,13 @@ export async function quoteRoutes(fastify: FastifyInstance) {
         const { id } = request.params;
         const userId = request.user!.id;
         // The update itself checks owner and state, so two taps cannot both succeed.
-        if (!repo.finishQuote(id, userId, status)) {
-          const row = repo.findQuote(id);
+        if (!(await repo.finishQuote(id, userId, status))) {
+          const row = await repo.findQuote(id);
           if (!row) throw notFound(NO_QUOTE);
           if (row.user_id !== userId) throw forbidden('只能操作自己发布的报价');
           throw new HttpError(409, row.status === 'completed' ? '该报价已完成，不能再操作' : '该报价已关闭，不能再操作');
         }
-        return quoteJson(repo.findQuote(id)!, viewerOf(request));
+        return quoteJson((await repo.findQuote(id))!, await viewerOf(request));
       },
     );
   finish('close', 'closed');

@@ -1,4 +1,5 @@
 import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import { QuoteRepository, type QuoteStatus, type QuoteType } from './repository.ts';
 
@@ -189,13 +190,12 @@ const DEMO_MERCHANT_BUY: SeedQuote = {
 };
 const DEMO_CONTACT = { name: '陈先生', phone: '13524681357', wechat: '', address: '上海市闵行区莘庄镇莘松路' };
 
-const insertPublisher = (db: DB, id: string, at: string) =>
-  db
-    .prepare(
-      `INSERT OR IGNORE INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-       VALUES (?, NULL, NULL, NULL, '', 0, ?, ?)`,
-    )
-    .run(id, at, at);
+const insertPublisher = (sql: Sql, id: string, at: string) =>
+  sql.run(
+    `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
+     VALUES (?, NULL, NULL, NULL, '', 0, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    [id, at, at],
+  );
 
 /** A merchant the seeded quotes are published as, with the account that owns it. */
 interface SeedMerchant {
@@ -214,10 +214,12 @@ interface MerchantRowLite {
 }
 
 /** A category for a seeded merchant, when the directory's categories are there. */
-function categoryFor(db: DB, words: string[]): number | null {
-  const find = db.prepare<[string], { id: number }>("SELECT id FROM categories WHERE title LIKE '%' || ? || '%' LIMIT 1");
+async function categoryFor(sql: Sql, words: string[]): Promise<number | null> {
   for (const word of words) {
-    const row = find.get(word);
+    const row = await sql.get<{ id: number }>(
+      "SELECT id FROM categories WHERE title LIKE '%' || CAST(? AS TEXT) || '%' ORDER BY id LIMIT 1",
+      [word],
+    );
     if (row) return row.id;
   }
   return null;
@@ -228,15 +230,14 @@ function categoryFor(db: DB, words: string[]): number | null {
  * merchants, they are used (one per trade, by category), so the directory stays as seeded; only
  * an empty directory gets the three merchants of this seed.
  */
-function merchantsToPublishAs(db: DB, at: string): Record<MerchantKey, SeedMerchant> {
+async function merchantsToPublishAs(sql: Sql, at: string): Promise<Record<MerchantKey, SeedMerchant>> {
   const keys = Object.keys(MERCHANTS) as MerchantKey[];
-  const existing = db
-    .prepare<[string], MerchantRowLite>(
-      `SELECT m.id, m.owner_id, m.phone, m.wechat, m.address, c.title AS category
-       FROM merchants m LEFT JOIN categories c ON c.id = m.category_id
-       WHERE m.owner_id <> ? ORDER BY m.id`,
-    )
-    .all(DEMO_USER.id);
+  const existing = await sql.all<MerchantRowLite>(
+    `SELECT m.id, m.owner_id, m.phone, m.wechat, m.address, c.title AS category
+     FROM merchants m LEFT JOIN categories c ON c.id = m.category_id
+     WHERE m.owner_id <> ? ORDER BY m.id`,
+    [DEMO_USER.id],
+  );
   const result = {} as Record<MerchantKey, SeedMerchant>;
   const asSeed = (key: MerchantKey, row: MerchantRowLite): SeedMerchant => ({
     id: row.id,
@@ -257,16 +258,15 @@ function merchantsToPublishAs(db: DB, at: string): Record<MerchantKey, SeedMerch
     return result;
   }
 
-  const insert = db.prepare(
-    `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
+  const insert = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
        description_images, main_projects, category_id, source, created_at, updated_at)
      VALUES (@owner_id, @name, @phone, @wechat, '', @address, @longitude, @latitude, @description,
-       '[]', @main_projects, @category_id, 'client', @at, @at)`,
-  );
+       '[]', @main_projects, @category_id, 'client', @at, @at)
+     RETURNING id`;
   for (const key of keys) {
     const m = MERCHANTS[key];
-    insertPublisher(db, PUBLISHERS[key], at);
-    const { lastInsertRowid } = insert.run({
+    await insertPublisher(sql, PUBLISHERS[key], at);
+    const inserted = await sql.get<{ id: number }>(insert, {
       owner_id: PUBLISHERS[key],
       name: m.name,
       phone: m.phone,
@@ -276,11 +276,11 @@ function merchantsToPublishAs(db: DB, at: string): Record<MerchantKey, SeedMerch
       latitude: m.latitude,
       description: m.description,
       main_projects: m.main_projects,
-      category_id: categoryFor(db, m.category),
+      category_id: await categoryFor(sql, m.category),
       at,
     });
     result[key] = {
-      id: Number(lastInsertRowid),
+      id: inserted!.id,
       ownerId: PUBLISHERS[key],
       contact: { name: m.contact, phone: m.phone, wechat: m.wechat, address: m.address },
     };
@@ -289,18 +289,18 @@ function merchantsToPublishAs(db: DB, at: string): Record<MerchantKey, SeedMerch
 }
 
 /** Scrap kinds, the publishers, their merchants and 40-odd quotes spread over the last four weeks. */
-export function seedQuotes(db: DB, now = new Date()): void {
-  const repo = new QuoteRepository(db);
+export async function seedQuotes(source: DB | Sql, now = new Date()): Promise<void> {
   const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
-  db.transaction(() => {
+  await sqlOf(source).transaction(async (db) => {
+    const repo = new QuoteRepository(db);
     const items = new Map<string, number>();
-    SEED_SCRAP_ITEMS.forEach((name, i) => {
-      items.set(name, repo.findOrCreateItem(name, 'system', null, (i + 1) * 10).item.id);
-    });
+    for (const [i, name] of SEED_SCRAP_ITEMS.entries()) {
+      items.set(name, (await repo.findOrCreateItem(name, 'system', null, (i + 1) * 10)).item.id);
+    }
 
-    for (const key of Object.keys(PEOPLE)) insertPublisher(db, PUBLISHERS[key as Publisher], ago(35 * D));
-    const merchants = merchantsToPublishAs(db, ago(40 * D));
+    for (const key of Object.keys(PEOPLE)) await insertPublisher(db, PUBLISHERS[key as Publisher], ago(35 * D));
+    const merchants = await merchantsToPublishAs(db, ago(40 * D));
 
     const insert = (
       q: SeedQuote,
@@ -329,27 +329,26 @@ export function seedQuotes(db: DB, now = new Date()): void {
     for (const q of QUOTES) {
       if (q.by in MERCHANTS) {
         const m = merchants[q.by as MerchantKey];
-        insert(q, { userId: m.ownerId, merchantId: m.id, contact: m.contact });
+        await insert(q, { userId: m.ownerId, merchantId: m.id, contact: m.contact });
       } else {
-        insert(q, { userId: PUBLISHERS[q.by], merchantId: null, contact: PEOPLE[q.by as Exclude<Publisher, MerchantKey>] });
+        await insert(q, { userId: PUBLISHERS[q.by], merchantId: null, contact: PEOPLE[q.by as Exclude<Publisher, MerchantKey>] });
       }
     }
 
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER.id)) return;
-    for (const q of DEMO_QUOTES) insert(q, { userId: DEMO_USER.id, merchantId: null, contact: DEMO_CONTACT });
+    if (!(await db.get('SELECT 1 AS one FROM users WHERE id = ?', [DEMO_USER.id]))) return;
+    for (const q of DEMO_QUOTES) await insert(q, { userId: DEMO_USER.id, merchantId: null, contact: DEMO_CONTACT });
 
     // When the demo account already runs a merchant, it also buys as that merchant.
-    const demoMerchant = db
-      .prepare<[string], { id: number; name: string; phone: string; address: string; wechat: string }>(
-        'SELECT id, name, phone, address, wechat FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1',
-      )
-      .get(DEMO_USER.id);
+    const demoMerchant = await db.get<{ id: number; name: string; phone: string; address: string; wechat: string }>(
+      'SELECT id, name, phone, address, wechat FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1',
+      [DEMO_USER.id],
+    );
     if (demoMerchant) {
-      insert(DEMO_MERCHANT_BUY, {
+      await insert(DEMO_MERCHANT_BUY, {
         userId: DEMO_USER.id,
         merchantId: demoMerchant.id,
         contact: { name: demoMerchant.name, phone: demoMerchant.phone, wechat: demoMerchant.wechat, address: demoMerchant.address },
       });
     }
-  })();
+  });
 }

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousToken, testServer } from '../testing.ts';
 import { MAX_UPLOAD_BYTES } from './routes.ts';
 import { multipart, PNG } from './testMultipart.ts';
 
 let app: FastifyInstance;
-let dataDir: string;
 let close: () => Promise<void>;
 let token: string;
 beforeAll(async () => {
-  ({ app, dataDir, close } = await testServer({ seed: false }));
+  ({ app, close } = await testServer({ seed: false }));
   token = await anonymousToken(app);
 });
 afterAll(() => close());
@@ -26,7 +24,11 @@ const upload = (body: ReturnType<typeof multipart>, auth: string | null = token)
     headers: { ...body.headers, ...(auth === null ? {} : { authorization: auth }) },
   });
 
-const stored = () => readdirSync(join(dataDir, 'uploads'));
+/** The names of the pictures kept, wherever the engine keeps them. */
+const stored = async () =>
+  app.pictures.dir
+    ? readdirSync(app.pictures.dir)
+    : (await app.sql.all<{ name: string }>('SELECT name FROM pictures')).map((r) => r.name);
 
 describe('picture upload', () => {
   it.each([
@@ -41,7 +43,7 @@ describe('picture upload', () => {
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/);
     expect(url).toMatch(extension);
     expect(url).not.toContain(`/${filename}`); // a hex name may itself end in "a"
-    expect(readFileSync(join(dataDir, url))).toEqual(data);
+    expect(await app.pictures.read(url.slice('/uploads/'.length))).toEqual(data);
   });
 
   it('serves a stored picture with its kind, nosniff and a long cache life', async () => {
@@ -64,20 +66,20 @@ describe('picture upload', () => {
     ['a picture under another part name', [{ name: 'image', filename: 'a.png', data: PNG }], 400],
     ['no file at all', [{ name: 'note', data: 'hi' }], 400],
   ])('refuses %s with a message and stores nothing', async (_label, parts, status) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const res = await upload(multipart(parts as Parameters<typeof multipart>[0]));
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 
   it('refuses a picture above 10 MiB with 413 and takes one of exactly 10 MiB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length + 1)]);
-    const before = stored().length;
+    const before = (await stored()).length;
     const tooLarge = await upload(multipart([{ name: 'file', filename: 'big.png', data: big }]));
     expect(tooLarge.statusCode).toBe(413);
     expect(tooLarge.json().message).toBe('图片不能超过 10 MB');
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
     const fits = await upload(multipart([{ name: 'file', filename: 'big.png', data: big.subarray(0, MAX_UPLOAD_BYTES) }]));
     expect(fits.statusCode).toBe(200);
   });
@@ -97,6 +99,6 @@ describe('picture upload', () => {
       headers: { authorization: token },
     });
     expect(res.statusCode).toBe(400);
-    expect(existsSync(join(dataDir, 'uploads'))).toBe(true);
+    if (app.pictures.dir) expect(existsSync(app.pictures.dir)).toBe(true);
   });
 });

@@ -3,10 +3,7 @@ import { UploadAnswer } from '../../contract/uploads.ts';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { badRequest, HttpError } from '../http.ts';
+import { badRequest, HttpError, notFound } from '../http.ts';
 import { pictureKindOf } from './pictureKind.ts';
 
 /** The largest picture the service keeps. */
@@ -15,7 +12,16 @@ export const UPLOADS_PATH = '/uploads/';
 /** Names of stored pictures: 32 hex digits and the kind's extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+export { uploadsDir } from './pictureStore.ts';
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+/** A stored picture never changes: its name is new for every upload. */
+const PICTURE_HEADERS = {
+  'Cache-Control': 'public, max-age=31536000, immutable',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'",
+};
 
 const TOO_LARGE = '图片不能超过 10 MB';
 const NOT_A_PICTURE = '只能上传 JPEG、PNG、WebP 或 GIF 图片';
@@ -24,8 +30,7 @@ const urlAnswer = { 200: UploadAnswer };
 
 /** Picture upload (multipart, one part "file") and the stored pictures under /uploads/. */
 export async function uploadRoutes(app: FastifyInstance) {
-  const dir = uploadsDir(app.settings.dataDir);
-  mkdirSync(dir, { recursive: true });
+  const pictures = app.pictures;
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
@@ -53,25 +58,33 @@ export async function uploadRoutes(app: FastifyInstance) {
       const kind = pictureKindOf(bytes);
       if (!kind) throw badRequest(NOT_A_PICTURE);
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-      // "wx": a name that exists already is never overwritten.
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      await pictures.save(name, bytes);
       return { url: `${UPLOADS_PATH}${name}` };
     },
   );
 
+  if (!pictures.dir) {
+    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
+      const { name } = request.params;
+      const bytes = STORED_NAME.test(name) ? await pictures.read(name) : undefined;
+      if (!bytes) throw notFound();
+      return reply
+        .headers({ ...PICTURE_HEADERS, 'Content-Type': CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] })
+        .send(bytes);
+    });
+    return;
+  }
+
   await app.register(fastifyStatic, {
-    root: dir,
+    root: pictures.dir,
     prefix: UPLOADS_PATH,
     decorateReply: false,
     index: false,
     list: false,
     dotfiles: 'deny',
-    // A stored picture never changes: its name is new for every upload.
     cacheControl: false,
     setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'");
+      for (const [header, value] of Object.entries(PICTURE_HEADERS)) res.setHeader(header, value);
     },
   });
 }

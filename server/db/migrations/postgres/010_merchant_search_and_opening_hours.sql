@@ -63,8 +63,10 @@ CREATE TRIGGER merchants_open_recategorise AFTER UPDATE OF category_id ON mercha
   EXECUTE FUNCTION merchants_open_recategorise();
 
 -- Substring search: trigram GIN indexes answer ILIKE '%...%' for queries of three characters
--- or more; shorter ones read the table. pg_trgm takes only letters and digits of the
--- database's LC_CTYPE into trigrams: Chinese needs a UTF-8 ctype (C.UTF-8, zh_CN.UTF-8).
+-- or more; shorter ones have no trigram and read the table. pg_trgm takes only the letters and
+-- digits of the database's LC_CTYPE into trigrams: for Chinese to be indexed the database needs
+-- a UTF-8 ctype (C.UTF-8, zh_CN.UTF-8); under the C ctype the answers stay right but every
+-- search reads the table.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX merchants_name_trgm ON merchants USING gin (name gin_trgm_ops);
 CREATE INDEX merchants_main_projects_trgm ON merchants USING gin (main_projects gin_trgm_ops);
