@@ -1,11 +1,13 @@
 // Finding merchants at scale (BENCH_MERCHANTS, 100,000 by default): the search's repository call
 // for one-, two- and four-character queries, nearest first, and the home list narrowed to a
-// category and to the merchants open now, beside the same list unfiltered.
+// category and to the merchants open now, beside the same list unfiltered; on SQLite, then on
+// PostgreSQL in a throwaway cluster where it is installed (BENCH_ENGINES=sqlite for one).
 // Run with npm run bench, or alone: npx tsx bench/search.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { postgresAvailable, startThrowawayCluster, type ThrowawayCluster } from '../server/db/throwawayCluster.ts';
 import { MerchantRepository, type MerchantFields, type NearQuery } from '../server/merchants/repository.ts';
 import { weekMinute, type OpeningHours } from '../contract/openingHours.ts';
 
@@ -42,17 +44,19 @@ const HOURS: (OpeningHours | null)[] = [
   null,
 ];
 
-async function main() {
+async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
+  state = 20261225;
   const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
-  const app = await buildServer({ dataDir: dir, seed: false });
+  const databaseUrl = cluster ? await cluster.createDatabase() : '';
+  const app = await buildServer({ dataDir: dir, databaseUrl, seed: false, clientDir: join(dir, 'none') });
   try {
     const t0 = Date.now();
     const now = new Date().toISOString();
-    const db = app.db!;
-    db.prepare(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`).run(now, now);
-    const category = db.prepare("INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, '2026-01-01')");
-    for (let c = 1; c <= 10; c++) category.run(`分类${c}`, c);
-    const repo = new MerchantRepository(db);
+    await app.sql.run(`INSERT INTO users (id, username, created_at, updated_at) VALUES ('bench-owner', 'bench', ?, ?)`, [now, now]);
+    for (let c = 1; c <= 10; c++) {
+      await app.sql.run("INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, '2026-01-01')", [`分类${c}`, c]);
+    }
+    const repo = new MerchantRepository(app.sql);
     await app.sql.transaction(async (tx) => {
       const writer = new MerchantRepository(tx);
       for (let i = 0; i < SIZE; i++) {
@@ -77,8 +81,8 @@ async function main() {
         await writer.create('bench-owner', fields, 'bench');
       }
     });
-    db.exec('ANALYZE');
-    console.log(`\nsearch and filters: ${SIZE} merchants generated in ${Date.now() - t0} ms\n`);
+    await app.sql.run('ANALYZE');
+    console.log(`\nsearch and filters on ${engine}: ${SIZE} merchants generated in ${Date.now() - t0} ms\n`);
 
     const points = CITIES.flatMap((c) => [
       { lat: c.lat, lon: c.lon },
@@ -138,4 +142,16 @@ async function main() {
   }
 }
 
-await main();
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+if (engines.includes('sqlite')) await main('sqlite');
+if (engines.includes('postgres')) {
+  if (!postgresAvailable()) console.log('\nPostgreSQL with PostGIS is not installed here: the search bench on PostgreSQL is skipped.');
+  else {
+    const cluster = await startThrowawayCluster();
+    try {
+      await main('postgres', cluster);
+    } finally {
+      cluster.stop();
+    }
+  }
+}

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { postgresAvailable, startThrowawayCluster, type ThrowawayCluster } from '../server/db/throwawayCluster';
 import { CONSENT_KEY, expect, test } from './fixtures';
 import { startService, type RunningService } from './service';
+import { readRows } from './windowedList';
 
 // The main road of the app with the service on PostgreSQL: a throwaway cluster, a fresh database.
 const available = postgresAvailable();
@@ -27,10 +28,12 @@ test.describe('on PostgreSQL', () => {
     await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_KEY);
     await page.goto(`${service.url}/`);
     const cards = page.getByRole('tabpanel').getByRole('article');
-    await expect(cards).toHaveCount(20);
-    const name = (await cards.first().locator('h3').textContent())!;
+    // The whole first page came (the list mounts only the rows near the screen).
+    const rows = await readRows(page, cards, { name: 'h3' }, { count: 20 });
+    const name = rows[0].name;
 
-    await cards.first().click();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('article', { name, exact: true }).click();
     await expect(page).toHaveURL(/#\/merchant\/\d+$/);
     await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
