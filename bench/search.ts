@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { postgresAvailable, startThrowawayCluster, type ThrowawayCluster } from '../server/db/throwawayCluster.ts';
-import { MerchantRepository, type MerchantFields, type NearQuery } from '../server/merchants/repository.ts';
-import { weekMinute, type OpeningHours } from '../contract/openingHours.ts';
+import { MerchantRepository, type NearQuery } from '../server/merchants/repository.ts';
+import { weekMinute, weeklySpans, type OpeningHours } from '../contract/openingHours.ts';
 
 const SIZE = Number((process.env.BENCH_MERCHANTS ?? '100000').replace(/_/g, ''));
 // Enough rounds that a p99 is not one stray pause of a busy machine.
@@ -57,28 +57,50 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
       await app.sql.run("INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, '2026-01-01')", [`分类${c}`, c]);
     }
     const repo = new MerchantRepository(app.sql);
+    // Many rows a statement, with the ids given, so that PostgreSQL takes 100,000 in seconds; the
+    // stretches of the week are what the repository writes with the hours.
+    const merchants: unknown[][] = [];
+    const spans: number[][] = [];
+    for (let i = 0; i < SIZE; i++) {
+      let acc = 0;
+      const r = random();
+      const city = CITIES.find((c) => (acc += c.share) > r) ?? CITIES[0];
+      const kinds = [pick(KINDS), pick(KINDS), pick(KINDS)];
+      const name = `${pick(SURNAMES)}记${pick(WORDS)}${i}`;
+      const latitude = city.lat + gaussian() * city.spread;
+      const longitude = city.lon + gaussian() * city.spread;
+      const categoryId = 1 + Math.floor(random() * 10);
+      const hours = pick(HOURS);
+      merchants.push([
+        i + 1,
+        name,
+        `138${String(i).padStart(8, '0')}`,
+        `测试路${i}号`,
+        longitude,
+        latitude,
+        `常年回收${kinds[0]}、${kinds[1]}，上门收购，价格公道。`,
+        kinds.join(' '),
+        categoryId,
+        hours && JSON.stringify(hours),
+      ]);
+      for (const [from, to] of hours ? weeklySpans(hours) : []) spans.push([i + 1, from, to, categoryId]);
+    }
     await app.sql.transaction(async (tx) => {
-      const writer = new MerchantRepository(tx);
-      for (let i = 0; i < SIZE; i++) {
-        let acc = 0;
-        const r = random();
-        const city = CITIES.find((c) => (acc += c.share) > r) ?? CITIES[0];
-        const kinds = [pick(KINDS), pick(KINDS), pick(KINDS)];
-        const fields: MerchantFields = {
-          name: `${pick(SURNAMES)}记${pick(WORDS)}${i}`,
-          phone: `138${String(i).padStart(8, '0')}`,
-          wechat: '',
-          avatar: '',
-          address: `测试路${i}号`,
-          latitude: city.lat + gaussian() * city.spread,
-          longitude: city.lon + gaussian() * city.spread,
-          description: `常年回收${kinds[0]}、${kinds[1]}，上门收购，价格公道。`,
-          descriptionImages: [],
-          mainProjects: kinds.join(' '),
-          categoryId: 1 + Math.floor(random() * 10),
-          openingHours: pick(HOURS),
-        };
-        await writer.create('bench-owner', fields, 'bench');
+      for (let i = 0; i < merchants.length; i += 500) {
+        const batch = merchants.slice(i, i + 500);
+        await tx.run(
+          `INSERT INTO merchants (id, owner_id, name, phone, address, longitude, latitude, description, main_projects, category_id,
+             opening_hours, source, created_at, updated_at)
+           VALUES ${batch.map(() => "(?, 'bench-owner', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'bench', '2026-01-01', '2026-01-01')").join(', ')}`,
+          batch.flat(),
+        );
+      }
+      for (let i = 0; i < spans.length; i += 2000) {
+        const batch = spans.slice(i, i + 2000);
+        await tx.run(
+          `INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          batch.flat(),
+        );
       }
     });
     await app.sql.run('ANALYZE');

@@ -31,26 +31,56 @@ CREATE TABLE merchant_open_version (
 );
 INSERT INTO merchant_open_version (id, n) VALUES (1, 0);
 
-CREATE FUNCTION merchant_open_change(category integer, opens integer, closes integer, sign integer) RETURNS void
-LANGUAGE sql AS $$
-  INSERT INTO merchant_open_changes (category_id, at, delta) VALUES (category, opens, sign), (category, closes, -sign)
-    ON CONFLICT (category_id, at) DO UPDATE SET delta = merchant_open_changes.delta + excluded.delta;
-$$;
-
-CREATE FUNCTION merchant_open_spans_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Statement-level triggers over the rows a statement changed: the changes are summed per
+-- category and minute and the version bumped once per statement, so that writing many stretches
+-- at once (a copy, a load) does not rewrite the same few rows once per stretch.
+CREATE FUNCTION merchant_open_spans_added() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('DELETE', 'UPDATE') THEN
-    PERFORM merchant_open_change(OLD.category_id, OLD.opens_at, OLD.closes_at, -1);
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    PERFORM merchant_open_change(NEW.category_id, NEW.opens_at, NEW.closes_at, 1);
-  END IF;
+  IF NOT EXISTS (SELECT 1 FROM added) THEN RETURN NULL; END IF;
+  INSERT INTO merchant_open_changes (category_id, at, delta)
+    SELECT category_id, at, sum(delta) FROM (
+      SELECT category_id, opens_at AS at, 1 AS delta FROM added
+      UNION ALL SELECT category_id, closes_at, -1 FROM added) c
+    GROUP BY category_id, at
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = merchant_open_changes.delta + excluded.delta;
   UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER merchant_open_spans_changed AFTER INSERT OR DELETE OR UPDATE ON merchant_open_spans
-  FOR EACH ROW EXECUTE FUNCTION merchant_open_spans_changed();
+CREATE FUNCTION merchant_open_spans_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM removed) THEN RETURN NULL; END IF;
+  INSERT INTO merchant_open_changes (category_id, at, delta)
+    SELECT category_id, at, sum(delta) FROM (
+      SELECT category_id, opens_at AS at, -1 AS delta FROM removed
+      UNION ALL SELECT category_id, closes_at, 1 FROM removed) c
+    GROUP BY category_id, at
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = merchant_open_changes.delta + excluded.delta;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+
+CREATE FUNCTION merchant_open_spans_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM added) THEN RETURN NULL; END IF;
+  INSERT INTO merchant_open_changes (category_id, at, delta)
+    SELECT category_id, at, sum(delta) FROM (
+      SELECT category_id, opens_at AS at, -1 AS delta FROM removed
+      UNION ALL SELECT category_id, closes_at, 1 FROM removed
+      UNION ALL SELECT category_id, opens_at, 1 FROM added
+      UNION ALL SELECT category_id, closes_at, -1 FROM added) c
+    GROUP BY category_id, at
+    ON CONFLICT (category_id, at) DO UPDATE SET delta = merchant_open_changes.delta + excluded.delta;
+  UPDATE merchant_open_version SET n = n + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER merchant_open_spans_insert AFTER INSERT ON merchant_open_spans
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION merchant_open_spans_added();
+CREATE TRIGGER merchant_open_spans_delete AFTER DELETE ON merchant_open_spans
+  REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION merchant_open_spans_removed();
+CREATE TRIGGER merchant_open_spans_update AFTER UPDATE ON merchant_open_spans
+  REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION merchant_open_spans_moved();
 
 CREATE FUNCTION merchants_open_recategorise() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
