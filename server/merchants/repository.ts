@@ -4,7 +4,7 @@ import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
-import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
+import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCH, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -166,8 +166,13 @@ const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIA
    ORDER BY r.rank`;
 
 /** The KNN page's condition: within the first radius or not, of a category, open at @openAt. */
-const knnWhere = (near: boolean, category: boolean, open: boolean) => {
-  const terms = [near ? WITHIN_BOUND : '', category ? 'category_id = @category' : '', open ? OPEN_AT : ''].filter(Boolean);
+const knnWhere = (near: boolean, category: boolean, open: boolean, matching = false) => {
+  const terms = [
+    near ? WITHIN_BOUND : '',
+    category ? 'category_id = @category' : '',
+    open ? OPEN_AT : '',
+    matching ? POSTGRES_MATCH : '',
+  ].filter(Boolean);
   return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
 };
 
@@ -179,6 +184,7 @@ function statementsOf(dialect: Dialect) {
     category: knnPage(distance, knnWhere(near, true, false)),
     open: knnPage(distance, knnWhere(near, false, true)),
     openCategory: knnPage(distance, knnWhere(near, true, true)),
+    matching: knnPage(distance, knnWhere(near, false, false, true)),
   });
   return {
     scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
@@ -449,11 +455,21 @@ export class MerchantRepository {
     limit: number,
     category: number | null,
     openAt: number | null,
+    like?: string,
   ): Promise<ListedMerchant[]> {
     const k = offset + limit;
     const n = k + 8 + Math.ceil(k / 16);
-    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, bound: FIRST_BOUND };
-    const which = openAt === null ? (category === null ? 'all' : 'category') : category === null ? 'open' : 'openCategory';
+    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, like, bound: FIRST_BOUND };
+    const which =
+      like !== undefined
+        ? 'matching'
+        : openAt === null
+          ? category === null
+            ? 'all'
+            : 'category'
+          : category === null
+            ? 'open'
+            : 'openCategory';
     type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
     // Within the first radius, then anywhere. A page is settled when every merchant left out
     // is farther (by the index, or by being outside the radius) than its last row can be.
@@ -502,6 +518,12 @@ export class MerchantRepository {
     const limit = query.pageSize;
     if (offset >= total) return { rows: [], total };
     const sql = this.sql;
+    if (total > SEARCH_SORTED_IN_SQL && sql.dialect === 'postgres' && offset + limit <= MAX_INDEXED_ROWS) {
+      // Matches are everywhere: the KNN order meets them round the point, the text tested on
+      // each merchant it hands out.
+      const rows = await this.nearestByKnn(query.lat, query.lon, offset, Math.min(limit, total - offset), null, null, containsPattern(text));
+      return { rows, total };
+    }
     if (total > SEARCH_SORTED_IN_SQL && sql instanceof SqliteSql) {
       // Matches are everywhere: the walk meets them round the point, testing a leaf at a time
       // (inside the walk's transaction, so read at once).

@@ -43,5 +43,5 @@ export const SQLITE_MATCHES = {
  * characters or more and reads the table for shorter ones, which have no trigram; @like is
  * containsPattern(text). It answers for every length what SQLite's three texts answer.
  */
-export const POSTGRES_MATCHES = `SELECT id FROM merchants
-  WHERE name ILIKE @like ESCAPE '\\' OR main_projects ILIKE @like ESCAPE '\\' OR description ILIKE @like ESCAPE '\\'`;
+export const POSTGRES_MATCH = `(name ILIKE @like ESCAPE '\\' OR main_projects ILIKE @like ESCAPE '\\' OR description ILIKE @like ESCAPE '\\')`;
+export const POSTGRES_MATCHES = `SELECT id FROM merchants WHERE ${POSTGRES_MATCH}`;
