@@ -27,8 +27,10 @@ test.describe('on PostgreSQL', () => {
     await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_KEY);
     await page.goto(`${service.url}/`);
     const cards = page.getByRole('tabpanel').getByRole('article');
-    await expect(cards).toHaveCount(20);
-    const name = (await cards.first().locator('h3').textContent())!;
+    // The list is windowed: the nearest merchant, as the service on PostgreSQL orders them, comes first.
+    const nearest = await (await fetch(`${service.url}/api/merchant/near?page=1&pageSize=1&lat=31.12132824428202&lon=121.42362845771194&sortName=distance&sortOrder=ASC`)).json();
+    const name = nearest.rows[0].name as string;
+    await expect(cards.first().locator('h3')).toHaveText(name);
 
     await cards.first().click();
     await expect(page).toHaveURL(/#\/merchant\/\d+$/);
