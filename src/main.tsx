@@ -51,4 +51,6 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-void registerServiceWorker();
+// The offline shell copies every built file; that starts once the first screen has loaded, so it
+// does not share the network with the first screen's code and pictures.
+window.addEventListener('load', () => void registerServiceWorker(), { once: true });
