@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -28,51 +27,6 @@ function precompressed(): Plugin {
   };
 }
 
-/**
- * The home screen's code is loaded on demand, so the browser would only learn of it once the
- * app's own code has arrived and run. A few lines in the page start it beside the app's code
- * when the address opens the home screen.
- */
-function homeScreenPreload(): Plugin {
-  const HOME = 'src/merchants/DiscoveryHomeScreen.tsx';
-  return {
-    name: 'home-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME));
-        const entry = chunks.find((c) => c.isEntry);
-        if (!home || !entry) return html;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const inEntry = new Set<string>();
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name) || inEntry.has(name)) return;
-          into.add(name);
-          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
-        };
-        walk(entry.fileName, inEntry);
-        const scripts = new Set<string>();
-        walk(home.fileName, scripts);
-        const styles = [...scripts].flatMap((n) => [...(byName.get(n)?.viteMetadata?.importedCss ?? [])]);
-        const links = [
-          ...[...scripts].map((n) => ['modulepreload', n]),
-          ...styles.map((n) => ['preload', n]),
-        ];
-        const script =
-          `(function(){var p=location.hash.replace(/^#/,'').split(/[?#]/)[0];` +
-          `if(p&&p!=='/'&&p!=='/merchant-home')return;` +
-          `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +
-          `if(l[0]==='preload')e.as='style';e.href='./'+l[1];document.head.appendChild(e)})})()`;
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
-      },
-    },
-  };
-}
-
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
@@ -81,7 +35,6 @@ export default defineConfig({
   plugins: [
     react(),
     precompressed(),
-    homeScreenPreload(),
     // The app shell is kept by a service worker so that a visited app opens and routes offline.
     // Service answers are never cached here; registration happens in src/app/serviceWorker.ts.
     VitePWA({
