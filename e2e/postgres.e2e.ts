@@ -21,7 +21,7 @@ test.describe('on PostgreSQL', () => {
     cluster?.stop();
   });
 
-  const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+  const toast = (page: Page, text: string) => page.locator('.app-toast__main', { hasText: text });
 
   test('home → detail → favourite → publish a quote', async ({ page }) => {
     await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_KEY);
