@@ -8,7 +8,7 @@ let seq = 0;
 const freshName = (prefix: string) => `${prefix}${process.pid % 1000}${Date.now() % 100000}${seq++}`;
 
 const storedToken = (page: Page) => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
-const toast = (page: Page, text: string) => page.locator('.adm-toast-main').getByText(text);
+const toast = (page: Page, text: string) => page.locator('.app-toast__main').getByText(text);
 const card = (page: Page) => page.getByRole('region', { name: '用户信息' });
 const menuRow = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '我的菜单' }).locator('.adm-list-item').filter({ hasText: title });

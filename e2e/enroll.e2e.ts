@@ -70,7 +70,7 @@ async function drawnPicture(page: Page, width: number, height: number, type: 'im
   return Buffer.from(base64, 'base64');
 }
 
-const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.locator('.app-toast__main').filter({ hasText: text });
 
 test.describe('joining as a merchant', () => {
   test.describe.configure({ timeout: 90_000 });

@@ -3,7 +3,7 @@ import { TOKEN_KEY, expect, test } from './fixtures';
 
 const KEPT_BAR = /^网络不可用，显示的是上次加载的内容（\d{2}:\d{2}）$/;
 const keptBar = (page: Page) => page.getByText(KEPT_BAR);
-const toast = (page: Page, text: string) => page.locator('.adm-toast-main').getByText(text);
+const toast = (page: Page, text: string) => page.locator('.app-toast__main').getByText(text);
 const storedToken = (page: Page) => page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
 
 let seq = 0;

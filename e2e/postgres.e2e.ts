@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { postgresAvailable, startThrowawayCluster, type ThrowawayCluster } from '../server/db/throwawayCluster';
 import { CONSENT_KEY, expect, test } from './fixtures';
 import { startService, type RunningService } from './service';
-import { readRows } from './windowedList';
 
 // The main road of the app with the service on PostgreSQL: a throwaway cluster, a fresh database.
 const available = postgresAvailable();
@@ -22,18 +21,18 @@ test.describe('on PostgreSQL', () => {
     cluster?.stop();
   });
 
-  const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+  const toast = (page: Page, text: string) => page.locator('.app-toast__main', { hasText: text });
 
   test('home → detail → favourite → publish a quote', async ({ page }) => {
     await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_KEY);
     await page.goto(`${service.url}/`);
     const cards = page.getByRole('tabpanel').getByRole('article');
-    // The whole first page came (the list mounts only the rows near the screen).
-    const rows = await readRows(page, cards, { name: 'h3' }, { count: 20 });
-    const name = rows[0].name;
+    // The list is windowed: the nearest merchant, as the service on PostgreSQL orders them, comes first.
+    const nearest = await (await fetch(`${service.url}/api/merchant/near?page=1&pageSize=1&lat=31.12132824428202&lon=121.42362845771194&sortName=distance&sortOrder=ASC`)).json();
+    const name = nearest.rows[0].name as string;
+    await expect(cards.first().locator('h3')).toHaveText(name);
 
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await page.getByRole('article', { name, exact: true }).click();
+    await cards.first().click();
     await expect(page).toHaveURL(/#\/merchant\/\d+$/);
     await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
     await page.getByRole('button', { name: '收藏', exact: true }).click();

@@ -43,7 +43,7 @@ function windowFigures(dataDir: string, product: string, days: number) {
 const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const range = (page: Page) => page.getByRole('definition').filter({ hasText: '元/吨' });
-const toast = (page: Page, text: string) => page.locator('.adm-toast-main').getByText(text);
+const toast = (page: Page, text: string) => page.locator('.app-toast__main').getByText(text);
 
 test('a spot card opens its history: the chart, the window high and low as held, and a year', async ({ consented: page, service }) => {
   await page.goto('/#/metal-prices');

@@ -4,7 +4,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { TOKEN_KEY, expect, test } from './fixtures';
 import { readRows } from './windowedList';
 
-const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
+const toast = (page: Page, text: string) => page.locator('.app-toast__main', { hasText: text });
 const cards = (page: Page) => page.locator('article.quote-card');
 const chip = (page: Page, group: string, name: string) =>
   page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });

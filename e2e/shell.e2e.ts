@@ -9,7 +9,7 @@ import { expect, test } from './fixtures';
 import { startService, type RunningService } from './service';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const toast = (page: Page, text: string | RegExp) => page.locator('.adm-toast-main').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('.app-toast__main').filter({ hasText: text });
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 

@@ -10,7 +10,6 @@ import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
-import { preloadToasts } from './ui/toast';
 import './app/app.css';
 
 // The UI kit's imperative Toast and Dialog need a React 19 render function, or they draw nothing.
@@ -43,7 +42,6 @@ router.subscribe(({ location }) => {
   preloadScreen(location.pathname, stores);
 });
 void installShellBackButton(router);
-window.addEventListener('load', preloadToasts, { once: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -53,4 +51,6 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-void registerServiceWorker();
+// The offline shell copies every built file; that starts once the first screen has loaded, so it
+// does not share the network with the first screen's code and pictures.
+window.addEventListener('load', () => void registerServiceWorker(), { once: true });

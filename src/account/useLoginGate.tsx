@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../ui/Spinner';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router-dom';
@@ -57,7 +57,7 @@ export const LoginGate = observer(function LoginGate({ children }: { children: R
   if (!ready) {
     return (
       <div className="screen-loading" aria-label="加载中">
-        <SpinLoading color="primary" />
+        <Spinner color="primary" />
       </div>
     );
   }

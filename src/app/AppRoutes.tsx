@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../ui/Spinner';
 import { observer } from 'mobx-react-lite';
 import { Suspense } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router-dom';
@@ -14,7 +14,7 @@ const ROUTES: RouteObject[] = ROUTE_TABLE.map(({ path, element }) => ({ path, el
 function ScreenLoading() {
   return (
     <div className="screen-loading" aria-label="加载中">
-      <SpinLoading color="primary" />
+      <Spinner color="primary" />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Tabs } from 'antd-mobile';
 import { BillOutline, EnvironmentOutline, HistogramOutline, PhonebookOutline, RightOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -7,6 +6,7 @@ import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { useStores } from '../stores';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
+import { TabRow } from '../ui/TabRow';
 import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, takeCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
@@ -247,9 +247,9 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     void latestMerchants.refresh();
   };
 
-  const selectTab = (key: string) => {
-    setActiveTab(key as TabKey);
-    keptTab = key as TabKey;
+  const selectTab = (key: TabKey) => {
+    setActiveTab(key);
+    keptTab = key;
     if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
   };
 
@@ -307,11 +307,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
       <JoinBanner store={latestMerchants} />
 
       <div className="home__tabs">
-        <Tabs activeKey={activeTab} onChange={selectTab}>
-          {TABS.map((tab) => (
-            <Tabs.Tab key={tab.key} title={tab.title} />
-          ))}
-        </Tabs>
+        <TabRow tabs={TABS} activeKey={activeTab} onChange={selectTab} />
       </div>
       <HomeFilterChips />
       <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === activeTab)!.title}>

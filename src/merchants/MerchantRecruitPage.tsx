@@ -1,9 +1,10 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useGoBack } from '../app/backNavigation';
 import { SERVICE_BASE_URL } from '../config';
+import { Spinner } from '../ui/Spinner';
 import './MerchantRecruitPage.css';
 
 const RECRUIT_PAGE_URL = `${SERVICE_BASE_URL}/static/market/merchant-partner.html`;
@@ -19,7 +20,7 @@ export default function MerchantRecruitPage() {
       <div className="recruit__page">
         {loaded ? null : (
           <div className="recruit__loading" role="status">
-            <SpinLoading color="primary" />
+            <Spinner color="primary" />
             <span>正在打开招商页…</span>
           </div>
         )}

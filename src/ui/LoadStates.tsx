@@ -1,12 +1,13 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { Spinner } from './Spinner';
 import './LoadStates.css';
 
 /** A spinner and "加载中..." in place of what is still on its way. */
 export function LoadingState({ text = '加载中...', size = 28 }: { text?: string; size?: number }) {
   return (
     <div className="load-state" role="status">
-      <SpinLoading color="primary" style={{ '--size': `${size}px` }} />
+      <Spinner color="primary" size={size} />
       <span>{text}</span>
     </div>
   );
@@ -70,7 +71,7 @@ export function ListFooter({ hasMore, className }: { hasMore: boolean; className
   const classes = className ? `list-footer ${className}` : 'list-footer';
   return hasMore ? (
     <span className={classes}>
-      <SpinLoading color="primary" style={{ '--size': '16px' }} />
+      <Spinner color="primary" size={16} />
       <span>加载中...</span>
     </span>
   ) : (
