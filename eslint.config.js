@@ -24,6 +24,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-empty-pattern': 'off' },
   },
   {
+    // The service and the shared contract stand without the client: what both use lives in contract/.
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'Shared code goes in contract/.' }] }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'bench/bare/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

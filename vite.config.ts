@@ -111,7 +111,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           exclude: ['server/**/*.postgres.test.ts'],
           environment: 'node',
         },

@@ -3,6 +3,21 @@ import { Answer, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
 
+/** A time of day, "HH:MM"; "24:00" closes at midnight. What it may pair with is checked by the service. */
+const TimeOfDay = Type.String({ pattern: '^\\d{2}:\\d{2}$' });
+const DayHours = Type.Object({ opens: TimeOfDay, closes: TimeOfDay }, { additionalProperties: false });
+
+/** Opening hours: round the clock, the same every day, or per weekday from Monday (null: closed). */
+export const OpeningHours = Type.Union([
+  Type.Object({ kind: Type.Literal('allDay') }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('daily'), opens: TimeOfDay, closes: TimeOfDay }, { additionalProperties: false }),
+  Type.Object(
+    { kind: Type.Literal('weekly'), days: Type.Array(Type.Union([DayHours, Type.Null()]), { minItems: 7, maxItems: 7 }) },
+    { additionalProperties: false },
+  ),
+]);
+export type OpeningHours = Static<typeof OpeningHours>;
+
 /** GeoJSON point; longitude first. */
 export const GeoPointAnswer = Answer({
   type: Type.Literal('Point'),
@@ -26,6 +41,8 @@ export const MerchantAnswer = Answer({
   main_projects: Type.String(),
   category: Nullable(Type.Integer()),
   created_at: Type.String(),
+  /** Null when the merchant gave none. */
+  opening_hours: Type.Union([OpeningHours, Type.Null()]),
   /** Metres from the position sent; only in directory rows. */
   distance: Type.Optional(Type.Number()),
   /** Only in call-record entries. */
@@ -76,6 +93,8 @@ const merchantFields = {
   avatar: Type.Optional(picture),
   category: Type.Integer({ minimum: 1 }),
   main_projects: Type.Optional(Line(200)),
+  /** Absent or null: no hours. */
+  opening_hours: Type.Optional(Type.Union([OpeningHours, Type.Null()])),
 };
 
 export const MerchantJoinBody = Type.Object(

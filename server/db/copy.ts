@@ -9,13 +9,16 @@ import { STORED_NAME } from '../uploads/routes.ts';
 
 /**
  * The tables an embedded database holds, parents before children. merchant_counts is left out:
- * PostgreSQL's triggers count the merchants as they arrive, and the counts are compared after.
+ * PostgreSQL's triggers count the merchants as they arrive, and the counts are compared after;
+ * so are the opening and closing changes, from the opening hours' stretches. The search indexes
+ * and the category log are SQLite's own.
  */
 export const COPIED_TABLES = [
   'users',
   'tokens',
   'categories',
   'merchants',
+  'merchant_open_spans',
   'favorites',
   'call_records',
   'app_configs',

@@ -75,4 +75,22 @@ describe('two instances on one database', () => {
     expect(served.rawPayload).toEqual(PNG);
     expect((await b.inject(url.replace(/[0-9a-f]{4}\./, '0000.'))).statusCode).toBe(404);
   });
+
+  it('opening hours and a category changed through one are what the other lists', async () => {
+    const listed = async (query: string) =>
+      (await b.inject(`/api/merchant/near?lat=31.12&lon=121.42&pageSize=100&${query}`)).json() as {
+        rows: { id: number; category: number | null }[];
+        total: number;
+      };
+    const before = await listed('openNow=true');
+    const shut = before.rows[0].id;
+    await a.sql.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [shut]);
+    const after = await listed('openNow=true');
+    expect(after.rows.map((r) => r.id)).not.toContain(shut);
+    expect(after.total).toBe(before.total - 1);
+
+    const moved = (await listed('')).rows.find((r) => r.category !== 2)!;
+    await a.sql.run('UPDATE merchants SET category_id = 2 WHERE id = ?', [moved.id]);
+    expect((await listed('category=2')).rows.map((r) => r.id)).toContain(moved.id);
+  });
 });

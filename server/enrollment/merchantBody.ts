@@ -3,6 +3,7 @@ import { badRequest } from '../http.ts';
 import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
 import type { MerchantBody } from '../../contract/merchants.ts';
 import type { MerchantFields } from '../merchants/repository.ts';
+import { hoursProblem } from '../../contract/openingHours.ts';
 
 /** Mobile numbers, landlines with area code (optionally an extension) and 400/800 service lines. */
 const PHONE = /^(?:(?:\+?86)?1[3-9]\d{9}|0\d{2,3}\d{7,8}(?:-\d{1,6})?|[48]00\d{7})$/;
@@ -70,6 +71,9 @@ export async function merchantFields(body: MerchantBody, context: PictureContext
     throw badRequest('经度应在 -180 到 180 之间');
   }
   if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) throw badRequest('纬度应在 -90 到 90 之间');
+  const openingHours = body.opening_hours ?? null;
+  const hoursWrong = openingHours && hoursProblem(openingHours);
+  if (hoursWrong) throw badRequest(hoursWrong);
   return {
     name,
     phone: body.phone.trim(),
@@ -82,5 +86,6 @@ export async function merchantFields(body: MerchantBody, context: PictureContext
     descriptionImages: await Promise.all((body.description_images ?? []).map((p) => storedPicture(p, context))),
     mainProjects: (body.main_projects ?? '').trim(),
     categoryId: body.category,
+    openingHours,
   };
 }

@@ -1,4 +1,4 @@
-import type { MerchantAnswer } from '../../contract/merchants.ts';
+import type { MerchantAnswer, OpeningHours } from '../../contract/merchants.ts';
 
 /** A merchants row as stored, and the record the service answers for it. */
 export interface MerchantRow {
@@ -18,9 +18,20 @@ export interface MerchantRow {
   source: string;
   created_at: string;
   updated_at: string;
+  /** JSON of the opening hours, or null. */
+  opening_hours: string | null;
 }
 
 export type MerchantJson = Omit<MerchantAnswer, 'distance' | 'lastCallTime'>;
+
+function hoursOf(text: string | null): OpeningHours | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as OpeningHours;
+  } catch {
+    return null;
+  }
+}
 
 function pictureList(text: string): string[] {
   try {
@@ -46,5 +57,6 @@ export function merchantJson(row: MerchantRow): MerchantJson {
     main_projects: row.main_projects,
     category: row.category_id,
     created_at: row.created_at,
+    opening_hours: hoursOf(row.opening_hours),
   };
 }

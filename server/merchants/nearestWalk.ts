@@ -98,9 +98,10 @@ class Heap {
 export interface WalkStatements {
   /** nodeno → data blob */
   node: Statement;
-  /** (json list of ids, category) → the ids of that category */
-  ofCategory: Statement;
 }
+
+/** Of the merchant ids of one leaf, those the list keeps (a category, the open ones, a search). */
+export type LeafFilter = (ids: number[]) => Set<number>;
 
 /** The answer: merchant ids in a window of the order, and how many come before the window. */
 export interface NearWindow {
@@ -120,7 +121,7 @@ export function nearestWindow(
   lon: number,
   offset: number,
   limit: number,
-  category: number | null,
+  filter: LeafFilter | null,
   maxPoints: number,
 ): NearWindow | undefined {
   const wanted = offset + limit;
@@ -201,10 +202,10 @@ export function nearestWindow(
       read += cells;
       if (read > maxPoints) return undefined;
       let keep: Set<number> | undefined;
-      if (category !== null) {
+      if (filter !== null) {
         const inLeaf: number[] = [];
         for (let c = 0, at = 4; c < cells; c++, at += CELL) inLeaf.push(view.getInt32(at) * TWO_32 + view.getUint32(at + 4));
-        keep = new Set(statements.ofCategory.all(JSON.stringify(inLeaf), category) as number[]);
+        keep = filter(inLeaf);
       }
       for (let c = 0, at = 4; c < cells; c++, at += CELL) {
         const iLat = view.getInt32(at + 8);

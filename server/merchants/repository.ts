@@ -1,7 +1,10 @@
+import type { OpeningHours } from '../../contract/merchants.ts';
+import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
-import { EARTH_RADIUS, UNITS } from './nearestWalk.ts';
+import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
+import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCH, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -16,6 +19,16 @@ export interface NearQuery {
   sortOrder: SortOrder;
   /** undefined: every category; null: a category that cannot exist (no rows). */
   categoryId?: number | null;
+  /** Only the merchants open at this minute of the week (see weekMinute); undefined: all. */
+  openAt?: number;
+}
+
+export interface SearchQuery {
+  text: string;
+  lat: number;
+  lon: number;
+  page: number;
+  pageSize: number;
 }
 
 export type ListedMerchant = MerchantJson & { distance: number };
@@ -38,6 +51,7 @@ export interface MerchantFields {
   descriptionImages: string[];
   mainProjects: string;
   categoryId: number;
+  openingHours: OpeningHours | null;
 }
 
 export interface CallSummary {
@@ -85,35 +99,49 @@ const centre = (lat: number, lon: number) => ({ latRad: lat * RAD, lonRad: lon *
 
 type DistanceRow = MerchantRow & { distance: number };
 
-const fieldParams = ({ descriptionImages, ...rest }: MerchantFields) => ({ ...rest, images: JSON.stringify(descriptionImages) });
+const fieldParams = ({ descriptionImages, openingHours, ...rest }: MerchantFields) => ({
+  ...rest,
+  images: JSON.stringify(descriptionImages),
+  hours: openingHours ? JSON.stringify(openingHours) : null,
+});
 
 const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
-    description, description_images, main_projects, category_id, source, created_at, updated_at)
+    description, description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
-    @images, @mainProjects, @categoryId, @source, @now, @now)
+    @images, @mainProjects, @categoryId, @hours, @source, @now, @now)
   RETURNING id`;
 
 // The owner is part of the condition, so a write can never reach someone else's merchant.
 const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wechat = @wechat, avatar = @avatar,
     address = @address, longitude = @longitude, latitude = @latitude, description = @description,
-    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, updated_at = @now
+    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, opening_hours = @hours,
+    updated_at = @now
   WHERE id = @id AND owner_id = @owner`;
 
 /** The columns of a merchant as the service reads them (PostgreSQL's position column stays behind). */
 const COLUMNS = `id, owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
-  description_images, main_projects, category_id, source, created_at, updated_at`;
+  description_images, main_projects, category_id, opening_hours, source, created_at, updated_at`;
 const M_COLUMNS = COLUMNS.split(',').map((c) => `m.${c.trim()}`).join(', ');
 
 // PostgreSQL cannot tell the type of a parameter that is only compared with NULL.
 const categoryParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@category' : 'CAST(@category AS integer)');
+const openAtParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@openAt' : 'CAST(@openAt AS integer)');
+
+/** Open at the minute of the week @openAt: at most one stretch of a merchant can hold it. */
+const OPEN_AT = `EXISTS (SELECT 1 FROM merchant_open_spans s
+    WHERE s.merchant_id = merchants.id AND s.opens_at <= @openAt AND s.closes_at > @openAt)`;
+
+/** Of the chosen category (@category NULL: any) and open at @openAt (NULL: any time). */
+const listFilter = (dialect: Dialect) => `(${categoryParam(dialect)} IS NULL OR category_id = @category)
+  AND (${openAtParam(dialect)} IS NULL OR ${OPEN_AT})`;
 
 const scan = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${COLUMNS}, ${sqlDistance(dialect)} AS distance
   FROM merchants
-  WHERE ${categoryParam(dialect)} IS NULL OR category_id = @category
+  WHERE ${listFilter(dialect)}
   ORDER BY distance ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
 const byCreation = (dialect: Dialect, direction: 'ASC' | 'DESC') => `SELECT ${COLUMNS} FROM merchants
-  WHERE ${categoryParam(dialect)} IS NULL OR category_id = @category
+  WHERE ${listFilter(dialect)}
   ORDER BY created_at ${direction}, id ${direction} LIMIT @limit OFFSET @offset`;
 
 const WITHIN_BOUND = 'ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @bound, false)';
@@ -137,9 +165,27 @@ const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIA
    WHERE r.rank > @from AND r.rank <= @k
    ORDER BY r.rank`;
 
+/** The KNN page's condition: within the first radius or not, of a category, open at @openAt. */
+const knnWhere = (near: boolean, category: boolean, open: boolean, matching = false) => {
+  const terms = [
+    near ? WITHIN_BOUND : '',
+    category ? 'category_id = @category' : '',
+    open ? OPEN_AT : '',
+    matching ? POSTGRES_MATCH : '',
+  ].filter(Boolean);
+  return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+};
+
 /** Every text of one engine, built once: the statement caches are keyed by them. */
 function statementsOf(dialect: Dialect) {
   const distance = sqlDistance(dialect);
+  const knn = (near: boolean) => ({
+    all: knnPage(distance, knnWhere(near, false, false)),
+    category: knnPage(distance, knnWhere(near, true, false)),
+    open: knnPage(distance, knnWhere(near, false, true)),
+    openCategory: knnPage(distance, knnWhere(near, true, true)),
+    matching: knnPage(distance, knnWhere(near, false, false, true)),
+  });
   return {
     scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
     byCreation: { ASC: byCreation(dialect, 'ASC'), DESC: byCreation(dialect, 'DESC') },
@@ -148,19 +194,15 @@ function statementsOf(dialect: Dialect) {
     // PostgreSQL: the GiST index hands out the nearest merchants (on its sphere); each is
     // measured with our formula and ranked by it. The answer carries what tells whether the
     // candidates were enough: the farthest of them by the index, and the rank-k distance.
-    knn: {
-      all: knnPage(distance, ''),
-      category: knnPage(distance, 'WHERE category_id = @category'),
-    },
+    knn: knn(false),
     // The same within a first radius: in a town or a city the index then reads only the
     // neighbourhood's part of the tree.
-    knnNear: {
-      all: knnPage(distance, `WHERE ${WITHIN_BOUND}`),
-      category: knnPage(distance, `WHERE ${WITHIN_BOUND} AND category_id = @category`),
-    },
+    knnNear: knn(true),
     within: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants
-      WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false)
-        AND (CAST(@category AS integer) IS NULL OR category_id = @category)
+      WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false) AND ${listFilter(dialect)}
+      ORDER BY distance, id LIMIT @limit OFFSET @offset`,
+    /** A page of the merchants whose ids the matching query answers, nearest first. */
+    matchPage: (matching: string) => `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id IN (${matching})
       ORDER BY distance, id LIMIT @limit OFFSET @offset`,
   };
 }
@@ -173,6 +215,30 @@ const STATEMENTS = { sqlite: statementsOf('sqlite'), postgres: statementsOf('pos
  */
 const reachWith = (reach: number) => reach * (1 + 1e-6) + 0.05;
 
+// The opening and closing changes summed up to the minute: the number open then.
+const OPEN_TOTAL = {
+  all: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE at <= @openAt',
+  category: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE category_id = @category AND at <= @openAt',
+};
+
+const OPEN_AT_MINUTE = 'SELECT merchant_id AS id FROM merchant_open_spans WHERE opens_at <= @openAt AND closes_at > @openAt';
+const OPEN_VERSION = 'SELECT n FROM merchant_open_version WHERE id = 1';
+
+/** The merchants open at one minute of the week, as of one version of the stretches. */
+interface OpenAtMinute {
+  openAt: number;
+  version: number;
+  /** Indexed by merchant id: 1 when open. */
+  open: Uint8Array;
+}
+
+/** The merchants of a leaf whose texts hold the search text (the plain match, on a few rows). */
+const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
+  AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
+
+/** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
+const SEARCH_SORTED_IN_SQL = 2_000;
+
 /**
  * All SQL about merchants, their favourites and call records. Every value is a bound parameter;
  * the nearest-first page goes through the spatial index when the engine has one.
@@ -181,6 +247,8 @@ export class MerchantRepository {
   private readonly sql: Sql;
   private readonly index: NearestIndex | undefined;
   private readonly statements: ReturnType<typeof statementsOf>;
+  private openKept: OpenAtMinute | undefined;
+  private categoriesKept: { seq: number; of: Int32Array } | undefined;
 
   constructor(source: DB | Sql, index?: NearestIndex) {
     this.sql = sqlOf(source);
@@ -217,40 +285,59 @@ export class MerchantRepository {
     return counted!.n;
   }
 
+  /** Number of merchants open at the minute of the week, in all or of one category. */
+  async openTotal(openAt: number, categoryId?: number | null): Promise<number> {
+    if (categoryId === null) return 0;
+    const counted =
+      categoryId === undefined
+        ? await this.sql.get<{ n: number }>(OPEN_TOTAL.all, { openAt })
+        : await this.sql.get<{ n: number }>(OPEN_TOTAL.category, { openAt, category: categoryId });
+    return counted!.n;
+  }
+
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
   async near(query: NearQuery): Promise<NearPage> {
     const offset = (query.page - 1) * query.pageSize;
+    const openAt = query.openAt ?? null;
+    const counted = () => (openAt === null ? this.total(query.categoryId) : this.openTotal(openAt, query.categoryId));
     if (this.sql.dialect === 'postgres' && query.sortName === 'distance' && query.sortOrder === 'ASC' && query.categoryId !== null) {
       // Two connections at once: the total and the page do not wait for each other.
       const category = query.categoryId ?? null;
       const [total, rows] = await Promise.all([
-        this.total(query.categoryId),
-        this.nearest(query.lat, query.lon, offset, query.pageSize, category),
+        counted(),
+        this.nearest(query.lat, query.lon, offset, query.pageSize, category, openAt),
       ]);
       if (rows) return { rows, total };
     }
-    const total = await this.total(query.categoryId);
+    const total = await counted();
     if (query.categoryId === null || offset >= total) return { rows: [], total };
     const category = query.categoryId ?? null;
     const limit = query.pageSize;
     const { lat, lon } = query;
 
     if (query.sortName === 'created_at') {
-      const rows = await this.sql.all<MerchantRow>(this.statements.byCreation[query.sortOrder], { category, limit, offset });
+      const rows = await this.sql.all<MerchantRow>(this.statements.byCreation[query.sortOrder], { category, openAt, limit, offset });
       return { rows: rows.map((r) => this.listed(r, greatCircleMetres(lat, lon, r.latitude, r.longitude))), total };
     }
     if (query.sortOrder === 'ASC') {
-      const nearest = await this.nearest(lat, lon, offset, Math.min(limit, total - offset), category);
+      const nearest = await this.nearest(lat, lon, offset, Math.min(limit, total - offset), category, openAt);
       if (nearest) return { rows: nearest, total };
     }
-    return { rows: await this.scan(query, offset, limit, category), total };
+    return { rows: await this.scan(query, offset, limit, category, openAt), total };
   }
 
   /** The same page by computing every merchant's distance: the fallback, and the yardstick in benchmarks. */
-  async scan(query: NearQuery, offset: number, limit: number, category: number | null): Promise<ListedMerchant[]> {
+  async scan(
+    query: NearQuery,
+    offset: number,
+    limit: number,
+    category: number | null,
+    openAt: number | null = null,
+  ): Promise<ListedMerchant[]> {
     const rows = await this.sql.all<DistanceRow>(this.statements.scan[query.sortOrder], {
       ...centre(query.lat, query.lon),
       category,
+      openAt,
       limit,
       offset,
     });
@@ -267,17 +354,83 @@ export class MerchantRepository {
     offset: number,
     limit: number,
     category: number | null,
+    openAt: number | null = null,
   ): Promise<ListedMerchant[] | undefined> {
     if (limit <= 0) return [];
     if (offset + limit > MAX_INDEXED_ROWS) return undefined;
-    if (this.sql.dialect === 'postgres') return this.nearestByKnn(lat, lon, offset, limit, category);
+    if (this.sql.dialect === 'postgres') return this.nearestByKnn(lat, lon, offset, limit, category, openAt);
+    if (category === null && openAt === null) return this.walk(lat, lon, offset, limit, async () => null);
+    // Built inside the walk's read transaction, so that the filter sees what the index sees.
+    return this.walk(lat, lon, offset, limit, async (tx) => {
+      const categories = category === null ? undefined : await this.categoryOf(tx);
+      const open = openAt === null ? undefined : (await this.openAtMinute(tx, openAt)).open;
+      return (ids) => new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
+    });
+  }
+
+  /**
+   * Each merchant's category by id (-1: none), kept in memory and brought up to date from the
+   * log of category changes before each use: a walk then tests a leaf without a query, and a
+   * change made by any instance is seen at once.
+   */
+  private async categoryOf(tx: Sql): Promise<Int32Array> {
+    let kept = this.categoriesKept;
+    if (!kept) {
+      const last = (await tx.get<{ seq: number }>('SELECT coalesce(max(seq), 0) AS seq FROM merchant_category_log'))!.seq;
+      const rows = await tx.all<{ id: number; category: number }>('SELECT id, coalesce(category_id, -1) AS category FROM merchants');
+      const of = new Int32Array(rows.reduce((top, r) => Math.max(top, r.id), 0) + 1).fill(-2);
+      for (const r of rows) of[r.id] = r.category;
+      kept = this.categoriesKept = { seq: last, of };
+    }
+    const changes = await tx.all<{ seq: number; id: number; category: number }>(
+      'SELECT seq, merchant_id AS id, category_id AS category FROM merchant_category_log WHERE seq > ? ORDER BY seq',
+      [kept.seq],
+    );
+    for (const c of changes) {
+      if (c.id >= kept.of.length) {
+        const grown = new Int32Array(Math.max(c.id + 1, kept.of.length * 2)).fill(-2);
+        grown.set(kept.of);
+        kept.of = grown;
+      }
+      kept.of[c.id] = c.category;
+      kept.seq = c.seq;
+    }
+    return kept.of;
+  }
+
+  /**
+   * The merchants open at the minute, read once per minute and kept while the stretches stay as
+   * they were: a walk then tests a leaf in memory rather than with a query per leaf. Every call
+   * reads the stretches' version, so a change made by any instance is seen at once.
+   */
+  private async openAtMinute(tx: Sql, openAt: number): Promise<OpenAtMinute> {
+    const version = Number((await tx.get<{ n: number }>(OPEN_VERSION))!.n);
+    const kept = this.openKept;
+    if (kept && kept.openAt === openAt && kept.version === version) return kept;
+    const ids = (await tx.all<{ id: number }>(OPEN_AT_MINUTE, { openAt })).map((r) => r.id);
+    const open = new Uint8Array(ids.reduce((top, id) => Math.max(top, id), 0) + 1);
+    for (const id of ids) open[id] = 1;
+    this.openKept = { openAt, version, open };
+    return this.openKept;
+  }
+
+  /**
+   * SQLite: the page through the R*Tree walk, keeping what the filter keeps; undefined when the
+   * walk gives up. The walk finds the stretch of the order that holds the page, and SQL measures
+   * and orders just those merchants, exactly as the scan would. One read transaction, so that
+   * the index, the filter and the rows are seen at the same moment.
+   */
+  private async walk(
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    filterFor: (tx: Sql) => Promise<LeafFilter | null>,
+  ): Promise<ListedMerchant[] | undefined> {
     const index = this.index;
-    if (!index) return undefined;
-    // The walk finds the stretch of the order that holds the page, and SQL measures and orders
-    // just those merchants, exactly as the scan would. One read transaction, so that the index
-    // and the rows are seen at the same moment.
+    if (!index || offset + limit > MAX_INDEXED_ROWS) return undefined;
     return this.sql.transaction(async (tx) => {
-      const found = index.window(lat, lon, offset, limit, category, maxWalkPoints(offset + limit));
+      const found = index.window(lat, lon, offset, limit, await filterFor(tx), maxWalkPoints(offset + limit));
       if (!found) return undefined;
       if (found.ids.length === 0) return [];
       const rows = await tx.all<DistanceRow>(this.statements.window, { ids: JSON.stringify(found.ids), ...centre(lat, lon) });
@@ -301,10 +454,22 @@ export class MerchantRepository {
     offset: number,
     limit: number,
     category: number | null,
+    openAt: number | null,
+    like?: string,
   ): Promise<ListedMerchant[]> {
     const k = offset + limit;
     const n = k + 8 + Math.ceil(k / 16);
-    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, bound: FIRST_BOUND };
+    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, like, bound: FIRST_BOUND };
+    const which =
+      like !== undefined
+        ? 'matching'
+        : openAt === null
+          ? category === null
+            ? 'all'
+            : 'category'
+          : category === null
+            ? 'open'
+            : 'openCategory';
     type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
     // Within the first radius, then anywhere. A page is settled when every merchant left out
     // is farther (by the index, or by being outside the radius) than its last row can be.
@@ -312,7 +477,7 @@ export class MerchantRepository {
       [this.statements.knnNear, FIRST_BOUND],
       [this.statements.knn, Infinity],
     ] as const) {
-      const rows = await this.sql.all<Candidate>(category === null ? texts.all : texts.category, params);
+      const rows = await this.sql.all<Candidate>(texts[which], params);
       const first = rows[0];
       if (!first) {
         if (bound === Infinity) return [];
@@ -341,15 +506,79 @@ export class MerchantRepository {
     return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
   }
 
-  /** Creates the merchant for its owner and answers its id. */
-  async create(owner: string, fields: MerchantFields, source: string, now = new Date()): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(INSERT_MERCHANT, {
-      ...fieldParams(fields),
-      owner,
-      source,
-      now: now.toISOString(),
+  /**
+   * Merchants whose name, main projects or description contain the text, nearest first. Few
+   * matches are ordered in SQL; many are found on SQLite by the walk, which then reads only the
+   * few nodes round the point.
+   */
+  async search(query: SearchQuery): Promise<NearPage> {
+    const { text } = query;
+    const total = await this.matchCount(text);
+    const offset = (query.page - 1) * query.pageSize;
+    const limit = query.pageSize;
+    if (offset >= total) return { rows: [], total };
+    const sql = this.sql;
+    if (total > SEARCH_SORTED_IN_SQL && sql.dialect === 'postgres' && offset + limit <= MAX_INDEXED_ROWS) {
+      // Matches are everywhere: the KNN order meets them round the point, the text tested on
+      // each merchant it hands out.
+      const rows = await this.nearestByKnn(query.lat, query.lon, offset, Math.min(limit, total - offset), null, null, containsPattern(text));
+      return { rows, total };
+    }
+    if (total > SEARCH_SORTED_IN_SQL && sql instanceof SqliteSql) {
+      // Matches are everywhere: the walk meets them round the point, testing a leaf at a time
+      // (inside the walk's transaction, so read at once).
+      const like = containsPattern(text);
+      const keep: LeafFilter = (ids) =>
+        new Set(sql.allNow<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
+      const walked = await this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), async () => keep);
+      if (walked) return { rows: walked, total };
+    }
+    const { sql: matching, params } = this.matcher(text);
+    const rows = await this.sql.all<DistanceRow>(this.statements.matchPage(matching), {
+      ...params,
+      ...centre(query.lat, query.lon),
+      limit,
+      offset,
     });
-    return row!.id;
+    return { rows: rows.map((r) => this.listed(r, r.distance)), total };
+  }
+
+  /** Which index answers the text, and its bound values. */
+  private matcher(text: string): { sql: string; params: Record<string, string> } {
+    if (this.sql.dialect === 'postgres') return { sql: POSTGRES_MATCHES, params: { like: containsPattern(text) } };
+    if (characterCount(text) >= 3) return { sql: SQLITE_MATCHES.trigram, params: { match: ftsPhrase(text) } };
+    const chars = characterPhrase(text);
+    if (chars) return { sql: SQLITE_MATCHES.characters, params: { chars } };
+    return { sql: SQLITE_MATCHES.short, params: { like: containsPattern(text) } };
+  }
+
+  /** The number of merchants holding the text (trimmed by the caller, never empty). */
+  async matchCount(text: string): Promise<number> {
+    const { sql, params } = this.matcher(text);
+    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${sql}) matching`, params);
+    return row!.n;
+  }
+
+  /** The hours' stretches of the week replace the merchant's old ones. */
+  private async writeSpans(tx: Sql, merchantId: number, hours: OpeningHours | null, categoryId: number | null): Promise<void> {
+    await tx.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
+    for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
+      await tx.run('INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)', [
+        merchantId,
+        opensAt,
+        closesAt,
+        categoryId ?? -1,
+      ]);
+    }
+  }
+
+  /** Creates the merchant for its owner and answers its id. */
+  create(owner: string, fields: MerchantFields, source: string, now = new Date()): Promise<number> {
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() });
+      await this.writeSpans(tx, row!.id, fields.openingHours, fields.categoryId);
+      return row!.id;
+    });
   }
 
   /** The merchant's owner, or undefined when there is no such merchant. */
@@ -358,9 +587,12 @@ export class MerchantRepository {
   }
 
   /** Changes the merchant when it belongs to `owner`; answers whether a row changed. */
-  async update(id: number, owner: string, fields: MerchantFields, now = new Date()): Promise<boolean> {
-    const { changes } = await this.sql.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() });
-    return changes === 1;
+  update(id: number, owner: string, fields: MerchantFields, now = new Date()): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const { changes } = await tx.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() });
+      if (changes === 1) await this.writeSpans(tx, id, fields.openingHours, fields.categoryId);
+      return changes === 1;
+    });
   }
 
   async ownsAny(userId: string): Promise<boolean> {

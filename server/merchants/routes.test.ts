@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hoursLines, openState, weeklySpans, type OpeningHours } from '../../contract/openingHours.ts';
 import { testDb, testServer } from '../testing.ts';
 import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearestFixture.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
@@ -342,6 +343,46 @@ describe('the seeded service', () => {
       const res = await app.inject(path);
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it('most merchants give believable hours, stored with their stretches of the week', async () => {
+    const db = testDb(app);
+    const rows = (await db.prepare('SELECT id, opening_hours FROM merchants').all()) as { id: number; opening_hours: string | null }[];
+    const hours = rows.map((r) => (r.opening_hours ? (JSON.parse(r.opening_hours) as OpeningHours) : null));
+    const given = hours.filter((h) => h !== null);
+    expect(given.length / rows.length).toBeGreaterThan(0.7);
+    expect(given.length / rows.length).toBeLessThan(0.9);
+    const shown = given.map((h) => hoursLines(h).join(' '));
+    expect(shown.filter((t) => t === '每天 08:00-18:00').length / given.length).toBeGreaterThan(0.4);
+    expect(shown).toContain('24小时营业');
+    expect(given.some((h) => h.kind === 'weekly')).toBe(true);
+    expect(given.some((h) => h.kind === 'daily' && h.closes < h.opens)).toBe(true);
+    const spans = db.prepare('SELECT opens_at, closes_at FROM merchant_open_spans WHERE merchant_id = ? ORDER BY opens_at');
+    for (const [i, r] of rows.entries()) {
+      const stored = ((await spans.all(r.id)) as { opens_at: number; closes_at: number }[]).map((s) => [s.opens_at, s.closes_at]);
+      expect(stored, String(r.id)).toEqual(hours[i] ? weeklySpans(hours[i]) : []);
+    }
+  });
+
+  it.each([
+    ['a Monday morning', '2026-12-21T10:00:00+08:00', 20],
+    ['a Sunday afternoon', '2026-12-27T15:00:00+08:00', 20],
+    ['late in the evening', '2026-12-22T22:30:00+08:00', 5],
+    ['the small hours', '2026-12-23T03:00:00+08:00', 5],
+  ])('"只看营业中" finds merchants near the default position on %s', async (_case, moment, least) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(moment));
+    try {
+      const query = { lat: 31.12132824428202, lon: 121.42362845771194, page: 1, pageSize: 20, openNow: 'true' };
+      const { status, body } = await near(app, query);
+      expect(status).toBe(200);
+      expect(body.rows.length).toBeGreaterThanOrEqual(least);
+      for (const r of body.rows as unknown as { opening_hours: OpeningHours }[]) {
+        expect(openState(r.opening_hours, new Date(moment)).open).toBe(true);
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -14,6 +14,7 @@ import { StringEnum, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { MerchantRepository } from './repository.ts';
+import { weekMinute } from '../../contract/openingHours.ts';
 
 const MERCHANT_NOT_FOUND = '商家不存在';
 
@@ -24,6 +25,15 @@ const NearQuery = Type.Object({
   sortName: StringEnum(['distance', 'created_at'], { default: 'distance' }),
   sortOrder: StringEnum(['ASC', 'DESC'], { default: 'ASC' }),
   category: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Only the merchants open at this moment (China Standard Time). */
+  openNow: Type.Optional(Type.Boolean()),
+});
+
+const SearchQuery = Type.Object({
+  ...pageQuery(100, 20, 1_000_000),
+  q: Type.String({ maxLength: 50 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
 });
 
 /** With a position (both or neither), the detail carries the merchant's distance from it. */
@@ -38,6 +48,9 @@ function categoryFilter(text: string | undefined): number | null | undefined {
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
 }
 
+/** The query as searched: spaces at the ends dropped, runs of them inside made one. */
+const searchText = (q: string) => q.trim().replace(/\s+/g, ' ');
+
 export async function merchantRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const merchants = new MerchantRepository(app.sql);
@@ -51,8 +64,20 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     '/api/merchant/near',
     { schema: { querystring: NearQuery, response: { 200: MerchantListAnswer } } },
     async (request) => {
-      const { category, ...query } = request.query;
-      return merchants.near({ ...query, categoryId: categoryFilter(category) });
+      const { category, openNow, ...query } = request.query;
+      const openAt = openNow ? weekMinute(new Date()) : undefined;
+      return merchants.near({ ...query, categoryId: categoryFilter(category), openAt });
+    },
+  );
+
+  app.get(
+    '/api/merchant/search',
+    { schema: { querystring: SearchQuery, response: { 200: MerchantListAnswer } } },
+    async (request) => {
+      const { q, ...query } = request.query;
+      const text = searchText(q);
+      if (!text) return { rows: [], total: 0 };
+      return await merchants.search({ ...query, text });
     },
   );
 

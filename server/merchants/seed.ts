@@ -1,3 +1,4 @@
+import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
@@ -12,9 +13,13 @@ import {
 const PICTURES = '/public/merchants';
 
 const ADD_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
-    description_images, main_projects, category_id, source, created_at, updated_at)
+    description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @lon, @lat, @description,
-    @images, @main_projects, @category, 'client', @created_at, @created_at)`;
+    @images, @main_projects, @category, @hours, 'client', @created_at, @created_at)
+  RETURNING id`;
+
+// The stretches of the week, as the service writes them with the hours.
+const ADD_SPAN = 'INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)';
 
 /** Categories, the merchant accounts with their businesses, and the client's app configuration. */
 export async function seedMerchants(source: DB | Sql, now = new Date()): Promise<void> {
@@ -41,7 +46,9 @@ export async function seedMerchants(source: DB | Sql, now = new Date()): Promise
     }
 
     for (const m of DEMO_MERCHANTS) {
-      await tx.run(ADD_MERCHANT, {
+      const category = categoryIds.get(m.category) ?? null;
+      const hours = m.opening_hours ?? null;
+      const added = await tx.get<{ id: number }>(ADD_MERCHANT, {
         owner: owners.get(m.owner),
         name: m.name,
         phone: m.phone,
@@ -53,9 +60,13 @@ export async function seedMerchants(source: DB | Sql, now = new Date()): Promise
         description: m.description ?? '',
         images: JSON.stringify((m.photos ?? []).map((p) => `${PICTURES}/photos/${p}`)),
         main_projects: m.main_projects ?? '',
-        category: categoryIds.get(m.category) ?? null,
+        category,
+        hours: hours && JSON.stringify(hours),
         created_at: m.created_at,
       });
+      for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
+        await tx.run(ADD_SPAN, [added!.id, opensAt, closesAt, category ?? -1]);
+      }
     }
 
     await tx.run('INSERT INTO app_configs (app_id, other_config1, updated_at) VALUES (?, ?, ?)', [

@@ -79,6 +79,7 @@ describe('the personal lists', () => {
       main_projects: '废铜 废铝 废纸',
       category: null,
       created_at: '2026-03-05T08:00:00.000Z',
+      opening_hours: null,
     });
     expect((await get('/api/client/my-merchants', other)).json().map((m: { name: string }) => m.name)).toEqual(['别人的回收站']);
     expect((await get('/api/client/my-merchants', await anonymousToken(app))).json()).toEqual([]);

@@ -20,6 +20,7 @@ const SCREEN_CODE = {
   MerchantEditScreen: () => import('../merchants/MerchantEditScreen'),
   DiscoveryHomeScreen: () => import('../merchants/DiscoveryHomeScreen'),
   MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
+  MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
   MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
   PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
   PriceAlertsScreen: () => import('../prices/PriceAlertsScreen'),
@@ -44,6 +45,7 @@ const MerchantManageScreen = lazy(SCREEN_CODE.MerchantManageScreen);
 const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
 const DiscoveryHomeScreen = lazy(SCREEN_CODE.DiscoveryHomeScreen);
 const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
+const MerchantSearchScreen = lazy(SCREEN_CODE.MerchantSearchScreen);
 const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
 const PriceHistoryScreen = lazy(SCREEN_CODE.PriceHistoryScreen);
 const PriceAlertsScreen = lazy(SCREEN_CODE.PriceAlertsScreen);
@@ -77,6 +79,7 @@ type ScreenName = keyof typeof SCREEN_CODE;
  */
 export const ROUTE_TABLE: AppRoute[] = [
   { path: '/', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },
+  { path: '/search', screen: 'MerchantSearchScreen', element: <MerchantSearchScreen /> },
   { path: '/merchant/join', screen: 'MerchantJoinScreen', element: gated('商家入驻', <MerchantJoinScreen />) },
   { path: '/merchant/market', screen: 'MerchantRecruitPage', element: <MerchantRecruitPage /> },
   { path: '/merchant-home', screen: 'DiscoveryHomeScreen', element: <DiscoveryHomeScreen /> },

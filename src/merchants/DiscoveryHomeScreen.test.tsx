@@ -8,6 +8,7 @@ import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { forgetKeptPlaces } from '../ui/WindowRows';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';
+import { CategoryStore } from './CategoryStore';
 import { distanceText } from './homeFigures';
 import { MerchantListStore } from './MerchantListStore';
 
@@ -72,6 +73,7 @@ function serve({ nearby = [], latest = [], count = 0, config }: Setup) {
         const rows = url.searchParams.get('sortName') === 'created_at' ? latest : nearby;
         body = { rows, total: rows.length };
       } else if (path === 'merchant/count') body = { count };
+      else if (path === 'category') body = { rows: CATEGORIES, count: CATEGORIES.length };
       else if (path.startsWith('app-config/by-appid/') && config) body = config;
       else return new Response('{"message":"未找到"}', { status: 404, statusText: 'Not Found' });
       return new Response(JSON.stringify(body), { status: 200 });
@@ -80,12 +82,22 @@ function serve({ nearby = [], latest = [], count = 0, config }: Setup) {
   return urls;
 }
 
+const CATEGORIES = [
+  { id: 1, title: '废金属' },
+  { id: 2, title: '废纸' },
+];
+
 function renderHome() {
   const latestMerchants = new MerchantListStore();
   latestMerchants.setSortName('created_at');
   latestMerchants.setSortOrder('DESC');
-  // Home reads only the session and the two merchant lists.
-  const stores = { userStore: new UserStore(false), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
+  // Home reads the session, the two merchant lists and the categories of its chips.
+  const stores = {
+    userStore: new UserStore(false),
+    categoryStore: new CategoryStore(),
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants,
+  } as RootStores;
   render(
     <StoresProvider stores={stores}>
       <MemoryRouter initialEntries={['/']}>
@@ -342,6 +354,56 @@ describe('the location bar', () => {
   });
 });
 
+describe('the filter chips and the search box', () => {
+  const listRequests = (urls: URL[]) => urls.filter((u) => u.pathname.endsWith('/merchant/near'));
+  it('a chip reloads both lists with its category or the open-now filter, and "全部" lifts the category', async () => {
+    const urls = serve({ nearby: [merchant(1, '附近站')] });
+    const stores = renderHome();
+    const chip = await screen.findByRole('button', { name: '废纸' });
+    expect(screen.getByRole('button', { name: '全部' })).toHaveAttribute('aria-pressed', 'true');
+    const before = listRequests(urls).length;
+    fireEvent.click(chip);
+    await flush();
+    const reloads = listRequests(urls).slice(before);
+    expect(reloads.map((u) => [u.searchParams.get('category'), u.searchParams.get('page')])).toEqual([
+      ['2', '1'],
+      ['2', '1'],
+    ]);
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(screen.getByRole('button', { name: '只看营业中' }));
+    await flush();
+    expect(listRequests(urls).slice(-2).map((u) => [u.searchParams.get('category'), u.searchParams.get('openNow')])).toEqual([
+      ['2', 'true'],
+      ['2', 'true'],
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await flush();
+    expect(listRequests(urls).slice(-2).map((u) => [u.searchParams.has('category'), u.searchParams.get('openNow')])).toEqual([
+      [false, 'true'],
+      [false, 'true'],
+    ]);
+    expect([stores.nearbyMerchants.category, stores.latestMerchants.openNow]).toEqual(['', true]);
+  });
+
+  it('the search box opens the search', async () => {
+    serve({});
+    render(
+      <StoresProvider stores={{ userStore: new UserStore(false), categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore() } as RootStores}>
+        <MemoryRouter initialEntries={['/']}>
+          <Routes>
+            <Route path="/" element={<DiscoveryHomeScreen />} />
+            <Route path="/search" element={<p>搜索页</p>} />
+          </Routes>
+        </MemoryRouter>
+      </StoresProvider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '搜索商家或废品' }));
+    expect(await screen.findByText('搜索页')).toBeInTheDocument();
+  });
+});
+
 describe('coming back from a detail', () => {
   function Detail() {
     const navigate = useNavigate();
@@ -360,7 +422,7 @@ describe('coming back from a detail', () => {
     const urls = serve({ nearby: [merchant(1, '一号回收站')], latest: [merchant(2, '二号回收站')] });
     const latestMerchants = new MerchantListStore();
     latestMerchants.setSortName('created_at');
-    const stores = { userStore: new UserStore(false), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
+    const stores = { userStore: new UserStore(false), categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore(), latestMerchants } as RootStores;
     render(
       <StoresProvider stores={stores}>
         <MemoryRouter initialEntries={['/merchant/9', '/']} initialIndex={1}>

@@ -10,6 +10,8 @@ import { TabRow } from '../ui/TabRow';
 import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, takeCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
+import { HomeFilterChips } from './HomeFilterChips';
+import { HomeSearchBox } from './HomeSearchBox';
 import type { MerchantListStore } from './MerchantListStore';
 import { startHomeRequests } from './homeRequests';
 import { MerchantList } from './MerchantList';
@@ -266,6 +268,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
             <RightOutline />
           </span>
         </button>
+        <HomeSearchBox />
         <div className="home__carousel">
           <HomeCarousel />
         </div>
@@ -306,6 +309,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
       <div className="home__tabs">
         <TabRow tabs={TABS} activeKey={activeTab} onChange={selectTab} />
       </div>
+      <HomeFilterChips />
       <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === activeTab)!.title}>
         <MerchantList
           key={activeTab === 'latest' ? 'latest' : 'nearby'}

@@ -86,6 +86,7 @@ describe('MerchantEditScreen', () => {
       avatar: STORED.avatar,
       category: 2,
       main_projects: '废铁 废铜 纸板',
+      opening_hours: null,
     });
     expect(toast.showSuccess).toHaveBeenCalledWith('修改成功');
     // The home lists ask page 1 again on their next showing.

@@ -32,6 +32,7 @@ function prefill(merchant: Merchant): MerchantFormValues {
     wechat: merchant.wechat ?? '',
     description: merchant.description ?? '',
     main_projects: merchant.main_projects ?? '',
+    opening_hours: merchant.opening_hours ?? null,
     address: merchant.address,
     category: merchant.category !== undefined && merchant.category !== null ? [merchant.category] : undefined,
     latitude: typeof point?.[1] === 'number' ? decimalText(point[1]) : '',

@@ -16,6 +16,8 @@ import {
   type MerchantFormValues,
   type UploadedPicture,
 } from './merchantForm';
+import { hoursProblem, type OpeningHours } from '../../contract/openingHours.ts';
+import { OpeningHoursInput } from './OpeningHoursInput';
 import './MerchantForm.css';
 
 /** The tappable address box: the confirmed address, or the invitation to pick one on the map. */
@@ -108,9 +110,8 @@ export function useMerchantFormParts(form: {
 
 const asPictures = (items: ImageUploadItem[]): UploadedPicture[] => items.map((item) => ({ url: item.url }));
 
-/** The merchant's fields, in the order both screens show them; the edit screen adds WeChat and main projects. */
+/** The merchant's fields, in the order both screens show them. */
 export function MerchantFormFields({
-  variant,
   categories,
   avatar,
   onAvatarChange,
@@ -137,11 +138,9 @@ export function MerchantFormFields({
       <Form.Item name="phone" label="电话" rules={[{ required: true, message: '请输入电话' }]}>
         <Input type="tel" inputMode="tel" placeholder="请输入电话" clearable maxLength={30} />
       </Form.Item>
-      {variant === 'edit' ? (
-        <Form.Item name="wechat" label="微信号">
-          <Input placeholder="请输入微信号（可选）" clearable maxLength={50} />
-        </Form.Item>
-      ) : null}
+      <Form.Item name="wechat" label="微信号">
+        <Input placeholder="请输入微信号（可选）" clearable maxLength={50} />
+      </Form.Item>
       <Form.Item name="description" label="简介">
         <TextArea rows={3} placeholder="请输入简介（可选）" maxLength={1000} />
       </Form.Item>
@@ -183,11 +182,23 @@ export function MerchantFormFields({
           }
         </Picker>
       </Form.Item>
-      {variant === 'edit' ? (
-        <Form.Item name="main_projects" label="主营项目">
-          <Input placeholder="请输入主营项目（可选）" clearable maxLength={200} />
-        </Form.Item>
-      ) : null}
+      <Form.Item name="main_projects" label="主营项目">
+        <Input placeholder="请输入主营项目（可选）" clearable maxLength={200} />
+      </Form.Item>
+      <Form.Item
+        name="opening_hours"
+        label="营业时间"
+        rules={[
+          {
+            validator: (_rule, value: OpeningHours | null | undefined) => {
+              const problem = value ? hoursProblem(value) : undefined;
+              return problem ? Promise.reject(new Error(problem)) : Promise.resolve();
+            },
+          },
+        ]}
+      >
+        <OpeningHoursInput />
+      </Form.Item>
     </>
   );
 }

@@ -122,6 +122,7 @@ describe('MerchantJoinScreen', () => {
       avatar: '',
       category: 1,
       main_projects: '',
+      opening_hours: null,
       source: 'client',
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
     });

@@ -1,14 +1,20 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { PagedListStore } from '../service/PagedListStore';
 import type { Merchant } from '../service/records';
 import { EmptyState, ListFooter } from '../ui/LoadStates';
 import { WindowRows } from '../ui/WindowRows';
 import { MerchantCard } from './MerchantCard';
-import type { MerchantListStore } from './MerchantListStore';
+
+/** What the list reads of its store: any paged merchant list. */
+type MerchantRows = Pick<PagedListStore<Merchant>, 'items' | 'isLoading' | 'hasMore' | 'loadMore'>;
 
 interface MerchantListProps {
-  store: MerchantListStore;
+  store: MerchantRows;
+  /** The search text to mark on the cards. */
+  highlight?: string;
+  emptyText?: string;
   /** Given the row's id as text, or "" for a row without one; keep it the same across renders. */
   onOpen: (id: string) => void;
   /** Names the list whose scroll position and rows are taken up again on the way back. */
@@ -30,7 +36,7 @@ const RETRY_PAUSE_MS = 2000;
  * at once (the footer would ask again ten times a second); after a failed page, pause, so a footer
  * left in view does not hammer a service that is down.
  */
-async function footerLoad(store: MerchantListStore): Promise<void> {
+async function footerLoad(store: MerchantRows): Promise<void> {
   if (store.isLoading) {
     await when(() => !store.isLoading);
     return;
@@ -41,13 +47,15 @@ async function footerLoad(store: MerchantListStore): Promise<void> {
 }
 
 /** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
-export const MerchantList = observer(function MerchantList({ store, onOpen, restoreKey, restore }: MerchantListProps) {
+export const MerchantList = observer(function MerchantList({ store, onOpen, highlight, emptyText = '暂无商家数据', restoreKey, restore }: MerchantListProps) {
   const { items: list, isLoading: loading, hasMore } = store;
   if (list.length === 0 && !loading) {
     return (
-      <EmptyState icon="📭" text="暂无商家数据" />
+      <EmptyState icon="📭" text={emptyText} />
     );
   }
+  // One clock for every badge, turning by the minute so that the cards stay drawn in between.
+  const minute = Math.floor(Date.now() / 60_000) * 60_000;
   return (
     <div className="merchant-list">
       <WindowRows
@@ -56,7 +64,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen, rest
         estimateSize={CARD_ESTIMATE_PX}
         restoreKey={restoreKey}
         restore={restore}
-        renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} />}
+        renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} highlight={highlight} now={minute} />}
       />
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
         <ListFooter hasMore={hasMore} className="merchant-list__footer" />

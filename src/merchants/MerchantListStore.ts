@@ -8,7 +8,7 @@ import { fetchMerchantCount, fetchMerchantPage } from './merchantRequests';
 /** Where distances are measured from until the user's position is known. */
 export const DEFAULT_LIST_POSITION = { lat: 31.12132824428202, lon: 121.42362845771194 } as const;
 
-const MERCHANT_PAGE_SIZE = 20;
+export const MERCHANT_PAGE_SIZE = 20;
 
 export type MerchantSortName = 'distance' | 'created_at';
 export type MerchantSortOrder = 'ASC' | 'DESC';
@@ -19,6 +19,7 @@ interface MerchantListParams {
   sortName: string;
   sortOrder: string;
   category: string;
+  openNow: boolean;
 }
 
 type MerchantPage = ListPage<Merchant> & { total?: number };
@@ -31,6 +32,8 @@ type MerchantPage = ListPage<Merchant> & { total?: number };
  */
 export class MerchantListStore extends PagedListStore<Merchant, MerchantListParams, MerchantPage> {
   category = '';
+  /** Only the merchants open at this moment, as the service reckons it. */
+  openNow = false;
   sortOrder: MerchantSortOrder | string = 'ASC';
   sortName: MerchantSortName | string = 'distance';
   lon: number | undefined = undefined;
@@ -49,6 +52,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
     super({ pageSize: MERCHANT_PAGE_SIZE, oneAtATime: true });
     makeObservable(this, {
       category: observable,
+      openNow: observable,
       sortOrder: observable,
       sortName: observable,
       lon: observable,
@@ -59,6 +63,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       markStale: actionBound,
       clearStale: actionBound,
       setCategory: actionBound,
+      setOpenNow: actionBound,
       setLat: actionBound,
       setLon: actionBound,
       setSortName: actionBound,
@@ -76,6 +81,10 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
 
   setCategory(category: string) {
     this.category = category;
+    this.invalidate();
+  }
+  setOpenNow(openNow: boolean) {
+    this.openNow = openNow;
     this.invalidate();
   }
   setLat(lat: number | undefined) {
@@ -113,7 +122,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
   }
 
   protected listParams(): MerchantListParams {
-    return { lon: this.lon, lat: this.lat, sortName: this.sortName, sortOrder: this.sortOrder, category: this.category };
+    return { lon: this.lon, lat: this.lat, sortName: this.sortName, sortOrder: this.sortOrder, category: this.category, openNow: this.openNow };
   }
 
   /** An unset (or 0) coordinate goes out as the default one; an answer without rows is an empty page. */
@@ -126,13 +135,14 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       sortName: params.sortName,
       sortOrder: params.sortOrder,
       ...(params.category ? { category: params.category } : {}),
+      ...(params.openNow ? { openNow: 'true' } : {}),
     });
     return { rows: Array.isArray(answer?.rows) ? answer.rows : [], total: answer?.total };
   }
 
   /** The first page per sort, whatever the position: offline, the last list beats none. */
   protected keptAs(params: MerchantListParams): { kind: KeptKind; key: string } {
-    return { kind: 'homeList', key: `${params.sortName}:${params.sortOrder}:${params.category}` };
+    return { kind: 'homeList', key: `${params.sortName}:${params.sortOrder}:${params.category}${params.openNow ? ':open' : ''}` };
   }
 
   protected took(answer: MerchantPage): void {

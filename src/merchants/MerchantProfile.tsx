@@ -4,6 +4,7 @@ import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
 import { Gallery } from '../ui/Gallery';
 import { InfoRow } from '../ui/InfoRow';
+import { OpeningHoursRow } from './OpeningHoursRow';
 import './MerchantProfile.css';
 
 /** The merchant's card at the top of its screens: picture, name, description and the screen's buttons. */
@@ -57,6 +58,7 @@ export function MerchantInfoSections({
           <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
         )}
         {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
+        <OpeningHoursRow hours={merchant.opening_hours} />
       </section>
       {gallery.length > 0 ? (
         <section className="merchant-section">

@@ -31,10 +31,21 @@ describe('the join body', () => {
       avatar: '',
       category: 3,
       main_projects: '',
+      opening_hours: null,
       source: 'client',
       createdAt: '2026-03-01T08:30:00.007Z',
     });
-    expect(Object.keys(body)).toHaveLength(12);
+    expect(Object.keys(body)).toHaveLength(13);
+  });
+
+  it('sends WeChat, main projects and the hours as typed', () => {
+    const hours = { kind: 'daily', opens: '08:00', closes: '18:00' } as const;
+    const body = buildJoinBody(
+      { ...filled, wechat: 'laowang88', main_projects: '废铜 废铝', opening_hours: hours },
+      { avatar: [], description: [] },
+      { latitude: 1, longitude: 2 },
+    );
+    expect([body.wechat, body.main_projects, body.opening_hours]).toEqual(['laowang88', '废铜 废铝', hours]);
   });
 
   it('sends an absent description as "" and the avatar url when there is one', () => {
@@ -69,6 +80,7 @@ describe('the update body', () => {
       avatar: '/public/merchants/avatars/a01.png',
       category: 3,
       main_projects: '',
+      opening_hours: null,
     });
   });
 

@@ -1,4 +1,5 @@
 import { SERVICE_BASE_URL } from '../config';
+import type { OpeningHours } from '../../contract/openingHours.ts';
 import type { Category, CategoryId, GeoPoint, MerchantJoinFields, PickedLocation } from '../service/records';
 
 /** A picture held by the join and edit screens' uploaders: its absolute address. */
@@ -6,7 +7,7 @@ export interface UploadedPicture {
   url: string;
 }
 
-/** The form values shared by the join and edit screens (WeChat and main projects only on edit). */
+/** The form values shared by the join and edit screens. */
 export interface MerchantFormValues {
   name?: string;
   phone?: string;
@@ -18,6 +19,7 @@ export interface MerchantFormValues {
   /** The picker's value: a list with the one chosen category id. */
   category?: CategoryId[] | CategoryId | null;
   main_projects?: string;
+  opening_hours?: OpeningHours | null;
 }
 
 export interface Coordinates {
@@ -70,14 +72,15 @@ export function stripServiceBase(url: string): string {
 export type JoinBody = {
   name: string;
   phone: string;
-  wechat: '';
+  wechat: string;
   description: string;
   description_images: string[];
   address: string;
   coordinates: GeoPoint;
   avatar: string;
   category: CategoryId | undefined;
-  main_projects: '';
+  main_projects: string;
+  opening_hours: OpeningHours | null;
 } & MerchantJoinFields;
 
 /** The body of "merchant/join/we". */
@@ -90,14 +93,15 @@ export function buildJoinBody(
   return {
     name: values.name ?? '',
     phone: values.phone ?? '',
-    wechat: '',
+    wechat: values.wechat || '',
     description: values.description || '',
     description_images: pictures.description.map((p) => p.url),
     address: values.address ?? '',
     coordinates: geoPoint(coordinates),
     avatar: pictures.avatar[0]?.url ?? '',
     category: chosenCategory(values.category),
-    main_projects: '',
+    main_projects: values.main_projects || '',
+    opening_hours: values.opening_hours ?? null,
     source: 'client',
     // toISOString is always UTC with milliseconds: 2026-03-01T08:30:00.123Z.
     createdAt: now.toISOString(),
@@ -116,6 +120,7 @@ export interface UpdateBody {
   avatar: string;
   category: CategoryId | undefined;
   main_projects: string;
+  opening_hours: OpeningHours | null;
 }
 
 /** The body of "merchant/update": pictures on the service go back as their paths. */
@@ -137,5 +142,6 @@ export function buildUpdateBody(
     avatar: pictures.avatar[0] ? stripServiceBase(pictures.avatar[0].url) : '',
     category: chosenCategory(values.category),
     main_projects: values.main_projects || '',
+    opening_hours: values.opening_hours ?? null,
   };
 }

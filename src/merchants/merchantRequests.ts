@@ -21,10 +21,22 @@ export interface MerchantListQuery extends QueryParams {
   sortName: string;
   sortOrder: string;
   category?: string;
+  openNow?: string;
+}
+
+export interface MerchantSearchQuery extends QueryParams {
+  q: string;
+  page: number;
+  pageSize: number;
+  lon: number;
+  lat: number;
 }
 
 /** One page of merchants as the service orders them for a position. */
 export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', query);
+
+/** Merchants whose name, main projects or description hold the text, nearest first. */
+export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', query);
 
 /** The number of merchants the service knows. */
 export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');

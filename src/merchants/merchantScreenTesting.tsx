@@ -8,7 +8,7 @@ import { CategoryStore } from './CategoryStore';
 import { StoresProvider, type RootStores } from '../stores';
 
 /** Test kit for the merchant's own screens: stores with a profile, a memory router, a fake service. */
-function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
+export function signedInStores(info: UserInfo | undefined = { id: 'u-1', username: 'laowang' }) {
   const userStore = new UserStore(false);
   userStore.setUserInfo(info);
   return { userStore, categoryStore: new CategoryStore(), nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore() };
