@@ -36,6 +36,17 @@ const SHOTS: Shot[] = [
   { file: 'quote-detail.png', route: '/#/quote/1', consented: true, waitFor: '需商家权限' },
   { file: 'price-history.png', route: '/#/metal-prices/spot/1', consented: true, waitFor: '近30天' },
   { file: 'notices.png', route: '/#/my/notices', consented: true, asDemo: true, waitFor: '消息通知' },
+  {
+    file: 'search.png',
+    route: '/#/search',
+    consented: true,
+    prepare: async (page) => {
+      const box = page.getByRole('searchbox', { name: '搜索商家或废品' });
+      await box.fill('废铜');
+      await box.press('Enter');
+      await page.locator('article').first().waitFor();
+    },
+  },
   { file: 'favorites.png', route: '/#/my/favorites', consented: true, asDemo: true, waitFor: '我的收藏' },
 ];
 
