@@ -1,30 +1,19 @@
 import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { isNetworkFailure } from '../service/requests';
 import { useStores } from '../stores';
-import { KeptAnswerBar } from '../ui/KeptAnswerBar';
-import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { WindowRows } from '../ui/WindowRows';
 import { MerchantEntryCard } from './MerchantEntryCard';
 import { fetchFavorites, toggleFavorite } from './merchantRequests';
-import { PersonalListBody } from './PersonalListBody';
+import { ManagedPersonalList } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
-import { ManageToggle, RemovableEntry } from './RemovableEntry';
-
-/** A row before it is measured. */
-const ENTRY_ESTIMATE_PX = 96;
 
 function FavoritesScreen() {
   const { userStore } = useStores();
   useLoginGate();
   const favorites = usePersonalListStore(fetchFavorites, '加载收藏列表失败', userStore.info, 'favorites');
-  const { items: list } = favorites;
-  const loading = favorites.isLoading || !favorites.hasLoaded;
-  const [editing, setEditing] = useState(false);
 
   const remove = async (id: number) => {
     if (!(await Dialog.confirm({ content: '确定要取消收藏吗？' }))) return;
@@ -42,27 +31,14 @@ function FavoritesScreen() {
   };
 
   return (
-    <div className="screen">
-      <ScreenHeader
-        title="我的收藏"
-        icon="chevron"
-        right={<ManageToggle editing={editing} shown={!loading && list.length > 0} onToggle={() => setEditing(!editing)} />}
-      />
-      <KeptAnswerBar at={favorites.keptAt} onOnline={() => void favorites.refresh()} />
-      <PersonalListBody loading={loading} empty={list.length === 0} emptyText="暂无收藏的商家">
-        <WindowRows
-          className="personal-list__rows"
-          items={list}
-          rowKey={(merchant) => merchant.id}
-          estimateSize={ENTRY_ESTIMATE_PX}
-          renderRow={(merchant) => (
-            <RemovableEntry editing={editing} actionText="取消收藏" onRemove={() => void remove(merchant.id)}>
-              <MerchantEntryCard merchant={merchant} />
-            </RemovableEntry>
-          )}
-        />
-      </PersonalListBody>
-    </div>
+    <ManagedPersonalList
+      title="我的收藏"
+      store={favorites}
+      emptyText="暂无收藏的商家"
+      actionText="取消收藏"
+      onRemove={(id) => void remove(id)}
+      renderCard={(merchant) => <MerchantEntryCard merchant={merchant} />}
+    />
   );
 }
 
