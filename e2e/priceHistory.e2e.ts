@@ -1,28 +1,8 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-
-const ROOT = new URL('..', import.meta.url).pathname;
-
-/** Runs the operator's import command against the service's database. */
-function importPrices(dataDir: string, csv: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'prices-csv-'));
-  const file = join(dir, 'prices.csv');
-  writeFileSync(file, csv);
-  try {
-    return spawnSync('npm', ['run', '-s', 'prices:import', '--', file], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { importPrices } from './importPrices';
 
 /** The high and low the database holds for a product over the calendar days before its newest day. */
 function windowFigures(dataDir: string, product: string, days: number) {
