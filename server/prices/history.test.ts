@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './repository.ts';
+import { PriceRepository, type FuturesPriceInput } from './repository.ts';
+import { spotRow } from './priceTesting.ts';
 import { addDays } from './tradingDays.ts';
 
 let app: FastifyInstance;
@@ -12,17 +13,7 @@ const LATEST = '2026-03-06';
 const DAYS = Array.from({ length: 500 }, (_, i) => addDays(LATEST, i - 499));
 const priceOn = (i: number) => 80000 + (i % 37) * 10 + Math.floor(i / 100) * 1000;
 
-const spot = (tradeDate: string, productName: string, price: number, extra: Partial<SpotPriceInput> = {}): SpotPriceInput => ({
-  tradeDate,
-  category: '基本金属',
-  productName,
-  specification: '',
-  price,
-  unit: '元/吨',
-  decimals: 0,
-  sortOrder: 0,
-  ...extra,
-});
+
 const futures = (tradeDate: string, latestPrice: number): FuturesPriceInput => ({
   tradeDate,
   code: 'CU0',
@@ -36,9 +27,9 @@ beforeAll(async () => {
   ({ app, close } = await testServer({ seed: false }));
   await new PriceRepository(app.sql).savePrices(
     [
-      ...DAYS.map((d, i) => spot(d, '1#电解铜', priceOn(i))),
+      ...DAYS.map((d, i) => spotRow(d, '1#电解铜', priceOn(i))),
       // Held for one day only, with a published change.
-      spot(LATEST, '铟', 2860, { unit: '元/千克', priceChange: 20 }),
+      spotRow(LATEST, '铟', 2860, { unit: '元/千克', priceChange: 20 }),
     ],
     DAYS.slice(-3).map((d, i) => futures(d, 86000 + i * 100)),
   );

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FUTURES_GROUPS } from '../../src/prices/priceTables.ts';
 import { testDb, testServer } from '../testing.ts';
-import { PriceRepository, SPOT_CATEGORY_KEYS, type SpotPriceInput } from './repository.ts';
+import { PriceRepository, SPOT_CATEGORY_KEYS } from './repository.ts';
+import { spotRow } from './priceTesting.ts';
 import { seedPrices } from './seed.ts';
 
 let app: FastifyInstance | undefined;
@@ -26,17 +27,6 @@ const spot = async (category?: string) => {
   return { status: res.statusCode, body: res.json() };
 };
 
-const spotRow = (tradeDate: string, productName: string, price: number, extra: Partial<SpotPriceInput> = {}) => ({
-  tradeDate,
-  category: '基本金属',
-  productName,
-  specification: '',
-  price,
-  unit: '元/吨',
-  decimals: 0,
-  sortOrder: 0,
-  ...extra,
-});
 
 describe('seeded prices', () => {
   // Monday 10:00 in Beijing: Friday is the newest trading day before it.
