@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
 import { testDb, testServer } from '../testing.ts';
 import { greatCircleMetres } from './repository.ts';
 
@@ -135,19 +136,22 @@ describe('merchant search, many matches', () => {
     expected.sort((a, b) => a.metres - b.metres || a.id - b.id);
   });
 
+  // Only the nearest SEARCH_MOST_LISTED are listed, and counted: pages past them are empty.
   it.each([
     ['1', '20'],
     ['3', '20'],
+    ['10', '100'],
+    ['50', '20'],
     ['20', '100'],
     ['113', '20'],
   ])('page %s of %s matches the order of every distance', async (page, pageSize) => {
+    expect(expected.length).toBeGreaterThan(SEARCH_MOST_LISTED);
+    const listed = expected.slice(0, SEARCH_MOST_LISTED);
     for (const q of ['汽车', '汽车拆解']) {
       const { body } = await search(q, { page, pageSize });
       const from = (Number(page) - 1) * Number(pageSize);
-      expect(body.total).toBe(expected.length);
-      expect(body.rows.map((r) => r.id), `${q}, page ${page}`).toEqual(
-        expected.slice(from, from + Number(pageSize)).map((e) => e.id),
-      );
+      expect(body.total).toBe(SEARCH_MOST_LISTED);
+      expect(body.rows.map((r) => r.id), `${q}, page ${page}`).toEqual(listed.slice(from, from + Number(pageSize)).map((e) => e.id));
     }
   });
 });

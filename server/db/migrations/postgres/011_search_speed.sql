@@ -1,0 +1,14 @@
+-- Search reads one lower-cased text per merchant: its name, main projects and description, one
+-- to a line. A query never holds a line break, so no match runs across two of them, and one
+-- index per kind serves all three. lower() under "C" folds ASCII letters only, as ILIKE did.
+ALTER TABLE merchants ADD COLUMN search_text text COLLATE "C" GENERATED ALWAYS AS
+  (lower(name) || E'\n' || lower(main_projects) || E'\n' || lower(description)) STORED;
+
+DROP INDEX merchants_name_trgm;
+DROP INDEX merchants_main_projects_trgm;
+DROP INDEX merchants_description_trgm;
+
+-- Three characters or more: trigrams (LIKE '%...%').
+CREATE INDEX merchants_search_trgm ON merchants USING gin (search_text gin_trgm_ops);
+-- One or two characters have no trigram: the merchants holding each of the characters.
+CREATE INDEX merchants_search_chars ON merchants USING gin (string_to_array(search_text, NULL));
