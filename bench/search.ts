@@ -103,7 +103,9 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
         );
       }
     });
-    await app.sql.run('ANALYZE');
+    // PostgreSQL: vacuumed as well, as autovacuum would have done by the time anyone searches; else
+    // it starts on the freshly loaded table in the middle of the measurement.
+    await app.sql.run(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
     console.log(`\nsearch and filters on ${engine}: ${SIZE} merchants generated in ${Date.now() - t0} ms\n`);
 
     const points = CITIES.flatMap((c) => [
@@ -127,16 +129,17 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
     const ms = (v: number) => `${v.toFixed(3).padStart(8)} ms`;
     const goals: string[] = [];
 
-    console.log('search (repository call, page 1 of 20)    matches     p50         p99');
+    console.log('search (repository call, pages 1-3 of 20) matches  listed     p50         p99');
     for (const [text, label] of [
       ['铜', 'one character'],
       ['废铜', 'two characters'],
       ['回收站1', 'four characters'],
       ['报废汽车', 'four characters'],
     ] as const) {
+      const matches = await repo.matchCount(text, SIZE);
       const total = (await repo.search({ text, ...points[0], page: 1, pageSize: 20 })).total;
       const s = await sample((i) => repo.search({ text, ...points[i % points.length], page: 1 + (i % 3), pageSize: 20 }));
-      console.log(`  ${label.padEnd(16)} ${text.padEnd(8)}${String(total).padStart(12)}  ${ms(s.p50)} ${ms(s.p99)}`);
+      console.log(`  ${label.padEnd(16)} ${text.padEnd(8)}${String(matches).padStart(8)}${String(total).padStart(8)}  ${ms(s.p50)} ${ms(s.p99)}`);
       goals.push(`${s.p99 <= SEARCH_GOAL_MS ? 'met ' : 'MISSED'}  search "${text}" p99 ${s.p99.toFixed(2)} ms (goal ${SEARCH_GOAL_MS} ms)`);
     }
 

@@ -369,7 +369,7 @@ export class MerchantRepository {
     return this.walk(lat, lon, offset, limit, async (tx) => {
       const categories = category === null ? undefined : await this.categoryOf(tx);
       const open = openAt === null ? undefined : (await this.openAtMinute(tx, openAt)).open;
-      return (ids) => new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
+      return { keeps: (id: number) => (!categories || categories[id] === category) && (!open || open[id] === 1) };
     });
   }
 
