@@ -154,4 +154,26 @@ describe('merchant search, many matches', () => {
       expect(body.rows.map((r) => r.id), `${q}, page ${page}`).toEqual(listed.slice(from, from + Number(pageSize)).map((e) => e.id));
     }
   });
+
+  it('lists the nearest of more matches than it lists but few enough to order in SQL', async () => {
+    // "站1" is in 1,111 of the names (站1, 站10-19, 站100-199, 站1000-1999), matching or not.
+    const rows = await app.sql.all<{ id: number; latitude: number; longitude: number }>(
+      "SELECT id, latitude, longitude FROM merchants WHERE name LIKE '%站1%'",
+    );
+    expect(rows).toHaveLength(1111);
+    const nearest = rows
+      .map((r) => ({ id: r.id, metres: greatCircleMetres(ORIGIN.lat, ORIGIN.lon, r.latitude, r.longitude) }))
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, SEARCH_MOST_LISTED);
+    for (const [page, pageSize] of [
+      [1, 20],
+      [10, 100],
+      [11, 100],
+    ]) {
+      const { body } = await search('站1', { page: String(page), pageSize: String(pageSize) });
+      expect(body.total).toBe(SEARCH_MOST_LISTED);
+      const from = (page - 1) * pageSize;
+      expect(body.rows.map((r) => r.id), `page ${page}`).toEqual(nearest.slice(from, from + pageSize).map((e) => e.id));
+    }
+  });
 });
