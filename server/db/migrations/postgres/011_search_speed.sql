@@ -12,3 +12,13 @@ DROP INDEX merchants_description_trgm;
 CREATE INDEX merchants_search_trgm ON merchants USING gin (search_text gin_trgm_ops);
 -- One or two characters have no trigram: the merchants holding each of the characters.
 CREATE INDEX merchants_search_chars ON merchants USING gin (string_to_array(search_text, NULL));
+
+-- The list of one category nearest first: the KNN order within the category's part of a GiST
+-- index, rather than the whole directory's order with the other categories read and dropped.
+CREATE EXTENSION IF NOT EXISTS btree_gist;
+CREATE INDEX merchants_category_position ON merchants USING gist (category_id, position);
+
+-- "Open now" tests each merchant the KNN order hands out: the closing minute in the key's index
+-- answers it from the index alone.
+ALTER TABLE merchant_open_spans DROP CONSTRAINT merchant_open_spans_pkey,
+  ADD PRIMARY KEY (merchant_id, opens_at) INCLUDE (closes_at);
