@@ -103,7 +103,9 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
         );
       }
     });
-    await app.sql.run('ANALYZE');
+    // PostgreSQL: vacuumed as well, as autovacuum would have done by the time anyone searches; else
+    // it starts on the freshly loaded table in the middle of the measurement.
+    await app.sql.run(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
     console.log(`\nsearch and filters on ${engine}: ${SIZE} merchants generated in ${Date.now() - t0} ms\n`);
 
     const points = CITIES.flatMap((c) => [
@@ -127,16 +129,17 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
     const ms = (v: number) => `${v.toFixed(3).padStart(8)} ms`;
     const goals: string[] = [];
 
-    console.log('search (repository call, page 1 of 20)    matches     p50         p99');
+    console.log('search (repository call, pages 1-3 of 20) matches  listed     p50         p99');
     for (const [text, label] of [
       ['铜', 'one character'],
       ['废铜', 'two characters'],
       ['回收站1', 'four characters'],
       ['报废汽车', 'four characters'],
     ] as const) {
+      const matches = await repo.matchCount(text, SIZE);
       const total = (await repo.search({ text, ...points[0], page: 1, pageSize: 20 })).total;
       const s = await sample((i) => repo.search({ text, ...points[i % points.length], page: 1 + (i % 3), pageSize: 20 }));
-      console.log(`  ${label.padEnd(16)} ${text.padEnd(8)}${String(total).padStart(12)}  ${ms(s.p50)} ${ms(s.p99)}`);
+      console.log(`  ${label.padEnd(16)} ${text.padEnd(8)}${String(matches).padStart(8)}${String(total).padStart(8)}  ${ms(s.p50)} ${ms(s.p99)}`);
       goals.push(`${s.p99 <= SEARCH_GOAL_MS ? 'met ' : 'MISSED'}  search "${text}" p99 ${s.p99.toFixed(2)} ms (goal ${SEARCH_GOAL_MS} ms)`);
     }
 
@@ -144,14 +147,27 @@ async function main(engine: 'sqlite' | 'postgres', cluster?: ThrowawayCluster) {
     const list = (over: Partial<NearQuery>) => (i: number) =>
       repo.near({ ...points[i % points.length], page: 1 + (i % 3), pageSize: 20, sortName: 'distance', sortOrder: 'ASC', ...over });
     console.log('\nhome list (nearest first, pages 1-3)       p50         p99');
-    const base = await sample(list({}));
+    // The four lists take turns, call by call, so that a busy spell of the machine weighs on each
+    // alike: the goals compare their p99s.
+    const lists = [
+      ['unfiltered', list({})],
+      ['one category', list({ categoryId: 3 })],
+      ['open now (Tuesday 10:00)', list({ openAt })],
+      ['one category, open now', list({ categoryId: 3, openAt })],
+    ] as const;
+    const taken = lists.map(() => [] as number[]);
+    for (let i = -20; i < ROUNDS; i++) {
+      for (const [at, [, run]] of lists.entries()) {
+        const t = performance.now();
+        await run(Math.max(i, 0));
+        if (i >= 0) taken[at].push(performance.now() - t);
+      }
+    }
+    const base = { p50: percentile(taken[0], 50), p99: percentile(taken[0], 99) };
     console.log(`  ${'unfiltered'.padEnd(38)} ${ms(base.p50)} ${ms(base.p99)}`);
-    for (const [label, over] of [
-      ['one category', { categoryId: 3 }],
-      ['open now (Tuesday 10:00)', { openAt }],
-      ['one category, open now', { categoryId: 3, openAt }],
-    ] as const) {
-      const s = await sample(list(over));
+    for (const [at, [label]] of lists.entries()) {
+      if (at === 0) continue;
+      const s = { p50: percentile(taken[at], 50), p99: percentile(taken[at], 99) };
       console.log(`  ${label.padEnd(38)} ${ms(s.p50)} ${ms(s.p99)}   ${(s.p99 / base.p99).toFixed(2)}× p99`);
       goals.push(
         `${s.p99 <= base.p99 * FILTER_GOAL ? 'met ' : 'MISSED'}  list, ${label}: p99 ${(s.p99 / base.p99).toFixed(2)}× the unfiltered (goal ${FILTER_GOAL}×)`,

@@ -97,11 +97,14 @@ class Heap {
 
 export interface WalkStatements {
   /** nodeno → data blob */
-  node: Statement;
+  node: Pick<Statement, 'get'>;
 }
 
-/** Of the merchant ids of one leaf, those the list keeps (a category, the open ones, a search). */
-export type LeafFilter = (ids: number[]) => Set<number>;
+/**
+ * The merchants the list keeps: of the ids of one leaf, asked at once (a search, answered by
+ * SQL), or one by one (a category, the open ones: held in memory, so nothing is built per leaf).
+ */
+export type LeafFilter = ((ids: number[]) => Set<number>) | { keeps(id: number): boolean };
 
 /** The answer: merchant ids in a window of the order, and how many come before the window. */
 export interface NearWindow {
@@ -175,6 +178,8 @@ export function nearestWindow(
   let skipped = false;
   const metresPerDegree = RAD * EARTH_RADIUS;
 
+  const keepsOne = filter !== null && typeof filter !== 'function' ? filter : undefined;
+  const leafFilter = typeof filter === 'function' ? filter : undefined;
   const ids: number[] = [];
   const distances: number[] = [];
   let read = 0;
@@ -202,10 +207,10 @@ export function nearestWindow(
       read += cells;
       if (read > maxPoints) return undefined;
       let keep: Set<number> | undefined;
-      if (filter !== null) {
+      if (leafFilter) {
         const inLeaf: number[] = [];
         for (let c = 0, at = 4; c < cells; c++, at += CELL) inLeaf.push(view.getInt32(at) * TWO_32 + view.getUint32(at + 4));
-        keep = filter(inLeaf);
+        keep = leafFilter(inLeaf);
       }
       for (let c = 0, at = 4; c < cells; c++, at += CELL) {
         const iLat = view.getInt32(at + 8);
@@ -215,7 +220,7 @@ export function nearestWindow(
           continue;
         }
         const id = view.getInt32(at) * TWO_32 + view.getUint32(at + 4);
-        if (keep && !keep.has(id)) continue;
+        if (keep ? !keep.has(id) : keepsOne && !keepsOne.keeps(id)) continue;
         const d = metres(iLat, view.getInt32(at + 16));
         if (d > reach) {
           skipped = true;

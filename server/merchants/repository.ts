@@ -4,7 +4,8 @@ import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
-import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCH, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
+import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
+import { characterCount, characterPhrase, containsPattern, ftsPhrase, lowerAscii, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -171,7 +172,7 @@ const knnWhere = (near: boolean, category: boolean, open: boolean, matching = fa
     near ? WITHIN_BOUND : '',
     category ? 'category_id = @category' : '',
     open ? OPEN_AT : '',
-    matching ? POSTGRES_MATCH : '',
+    matching ? POSTGRES_MATCHES.walked : '',
   ].filter(Boolean);
   return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
 };
@@ -201,8 +202,8 @@ function statementsOf(dialect: Dialect) {
     within: `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants
       WHERE ST_DWithin(position, ST_MakePoint(@lon, @lat)::geography, @reach, false) AND ${listFilter(dialect)}
       ORDER BY distance, id LIMIT @limit OFFSET @offset`,
-    /** A page of the merchants whose ids the matching query answers, nearest first. */
-    matchPage: (matching: string) => `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE id IN (${matching})
+    /** A page of the merchants meeting the search's condition, nearest first. */
+    matchPage: (condition: string) => `SELECT ${COLUMNS}, ${distance} AS distance FROM merchants WHERE ${condition}
       ORDER BY distance, id LIMIT @limit OFFSET @offset`,
   };
 }
@@ -236,7 +237,11 @@ interface OpenAtMinute {
 const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
   AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
 
-/** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
+/**
+ * Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds
+ * it. Matches are counted no further than one past it: counting them all would read every
+ * merchant holding a common text, and only the nearest SEARCH_MOST_LISTED are listed anyway.
+ */
 const SEARCH_SORTED_IN_SQL = 2_000;
 
 /**
@@ -364,7 +369,7 @@ export class MerchantRepository {
     return this.walk(lat, lon, offset, limit, async (tx) => {
       const categories = category === null ? undefined : await this.categoryOf(tx);
       const open = openAt === null ? undefined : (await this.openAtMinute(tx, openAt)).open;
-      return (ids) => new Set(ids.filter((id) => (!categories || categories[id] === category) && (!open || open[id] === 1)));
+      return { keeps: (id: number) => (!categories || categories[id] === category) && (!open || open[id] === 1) };
     });
   }
 
@@ -455,13 +460,13 @@ export class MerchantRepository {
     limit: number,
     category: number | null,
     openAt: number | null,
-    like?: string,
+    text?: string,
   ): Promise<ListedMerchant[]> {
     const k = offset + limit;
     const n = k + 8 + Math.ceil(k / 16);
-    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, like, bound: FIRST_BOUND };
+    const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, text, bound: FIRST_BOUND };
     const which =
-      like !== undefined
+      text !== undefined
         ? 'matching'
         : openAt === null
           ? category === null
@@ -507,34 +512,36 @@ export class MerchantRepository {
   }
 
   /**
-   * Merchants whose name, main projects or description contain the text, nearest first. Few
-   * matches are ordered in SQL; many are found on SQLite by the walk, which then reads only the
-   * few nodes round the point.
+   * Merchants whose name, main projects or description contain the text, nearest first, the
+   * nearest SEARCH_MOST_LISTED of them at most. Few matches are ordered in SQL; many are met
+   * round the point by the walk (SQLite) or the KNN order (PostgreSQL), which then read only a
+   * few merchants more than the page.
    */
   async search(query: SearchQuery): Promise<NearPage> {
     const { text } = query;
-    const total = await this.matchCount(text);
+    const found = await this.matchCount(text, SEARCH_SORTED_IN_SQL + 1);
+    const total = Math.min(found, SEARCH_MOST_LISTED);
     const offset = (query.page - 1) * query.pageSize;
-    const limit = query.pageSize;
-    if (offset >= total) return { rows: [], total };
+    const limit = Math.min(query.pageSize, total - offset);
+    if (limit <= 0) return { rows: [], total };
     const sql = this.sql;
-    if (total > SEARCH_SORTED_IN_SQL && sql.dialect === 'postgres' && offset + limit <= MAX_INDEXED_ROWS) {
+    if (found > SEARCH_SORTED_IN_SQL && sql.dialect === 'postgres' && offset + limit <= MAX_INDEXED_ROWS) {
       // Matches are everywhere: the KNN order meets them round the point, the text tested on
       // each merchant it hands out.
-      const rows = await this.nearestByKnn(query.lat, query.lon, offset, Math.min(limit, total - offset), null, null, containsPattern(text));
+      const rows = await this.nearestByKnn(query.lat, query.lon, offset, limit, null, null, lowerAscii(text));
       return { rows, total };
     }
-    if (total > SEARCH_SORTED_IN_SQL && sql instanceof SqliteSql) {
+    if (found > SEARCH_SORTED_IN_SQL && sql instanceof SqliteSql) {
       // Matches are everywhere: the walk meets them round the point, testing a leaf at a time
       // (inside the walk's transaction, so read at once).
       const like = containsPattern(text);
       const keep: LeafFilter = (ids) =>
         new Set(sql.allNow<{ id: number }>(MATCH_AMONG, { ids: JSON.stringify(ids), like }).map((r) => r.id));
-      const walked = await this.walk(query.lat, query.lon, offset, Math.min(limit, total - offset), async () => keep);
+      const walked = await this.walk(query.lat, query.lon, offset, limit, async () => keep);
       if (walked) return { rows: walked, total };
     }
-    const { sql: matching, params } = this.matcher(text);
-    const rows = await this.sql.all<DistanceRow>(this.statements.matchPage(matching), {
+    const { condition, params } = this.matcher(text);
+    const rows = await this.sql.all<DistanceRow>(this.statements.matchPage(condition), {
       ...params,
       ...centre(query.lat, query.lon),
       limit,
@@ -543,19 +550,24 @@ export class MerchantRepository {
     return { rows: rows.map((r) => this.listed(r, r.distance)), total };
   }
 
-  /** Which index answers the text, and its bound values. */
-  private matcher(text: string): { sql: string; params: Record<string, string> } {
-    if (this.sql.dialect === 'postgres') return { sql: POSTGRES_MATCHES, params: { like: containsPattern(text) } };
-    if (characterCount(text) >= 3) return { sql: SQLITE_MATCHES.trigram, params: { match: ftsPhrase(text) } };
+  /** Which index answers the text: the merchants' condition, the ids' query, and their bound values. */
+  private matcher(text: string): { condition: string; ids: string; params: Record<string, string> } {
+    if (this.sql.dialect === 'postgres') {
+      const lowered = lowerAscii(text);
+      const condition = characterCount(text) >= 3 ? POSTGRES_MATCHES.trigram : POSTGRES_MATCHES.characters;
+      return { condition, ids: `SELECT id FROM merchants WHERE ${condition}`, params: { text: lowered, like: containsPattern(lowered) } };
+    }
+    const sqlite = (ids: string, params: Record<string, string>) => ({ condition: `id IN (${ids})`, ids, params });
+    if (characterCount(text) >= 3) return sqlite(SQLITE_MATCHES.trigram, { match: ftsPhrase(text) });
     const chars = characterPhrase(text);
-    if (chars) return { sql: SQLITE_MATCHES.characters, params: { chars } };
-    return { sql: SQLITE_MATCHES.short, params: { like: containsPattern(text) } };
+    if (chars) return sqlite(SQLITE_MATCHES.characters, { chars });
+    return sqlite(SQLITE_MATCHES.short, { like: containsPattern(text) });
   }
 
-  /** The number of merchants holding the text (trimmed by the caller, never empty). */
-  async matchCount(text: string): Promise<number> {
-    const { sql, params } = this.matcher(text);
-    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${sql}) matching`, params);
+  /** The number of merchants holding the text (trimmed by the caller, never empty), counted up to `atMost`. */
+  async matchCount(text: string, atMost: number): Promise<number> {
+    const { ids, params } = this.matcher(text);
+    const row = await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM (${ids} LIMIT @atMost) matching`, { ...params, atMost });
     return row!.n;
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
 import { testDb, testServer } from '../testing.ts';
 import { greatCircleMetres } from './repository.ts';
 
@@ -135,19 +136,44 @@ describe('merchant search, many matches', () => {
     expected.sort((a, b) => a.metres - b.metres || a.id - b.id);
   });
 
+  // Only the nearest SEARCH_MOST_LISTED are listed, and counted: pages past them are empty.
   it.each([
     ['1', '20'],
     ['3', '20'],
+    ['10', '100'],
+    ['50', '20'],
     ['20', '100'],
     ['113', '20'],
   ])('page %s of %s matches the order of every distance', async (page, pageSize) => {
+    expect(expected.length).toBeGreaterThan(SEARCH_MOST_LISTED);
+    const listed = expected.slice(0, SEARCH_MOST_LISTED);
     for (const q of ['汽车', '汽车拆解']) {
       const { body } = await search(q, { page, pageSize });
       const from = (Number(page) - 1) * Number(pageSize);
-      expect(body.total).toBe(expected.length);
-      expect(body.rows.map((r) => r.id), `${q}, page ${page}`).toEqual(
-        expected.slice(from, from + Number(pageSize)).map((e) => e.id),
-      );
+      expect(body.total).toBe(SEARCH_MOST_LISTED);
+      expect(body.rows.map((r) => r.id), `${q}, page ${page}`).toEqual(listed.slice(from, from + Number(pageSize)).map((e) => e.id));
+    }
+  });
+
+  it('lists the nearest of more matches than it lists but few enough to order in SQL', async () => {
+    // "站1" is in 1,111 of the names (站1, 站10-19, 站100-199, 站1000-1999), matching or not.
+    const rows = await app.sql.all<{ id: number; latitude: number; longitude: number }>(
+      "SELECT id, latitude, longitude FROM merchants WHERE name LIKE '%站1%'",
+    );
+    expect(rows).toHaveLength(1111);
+    const nearest = rows
+      .map((r) => ({ id: r.id, metres: greatCircleMetres(ORIGIN.lat, ORIGIN.lon, r.latitude, r.longitude) }))
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, SEARCH_MOST_LISTED);
+    for (const [page, pageSize] of [
+      [1, 20],
+      [10, 100],
+      [11, 100],
+    ]) {
+      const { body } = await search('站1', { page: String(page), pageSize: String(pageSize) });
+      expect(body.total).toBe(SEARCH_MOST_LISTED);
+      const from = (page - 1) * pageSize;
+      expect(body.rows.map((r) => r.id), `page ${page}`).toEqual(nearest.slice(from, from + pageSize).map((e) => e.id));
     }
   });
 });

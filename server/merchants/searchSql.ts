@@ -38,10 +38,21 @@ export const SQLITE_MATCHES = {
     WHERE name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\'`,
 };
 
+/** ASCII letters lower-cased, as lower() does under "C": the form PostgreSQL's search_text holds. */
+export const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
 /**
- * PostgreSQL (pg_trgm GIN indexes on the three columns): ILIKE uses the indexes for three
- * characters or more and reads the table for shorter ones, which have no trigram; @like is
- * containsPattern(text). It answers for every length what SQLite's three texts answer.
+ * PostgreSQL, over search_text (the three texts lower-cased, one to a line), with @text the
+ * query lower-cased by lowerAscii and @like containsPattern of it: a trigram index for three
+ * characters or more, and for shorter ones the index of single characters, the substring then
+ * tested on the merchants holding each of its characters. Each answers what SQLite's three texts answer.
  */
-export const POSTGRES_MATCH = `(name ILIKE @like ESCAPE '\\' OR main_projects ILIKE @like ESCAPE '\\' OR description ILIKE @like ESCAPE '\\')`;
-export const POSTGRES_MATCHES = `SELECT id FROM merchants WHERE ${POSTGRES_MATCH}`;
+export const POSTGRES_MATCHES = {
+  trigram: `search_text LIKE @like ESCAPE '\\'`,
+  characters: 'string_to_array(search_text, NULL) @> string_to_array(CAST(@text AS text), NULL) AND strpos(search_text, @text) > 0',
+  /**
+   * The test alone, for the nearest-first walk over common texts: no index answers it, so the
+   * planner keeps the walk's order and tests each merchant it hands out.
+   */
+  walked: 'strpos(search_text, @text) > 0',
+};

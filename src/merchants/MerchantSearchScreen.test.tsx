@@ -10,14 +10,14 @@ const found = [
 ];
 
 let urls: URL[];
-function serve(rows: unknown[]) {
+function serve(rows: unknown[], total = rows.length) {
   urls = [];
   const service = fakeService({});
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const url = new URL(input);
     if (url.pathname.endsWith('/merchant/search')) {
       urls.push(url);
-      return json({ rows, total: rows.length });
+      return json({ rows, total });
     }
     return service.fetchMock(input, init);
   });
@@ -53,6 +53,16 @@ describe('the search screen', () => {
     expect(within(cards[1]).getByText('废铜').tagName).toBe('MARK');
     expect(cards[1]).toHaveTextContent('常年收购废铜线、电机');
     expect(screen.getByText('找到 2 家商家，离你近的在前')).toBeInTheDocument();
+  });
+
+  it.each([
+    [999, '找到 999 家商家，离你近的在前'],
+    [1000, '找到至少 1000 家商家，离你近的在前'],
+  ])('tells %i matches as the service counted them', async (total, told) => {
+    serve(found, total);
+    open();
+    await type('废铜');
+    expect(await screen.findByText(told)).toBeInTheDocument();
   });
 
   it('says when nothing is found', async () => {

@@ -3,6 +3,7 @@ import { SearchOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
+import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
 import { useStores } from '../stores';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -82,7 +83,10 @@ const MerchantSearchScreen = observer(function MerchantSearchScreen() {
       {store.text ? (
         <div className="merchant-search__results" aria-label="搜索结果">
           {store.hasLoaded && store.items.length > 0 ? (
-            <p className="merchant-search__count">找到 {store.total} 家商家，离你近的在前</p>
+            <p className="merchant-search__count">
+              {/* Past the most a search lists, the service stops counting. */}
+              {`找到${store.total >= SEARCH_MOST_LISTED ? '至少' : ''} ${store.total} 家商家，离你近的在前`}
+            </p>
           ) : null}
           {results()}
         </div>
