@@ -121,7 +121,17 @@ const ORDER_SELECT = `SELECT o.id, o.user_id, o.merchant_id, o.state, o.items, o
   JOIN merchants m ON m.id = o.merchant_id
   LEFT JOIN order_reviews r ON r.order_id = o.id`;
 
-const NEWEST_FIRST = 'ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?';
+/**
+ * A page of orders newest first, found on an index alone and only then joined: each branch reads
+ * the newest @n entries (`id`, `created_at`) of one state off its index, the branches merge in
+ * order, and just the page's rows are read in full.
+ */
+const newestFirstPage = (branches: string[]) => `WITH page AS (
+    ${branches.map((b, i) => `SELECT id, created_at FROM (${b} ORDER BY created_at DESC, id DESC LIMIT @n) b${i}`).join('\n    UNION ALL ')}
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
+  )
+  ${ORDER_SELECT} JOIN page p ON p.id = o.id
+  ORDER BY o.created_at DESC, o.id DESC`;
 
 const statesIn = (states: readonly OrderState[]) => `(${states.map((s) => `'${s}'`).join(', ')})`;
 
@@ -130,11 +140,18 @@ const TAB_TEXTS = Object.fromEntries(
   Object.entries(OWNER_ORDER_TAB_STATES).map(([tab, states]) => [
     tab,
     {
-      page: `${ORDER_SELECT} WHERE o.merchant_id = ? AND o.state IN ${statesIn(states)} ${NEWEST_FIRST}`,
+      page: newestFirstPage(
+        states.map((state) => `SELECT id, created_at FROM pickup_orders WHERE merchant_id = @merchant AND state = '${state}'`),
+      ),
       count: `SELECT count(*) AS n FROM pickup_orders WHERE merchant_id = ? AND state IN ${statesIn(states)}`,
     },
   ]),
 ) as Record<OwnerOrderTab, { page: string; count: string }>;
+
+const USER_PAGE = newestFirstPage(['SELECT id, created_at FROM pickup_orders WHERE user_id = @user']);
+
+/** The bounds of a page, for newestFirstPage. */
+const pageParams = (page: number, pageSize: number) => ({ n: page * pageSize, limit: pageSize, offset: (page - 1) * pageSize });
 
 const OWNS_ORDER_MERCHANT = 'EXISTS (SELECT 1 FROM merchants m WHERE m.id = pickup_orders.merchant_id AND m.owner_id = @actor)';
 
@@ -374,7 +391,7 @@ export class OrderRepository {
   /** The user's orders, newest first. */
   async listMine(userId: string, page: number, pageSize: number): Promise<{ rows: OrderAnswer[]; total: number }> {
     const [rows, counted] = await Promise.all([
-      this.sql.all<OrderRow>(`${ORDER_SELECT} WHERE o.user_id = ? ${NEWEST_FIRST}`, [userId, pageSize, (page - 1) * pageSize]),
+      this.sql.all<OrderRow>(USER_PAGE, { user: userId, ...pageParams(page, pageSize) }),
       this.sql.get<{ n: number }>('SELECT count(*) AS n FROM pickup_orders WHERE user_id = ?', [userId]),
     ]);
     return { rows: rows.map((r) => answerOf(r, userId)), total: Number(counted!.n) };
@@ -392,7 +409,7 @@ export class OrderRepository {
     if (!owns) return undefined;
     const texts = TAB_TEXTS[tab];
     const [rows, counted] = await Promise.all([
-      this.sql.all<OrderRow>(texts.page, [merchantId, pageSize, (page - 1) * pageSize]),
+      this.sql.all<OrderRow>(texts.page, { merchant: merchantId, ...pageParams(page, pageSize) }),
       this.sql.get<{ n: number }>(texts.count, [merchantId]),
     ]);
     return { rows: rows.map((r) => answerOf(r, ownerId)), total: Number(counted!.n) };
