@@ -19,7 +19,7 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const MERCHANTS = Number(process.env.BENCH_ORDER_MERCHANTS ?? 100_000);
 const USERS = 10_000;
 const NOTICES_PER_USER = 200;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const GOAL_P99_MS = 5;
 /** Merchants per owning account: most accounts run one business, some a few. */
