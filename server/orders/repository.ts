@@ -112,46 +112,48 @@ interface OrderRow {
   r_created_at: string | null;
 }
 
-const ORDER_SELECT = `SELECT o.id, o.user_id, o.merchant_id, o.state, o.items, o.estimate, o.estimate_partial, o.photos,
+const ORDER_COLUMNS = `o.id, o.user_id, o.merchant_id, o.state, o.items, o.estimate, o.estimate_partial, o.photos,
     o.address, o.house_number, o.longitude, o.latitude, o.contact_name, o.contact_phone, o.slot_date, o.slot_start,
     o.note, o.reason, o.weighed_items, o.paid_amount, o.created_at, o.accepted_at, o.ended_at, o.updated_at,
     m.owner_id AS m_owner, m.name AS m_name, m.avatar AS m_avatar, m.phone AS m_phone, m.address AS m_address,
-    r.stars AS r_stars, r.text AS r_text, r.created_at AS r_created_at
-  FROM pickup_orders o
+    r.stars AS r_stars, r.text AS r_text, r.created_at AS r_created_at`;
+const ORDER_FROM = `FROM pickup_orders o
   JOIN merchants m ON m.id = o.merchant_id
   LEFT JOIN order_reviews r ON r.order_id = o.id`;
+const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} ${ORDER_FROM}`;
 
 /**
- * A page of orders newest first, found on an index alone and only then joined: each branch reads
- * the newest @n entries (`id`, `created_at`) of one state off its index, the branches merge in
- * order, and just the page's rows are read in full.
+ * A page of orders newest first with the list's total, in one statement: each branch reads the
+ * newest @n entries (`id`, `created_at`) of one state off its index alone, the branches merge in
+ * order, and only the page's rows are read in full. `where` narrows the joined rows.
  */
-const newestFirstPage = (branches: string[]) => `WITH page AS (
+const newestFirstPage = (branches: string[], count: string, where = '') => `WITH page AS (
     ${branches.map((b, i) => `SELECT id, created_at FROM (${b} ORDER BY created_at DESC, id DESC LIMIT @n) b${i}`).join('\n    UNION ALL ')}
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
   )
-  ${ORDER_SELECT} JOIN page p ON p.id = o.id
+  SELECT (${count}) AS total, ${ORDER_COLUMNS} ${ORDER_FROM} JOIN page p ON p.id = o.id ${where}
   ORDER BY o.created_at DESC, o.id DESC`;
 
 const statesIn = (states: readonly OrderState[]) => `(${states.map((s) => `'${s}'`).join(', ')})`;
 
 /** The owner's tab: its states, as fixed text so that each tab is one prepared statement. */
 const TAB_TEXTS = Object.fromEntries(
-  Object.entries(OWNER_ORDER_TAB_STATES).map(([tab, states]) => [
-    tab,
-    {
-      page: newestFirstPage(
-        states.map((state) => `SELECT id, created_at FROM pickup_orders WHERE merchant_id = @merchant AND state = '${state}'`),
-      ),
-      count: `SELECT count(*) AS n FROM pickup_orders WHERE merchant_id = ? AND state IN ${statesIn(states)}`,
-    },
-  ]),
+  Object.entries(OWNER_ORDER_TAB_STATES).map(([tab, states]) => {
+    const count = `SELECT count(*) FROM pickup_orders WHERE merchant_id = @merchant AND state IN ${statesIn(states)}`;
+    const branches = states.map((state) => `SELECT id, created_at FROM pickup_orders WHERE merchant_id = @merchant AND state = '${state}'`);
+    // The rows' merchant is @merchant: its owner must be the one asking.
+    return [tab, { page: newestFirstPage(branches, count, 'WHERE m.owner_id = @owner'), count: count.replace('count(*)', 'count(*) AS n') }];
+  }),
 ) as Record<OwnerOrderTab, { page: string; count: string }>;
 
-const USER_PAGE = newestFirstPage(['SELECT id, created_at FROM pickup_orders WHERE user_id = @user']);
+const USER_COUNT = 'SELECT count(*) FROM pickup_orders WHERE user_id = @user';
+const USER_TOTAL = USER_COUNT.replace('count(*)', 'count(*) AS n');
+const USER_PAGE = newestFirstPage(['SELECT id, created_at FROM pickup_orders WHERE user_id = @user'], USER_COUNT);
 
 /** The bounds of a page, for newestFirstPage. */
 const pageParams = (page: number, pageSize: number) => ({ n: page * pageSize, limit: pageSize, offset: (page - 1) * pageSize });
+
+type ListedRow = OrderRow & { total: number };
 
 const OWNS_ORDER_MERCHANT = 'EXISTS (SELECT 1 FROM merchants m WHERE m.id = pickup_orders.merchant_id AND m.owner_id = @actor)';
 
@@ -390,11 +392,10 @@ export class OrderRepository {
 
   /** The user's orders, newest first. */
   async listMine(userId: string, page: number, pageSize: number): Promise<{ rows: OrderAnswer[]; total: number }> {
-    const [rows, counted] = await Promise.all([
-      this.sql.all<OrderRow>(USER_PAGE, { user: userId, ...pageParams(page, pageSize) }),
-      this.sql.get<{ n: number }>('SELECT count(*) AS n FROM pickup_orders WHERE user_id = ?', [userId]),
-    ]);
-    return { rows: rows.map((r) => answerOf(r, userId)), total: Number(counted!.n) };
+    const rows = await this.sql.all<ListedRow>(USER_PAGE, { user: userId, ...pageParams(page, pageSize) });
+    // A page past the end has no row to carry the total.
+    const total = rows[0]?.total ?? (page > 1 ? (await this.sql.get<{ n: number }>(USER_TOTAL, { user: userId }))!.n : 0);
+    return { rows: rows.map((r) => answerOf(r, userId)), total: Number(total) };
   }
 
   /** One tab of a merchant's orders for its owner, newest first; undefined when `ownerId` does not own it. */
@@ -405,14 +406,13 @@ export class OrderRepository {
     page: number,
     pageSize: number,
   ): Promise<{ rows: OrderAnswer[]; total: number } | undefined> {
+    const texts = TAB_TEXTS[tab];
+    const rows = await this.sql.all<ListedRow>(texts.page, { merchant: merchantId, owner: ownerId, ...pageParams(page, pageSize) });
+    if (rows.length > 0) return { rows: rows.map((r) => answerOf(r, ownerId)), total: Number(rows[0].total) };
+    // No row: an empty page, or not the owner's merchant at all.
     const owns = await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, ownerId]);
     if (!owns) return undefined;
-    const texts = TAB_TEXTS[tab];
-    const [rows, counted] = await Promise.all([
-      this.sql.all<OrderRow>(texts.page, { merchant: merchantId, ...pageParams(page, pageSize) }),
-      this.sql.get<{ n: number }>(texts.count, [merchantId]),
-    ]);
-    return { rows: rows.map((r) => answerOf(r, ownerId)), total: Number(counted!.n) };
+    return { rows: [], total: Number((await this.sql.get<{ n: number }>(texts.count, { merchant: merchantId }))!.n) };
   }
 
   /** The user's orders still under way (pending or accepted). */

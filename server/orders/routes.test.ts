@@ -508,6 +508,8 @@ describe('lists', () => {
     const cancelled = await tab('cancelled');
     expect(new Set(cancelled.rows.map((r) => r.state))).toEqual(new Set(['cancelled', 'rejected']));
     expect(cancelled.rows.slice(0, 2).map((r) => r.id)).toEqual([made.rejected[0], made.cancelled[0]]);
+    expect((await tab('done', '&page=999')).rows).toEqual([]);
+    expect((await tab('done', '&page=999')).total).toBe((await tab('done')).total);
     expect((await call('GET', `/api/orders/merchant/${merchantId}?tab=other`, 'owner')).status).toBe(400);
   });
 
@@ -518,6 +520,7 @@ describe('lists', () => {
     expect(mine.rows[0].viewer).toBe('user');
     const all = await app.sql.all<{ state: string }>('SELECT state FROM pickup_orders WHERE user_id = ?', [ids.user]);
     expect(mine.total).toBe(all.length);
+    expect((await call('GET', '/api/orders/mine?page=999', 'user')).body).toEqual({ rows: [], total: all.length });
     const open = all.filter((o) => o.state === 'pending' || o.state === 'accepted').length;
     expect((await call('GET', '/api/orders/mine/open-count', 'user')).body).toEqual({ open });
     expect((await call('GET', '/api/orders/last-contact', 'user')).body).toEqual({
