@@ -123,34 +123,42 @@ const ORDER_FROM = `FROM pickup_orders o
 const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} ${ORDER_FROM}`;
 
 /**
- * A page of orders newest first with the list's total, in one statement: each branch reads the
- * newest @n entries (`id`, `created_at`) of one state off its index alone, the branches merge in
- * order, and only the page's rows are read in full. `where` narrows the joined rows.
+ * A page of an owner's tab, newest first, found on the index alone and only then joined: each
+ * branch reads the newest @n entries (`id`, `created_at`) of one state off its index, the branches
+ * merge in order, and only the page's rows are read in full (a tab of two states thus never
+ * sorts all of a busy merchant's orders).
  */
-const newestFirstPage = (branches: string[], count: string, where = '') => `WITH page AS (
-    ${branches.map((b, i) => `SELECT id, created_at FROM (${b} ORDER BY created_at DESC, id DESC LIMIT @n) b${i}`).join('\n    UNION ALL ')}
+const tabPage = (states: readonly OrderState[]) => `WITH page AS (
+    ${states
+      .map(
+        (state, i) => `SELECT id, created_at FROM (SELECT id, created_at FROM pickup_orders
+      WHERE merchant_id = @merchant AND state = '${state}' ORDER BY created_at DESC, id DESC LIMIT @n) b${i}`,
+      )
+      .join('\n    UNION ALL ')}
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
   )
-  SELECT (${count}) AS total, ${ORDER_COLUMNS} ${ORDER_FROM} JOIN page p ON p.id = o.id ${where}
+  ${ORDER_SELECT} JOIN page p ON p.id = o.id
   ORDER BY o.created_at DESC, o.id DESC`;
 
 const statesIn = (states: readonly OrderState[]) => `(${states.map((s) => `'${s}'`).join(', ')})`;
 
 /** The owner's tab: its states, as fixed text so that each tab is one prepared statement. */
 const TAB_TEXTS = Object.fromEntries(
-  Object.entries(OWNER_ORDER_TAB_STATES).map(([tab, states]) => {
-    const count = `SELECT count(*) FROM pickup_orders WHERE merchant_id = @merchant AND state IN ${statesIn(states)}`;
-    const branches = states.map((state) => `SELECT id, created_at FROM pickup_orders WHERE merchant_id = @merchant AND state = '${state}'`);
-    // The rows' merchant is @merchant: its owner must be the one asking.
-    return [tab, { page: newestFirstPage(branches, count, 'WHERE m.owner_id = @owner'), count: count.replace('count(*)', 'count(*) AS n') }];
-  }),
+  Object.entries(OWNER_ORDER_TAB_STATES).map(([tab, states]) => [
+    tab,
+    {
+      page: tabPage(states),
+      count: `SELECT count(*) AS n FROM pickup_orders WHERE merchant_id = @merchant AND state IN ${statesIn(states)}`,
+    },
+  ]),
 ) as Record<OwnerOrderTab, { page: string; count: string }>;
 
-const USER_COUNT = 'SELECT count(*) FROM pickup_orders WHERE user_id = @user';
-const USER_TOTAL = USER_COUNT.replace('count(*)', 'count(*) AS n');
-const USER_PAGE = newestFirstPage(['SELECT id, created_at FROM pickup_orders WHERE user_id = @user'], USER_COUNT);
+/** The user's page with the user's total, in one statement. */
+const USER_TOTAL = 'SELECT count(*) AS n FROM pickup_orders WHERE user_id = @user';
+const USER_PAGE = `SELECT (${USER_TOTAL}) AS total, ${ORDER_COLUMNS} ${ORDER_FROM}
+  WHERE o.user_id = @user ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
 
-/** The bounds of a page, for newestFirstPage. */
+/** The bounds of a page. */
 const pageParams = (page: number, pageSize: number) => ({ n: page * pageSize, limit: pageSize, offset: (page - 1) * pageSize });
 
 type ListedRow = OrderRow & { total: number };
@@ -406,13 +414,14 @@ export class OrderRepository {
     page: number,
     pageSize: number,
   ): Promise<{ rows: OrderAnswer[]; total: number } | undefined> {
-    const texts = TAB_TEXTS[tab];
-    const rows = await this.sql.all<ListedRow>(texts.page, { merchant: merchantId, owner: ownerId, ...pageParams(page, pageSize) });
-    if (rows.length > 0) return { rows: rows.map((r) => answerOf(r, ownerId)), total: Number(rows[0].total) };
-    // No row: an empty page, or not the owner's merchant at all.
     const owns = await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, ownerId]);
     if (!owns) return undefined;
-    return { rows: [], total: Number((await this.sql.get<{ n: number }>(texts.count, { merchant: merchantId }))!.n) };
+    const texts = TAB_TEXTS[tab];
+    const [rows, counted] = await Promise.all([
+      this.sql.all<OrderRow>(texts.page, { merchant: merchantId, ...pageParams(page, pageSize) }),
+      this.sql.get<{ n: number }>(texts.count, { merchant: merchantId }),
+    ]);
+    return { rows: rows.map((r) => answerOf(r, ownerId)), total: Number(counted!.n) };
   }
 
   /** The user's orders still under way (pending or accepted). */
