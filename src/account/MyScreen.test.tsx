@@ -45,7 +45,7 @@ describe('MyScreen', () => {
     expect(within(card).getByText('未设置用户名')).toBeInTheDocument();
     expect(within(card).getByText('ID: abcdefgh...')).toBeInTheDocument();
     expect(menuTitles()).toEqual([
-      '绑定账号', '切换账号', '我的收藏', '我的拨打', '消息通知', '价格提醒', '报价大厅', '发布报价', '我的报价', '客服反馈', '隐私政策', '注销账号',
+      '绑定账号', '切换账号', '我的预约', '我的收藏', '我的拨打', '消息通知', '价格提醒', '报价大厅', '发布报价', '我的报价', '客服反馈', '隐私政策', '注销账号',
     ]);
     expect(screen.getByText('换机后可用用户名密码登录找回数据')).toBeInTheDocument();
     expect(screen.getByText('加载中...')).toBeInTheDocument();

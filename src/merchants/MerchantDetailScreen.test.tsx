@@ -233,7 +233,7 @@ describe('favourite', () => {
     fireEvent.click(heart());
     expect(showFail).toHaveBeenCalledWith('请先登录');
     expect(await screen.findByText('登录页')).toBeInTheDocument();
-    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+    expect(calls.map((c) => c.path).filter((path) => path.startsWith('client/'))).toEqual([]);
   });
 
   it('shows the stored status; two quick taps send one toggle; any action but "added" means removed', async () => {

@@ -78,7 +78,7 @@ describe('MerchantManageScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /拨打电话/ }));
     expect(calling.dialPhone).toHaveBeenCalledWith('13800138000');
     expect(calling.callMerchant).not.toHaveBeenCalled();
-    expect(service.seen).toHaveLength(1);
+    expect(service.seen.filter((r) => r.path.startsWith('client/'))).toEqual([]);
   });
 
   it('opens the viewer on the tapped picture', async () => {

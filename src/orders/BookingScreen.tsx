@@ -123,6 +123,8 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
   const [form] = useState(() => new BookingForm(merchantId));
   const [kinds, setKinds] = useState<ScrapItem[]>(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [mapOpen, setMapOpen] = useState(false);
+  // Kept once built, so the sheet closes with its own motion.
+  const [mapUsed, setMapUsed] = useState(false);
   const [photos, setPhotos] = useState<ImageUploadItem[]>([]);
   const [sending, runSend] = useBusyFlag();
 
@@ -230,7 +232,10 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
       <section className="order-panel">
         <h2 className="order-panel__title">上门信息</h2>
         <Field label="上门地址" required>
-          <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={() => setMapOpen(true)}>
+          <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={() => {
+              setMapUsed(true);
+              setMapOpen(true);
+            }}>
             <EnvironmentOutline className="order-address__icon" aria-hidden="true" />
             <span className="order-address__text">{at?.address || '点击选择上门地址'}</span>
             <RightOutline className="order-address__arrow" aria-hidden="true" />
@@ -276,10 +281,12 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
       </section>
 
       <section className="order-panel">
-        <h2 className="order-panel__title">备注</h2>
+        <h2 className="order-panel__title">
+          <label htmlFor="booking-note">备注</label>
+        </h2>
         <TextArea
           className="order-textarea"
-          aria-label="备注"
+          id="booking-note"
           placeholder="如：需要搬运、电梯情况等（选填）"
           value={form.note}
           maxLength={MAX_ORDER_NOTE}
@@ -295,7 +302,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         </Button>
       </div>
 
-      {mapOpen || at ? (
+      {mapUsed ? (
         <Suspense fallback={null}>
           <MapLocationPicker
             visible={mapOpen}

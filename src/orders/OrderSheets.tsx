@@ -85,15 +85,20 @@ export function ReasonSheet({
         ))}
       </div>
       {chosen === OTHER ? (
-        <TextArea
+        <>
+          <label className="visually-hidden" htmlFor="order-other-reason">
+            其他原因
+          </label>
+          <TextArea
           className="order-textarea"
-          aria-label="其他原因"
+          id="order-other-reason"
           placeholder="请填写原因"
           value={typed}
           maxLength={MAX_REASON}
           showCount
           onChange={setTyped}
-        />
+          />
+        </>
       ) : null}
       <Button block color="primary" className="order-sheet__confirm" loading={busy} disabled={busy} onClick={confirm}>
         确定
@@ -144,9 +149,12 @@ export function ReviewSheet({
           </button>
         ))}
       </div>
+      <label className="visually-hidden" htmlFor="order-review-text">
+        评价内容
+      </label>
       <TextArea
         className="order-textarea"
-        aria-label="评价内容"
+        id="order-review-text"
         placeholder="说说这次回收的体验吧（选填）"
         value={text}
         maxLength={MAX_REVIEW_TEXT}
