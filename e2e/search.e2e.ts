@@ -15,6 +15,8 @@ interface Row {
   name: string;
   main_projects: string;
   description: string;
+  /** The kinds on the merchant's price list, searched with its texts. */
+  price_kinds: string;
   latitude: number;
   longitude: number;
   category_id: number | null;
@@ -85,7 +87,9 @@ test('searching "废铜" finds the merchants that buy it, nearest first; a part 
   service,
 }) => {
   const all = merchants(service.dataDir);
-  const expected = nearestFirst(all.filter((m) => [m.name, m.main_projects, m.description].some((t) => t.includes('废铜'))));
+  const expected = nearestFirst(
+    all.filter((m) => [m.name, m.main_projects, m.description, m.price_kinds].some((t) => t.includes('废铜'))),
+  );
   expect(expected.length).toBeGreaterThan(1);
 
   await search(page, '废铜');

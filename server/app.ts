@@ -29,6 +29,9 @@ import { priceAlertRoutes } from './prices/alertRoutes.ts';
 import { noticeRoutes } from './notices/routes.ts';
 import { installDemoPriceRoll } from './prices/dailyRoll.ts';
 import { quoteRoutes } from './quotes/routes.ts';
+import { priceListRoutes } from './priceLists/routes.ts';
+import { reviewRoutes } from './reviews/routes.ts';
+import { orderRoutes } from './orders/routes.ts';
 import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
 
 declare module 'fastify' {
@@ -72,6 +75,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   loginLimits?: LoginLimits;
+  /** The service's clock for what depends on the time of day (pickup windows); tests fix it. */
+  clock?: () => Date;
 }
 
 export const DEFAULT_MAP_SERVICE_KEY = 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
@@ -141,6 +146,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installDemoPriceRoll(app);
   await app.register(noticeRoutes);
   await app.register(quoteRoutes);
+  await app.register(priceListRoutes);
+  await app.register(reviewRoutes);
+  await app.register(orderRoutes, { clock: options.clock });
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });

@@ -10,8 +10,8 @@ import { STORED_NAME } from '../uploads/routes.ts';
 /**
  * The tables an embedded database holds, parents before children. merchant_counts is left out:
  * PostgreSQL's triggers count the merchants as they arrive, and the counts are compared after;
- * so are the opening and closing changes, from the opening hours' stretches. The search indexes
- * and the category log are SQLite's own.
+ * so are the opening and closing changes, from the opening hours' stretches, and the merchants'
+ * ratings, from their reviews. The search indexes and the category log are SQLite's own.
  */
 export const COPIED_TABLES = [
   'users',
@@ -27,6 +27,10 @@ export const COPIED_TABLES = [
   'feedback',
   'scrap_items',
   'scrap_quotes',
+  'merchant_price_lists',
+  'merchant_price_rows',
+  'pickup_orders',
+  'order_reviews',
   'login_failures',
   'price_watch',
   'price_alerts',
@@ -46,6 +50,8 @@ const WITH_IDENTITY = [
   'scrap_quotes',
   'price_alerts',
   'notices',
+  'pickup_orders',
+  'order_reviews',
 ];
 
 export interface CopyCounts {
@@ -118,7 +124,7 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
 
     const counts: CopyCounts[] = [];
     const count = (table: string) => (source.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    for (const table of [...COPIED_TABLES, 'merchant_counts']) {
+    for (const table of [...COPIED_TABLES, 'merchant_counts', 'merchant_ratings']) {
       counts.push({ table, embedded: count(table), postgres: (await target.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n });
     }
     counts.push({

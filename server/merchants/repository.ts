@@ -4,7 +4,16 @@ import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
-import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCH, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
+import {
+  characterCount,
+  characterPhrase,
+  containsPattern,
+  ftsPhrase,
+  KINDS_LIKE,
+  POSTGRES_MATCH,
+  POSTGRES_MATCHES,
+  SQLITE_MATCHES,
+} from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
@@ -234,7 +243,7 @@ interface OpenAtMinute {
 
 /** The merchants of a leaf whose texts hold the search text (the plain match, on a few rows). */
 const MATCH_AMONG = `SELECT id FROM merchants WHERE id IN (SELECT value FROM json_each(@ids))
-  AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\')`;
+  AND (name LIKE @like ESCAPE '\\' OR main_projects LIKE @like ESCAPE '\\' OR description LIKE @like ESCAPE '\\' OR ${KINDS_LIKE})`;
 
 /** Up to this many matches a search page is measured and ordered in SQL; beyond, the walk finds it. */
 const SEARCH_SORTED_IN_SQL = 2_000;

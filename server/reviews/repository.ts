@@ -1,0 +1,44 @@
+import type { ReviewAnswer, ReviewListAnswer } from '../../contract/orders.ts';
+import type { DB } from '../db/openDatabase.ts';
+import { sqlOf, type Sql } from '../db/sql.ts';
+
+/** A reviewer as others see them: never a name, a phone or an address, only the account's last characters. */
+export const maskedAuthor = (userId: string) => `用户${userId.slice(-4)}`;
+
+/** The mean to one decimal; null without reviews. */
+export const averageOf = (count: number, sum: number) => (count > 0 ? Math.round((sum / count) * 10) / 10 : null);
+
+/** All SQL that reads merchants' reviews (a review is written with its order, by OrderRepository). */
+export class ReviewRepository {
+  private readonly sql: Sql;
+
+  constructor(source: DB | Sql) {
+    this.sql = sqlOf(source);
+  }
+
+  /** A page of the merchant's reviews, newest first, with its count and average; undefined without the merchant. */
+  async list(merchantId: number, page: number, pageSize: number): Promise<ReviewListAnswer | undefined> {
+    const head = await this.sql.get<{ review_count: number | null; star_sum: number | null }>(
+      `SELECT r.review_count, r.star_sum FROM merchants m LEFT JOIN merchant_ratings r ON r.merchant_id = m.id WHERE m.id = ?`,
+      [merchantId],
+    );
+    if (!head) return undefined;
+    const total = Number(head.review_count ?? 0);
+    const offset = (page - 1) * pageSize;
+    const rows =
+      offset < total
+        ? await this.sql.all<{ id: number; stars: number; text: string; user_id: string; created_at: string }>(
+            `SELECT id, stars, text, user_id, created_at FROM order_reviews
+              WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+            [merchantId, pageSize, offset],
+          )
+        : [];
+    return {
+      rows: rows.map(
+        (r): ReviewAnswer => ({ id: r.id, stars: r.stars, text: r.text, author: maskedAuthor(r.user_id), created_at: r.created_at }),
+      ),
+      total,
+      average: averageOf(total, Number(head.star_sum ?? 0)),
+    };
+  }
+}
