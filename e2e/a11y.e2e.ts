@@ -18,6 +18,8 @@ interface SeededIds {
   /** A merchant the demo account runs (its management screens need the owner). */
   ownMerchant: number;
   quote: number;
+  /** An order at that merchant, which its owner may open. */
+  order: number;
 }
 
 async function demoToken(request: APIRequestContext): Promise<string> {
@@ -31,13 +33,18 @@ async function seededIds(request: APIRequestContext, token: string): Promise<See
   const quotes = await (await request.get('/api/scrap-quote?status=active&pageSize=20')).json();
   expect(merchants.length).toBeGreaterThan(0);
   expect(quotes.rows.length).toBeGreaterThan(0);
-  return { ownMerchant: merchants[0].id, quote: quotes.rows[0].id };
+  const orders = await (
+    await request.get(`/api/orders/merchant/${merchants[0].id}?tab=done`, { headers: { authorization: token } })
+  ).json();
+  expect(orders.rows.length).toBeGreaterThan(0);
+  return { ownMerchant: merchants[0].id, quote: quotes.rows[0].id, order: orders.rows[0].id };
 }
 
 /** The address to visit for a route of the table, its parameters filled with seeded records. */
 function addressOf(path: string, ids: SeededIds): string {
   return path
-    .replace(/:id\b/, String(path.startsWith('/quote') ? ids.quote : ids.ownMerchant))
+    .replace(/:id\b/, String(path.startsWith('/quote') ? ids.quote : path.startsWith('/order') ? ids.order : ids.ownMerchant))
+    .replace(/:merchantId\b/, String(ids.ownMerchant))
     // The first seeded spot row is the first product's first day, so 1 is a product's id.
     .replace(/:productId\b/, '1')
     .replace(/:code\b/, 'CU0');

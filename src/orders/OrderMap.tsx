@@ -20,7 +20,8 @@ export function OrderMap({ latitude, longitude, title }: { latitude: number; lon
         const at = { latitude, longitude };
         const map = kit.createMap(container, { center: at, zoom: 16 });
         map.setMarkers('selection', [{ id: SELECTED_MARKER_ID, position: at, title }]);
-        for (const el of container.querySelectorAll('[role], [tabindex]')) {
+        // The kit makes the map and its markers focusable; here they are only a picture.
+        for (const el of [container, ...container.querySelectorAll('[role], [tabindex]')]) {
           el.removeAttribute('role');
           el.setAttribute('tabindex', '-1');
         }
