@@ -54,6 +54,19 @@ describe('MyScreen', () => {
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
+  it('我的预约 shows the open bookings and opens the list; none open shows no count', async () => {
+    service.always(MY_MERCHANTS, { status: 200, body: [] });
+    service.reply('GET /api/orders/mine/open-count', { status: 200, body: { open: 2 } }, { status: 200, body: { open: 0 } });
+    const first = renderRoutes(ROUTES, { at: '/my', userStore: sessionWith({ id: 'u1', username: 'demo' }) });
+    expect(await screen.findByLabelText('2 个进行中的预约')).toBeInTheDocument();
+    await userEvent.click(row('我的预约'));
+    expect(first.path()).toBe('/my/orders');
+    first.unmount();
+    renderRoutes(ROUTES, { at: '/my', userStore: sessionWith({ id: 'u1', username: 'demo' }) });
+    await waitFor(() => expect(service.sent('GET /api/orders/mine/open-count')).toHaveLength(2));
+    expect(screen.queryByLabelText(/个进行中的预约/)).toBeNull();
+  });
+
   it.each([
     ['12345678', 'ID: 12345678...'],
     ['abc', 'ID: abc...'],
