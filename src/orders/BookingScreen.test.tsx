@@ -11,7 +11,9 @@ const requests = vi.hoisted(() => ({
 }));
 const kinds = vi.hoisted(() => ({ fetchScrapItems: vi.fn(), addScrapItem: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
+const merchants = vi.hoisted(() => ({ fetchMyMerchants: vi.fn() }));
 vi.mock('./orderRequests', () => requests);
+vi.mock('../merchants/merchantRequests', () => merchants);
 vi.mock('../quotes/quoteRequests', () => kinds);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('../location/MapLocationPicker', () => ({
@@ -92,6 +94,7 @@ beforeEach(() => {
   requests.bookPickup.mockReset();
   kinds.fetchScrapItems.mockReset().mockResolvedValue({ rows: KINDS });
   toasts.showFail.mockReset();
+  merchants.fetchMyMerchants.mockReset().mockResolvedValue([{ id: 12, name: '我的回收站' }]);
 });
 
 afterEach(() => {
@@ -238,6 +241,14 @@ describe('BookingScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '提交预约' }));
     expect(toasts.showFail).toHaveBeenCalledWith('该时段已无法预约，请选择其他时间');
     expect(requests.bookPickup).not.toHaveBeenCalled();
+  });
+
+  it("refuses the user's own merchant before the form", async () => {
+    merchants.fetchMyMerchants.mockResolvedValue([{ id: 5, name: '我的回收站' }]);
+    requests.fetchLastContact.mockResolvedValue(LAST);
+    open();
+    expect(await screen.findByText('不能预约自己的商家')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '提交预约' })).toBeNull();
   });
 
   it('says so when the merchant takes no bookings', async () => {

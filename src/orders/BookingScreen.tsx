@@ -6,7 +6,11 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { MAX_ORDER_NOTE, MAX_ORDER_PHOTOS, type PriceListAnswer } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
 import { useLoginGate } from '../account/useLoginGate';
+import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
+import { lastLocatedPosition } from '../location/lastLocated';
+import { useStores, type RootStores } from '../stores';
 import { logError } from '../platform/log';
+import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { fetchScrapItems } from '../quotes/quoteRequests';
 import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
@@ -125,6 +129,9 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
   const [mapOpen, setMapOpen] = useState(false);
   // Kept once built, so the sheet closes with its own motion.
   const [mapUsed, setMapUsed] = useState(false);
+  const [mapStart, setMapStart] = useState<LatLng | undefined>(undefined);
+  // Optional: a screen tested on its own hands in only the session.
+  const { nearbyMerchants } = useStores() as Partial<RootStores>;
   const [photos, setPhotos] = useState<ImageUploadItem[]>([]);
   const [sending, runSend] = useBusyFlag();
 
@@ -233,6 +240,14 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         <h2 className="order-panel__title">上门信息</h2>
         <Field label="上门地址" required>
           <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={() => {
+              // The picked place, else where the device or the home list last was.
+              setMapStart(
+                bestKnownPosition({
+                  stored: at,
+                  device: lastLocatedPosition(),
+                  list: nearbyMerchants ? { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon } : undefined,
+                }),
+              );
               setMapUsed(true);
               setMapOpen(true);
             }}>
@@ -306,7 +321,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         <Suspense fallback={null}>
           <MapLocationPicker
             visible={mapOpen}
-            initialLocation={at}
+            initialLocation={mapStart}
             onClose={() => setMapOpen(false)}
             onConfirm={(picked) => {
               form.setLocation(picked);
@@ -319,6 +334,24 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
   );
 });
 
+/** Whether the merchant is one of the user's own, which the user cannot book. */
+function useOwnMerchant(merchantId: string | undefined): boolean {
+  const [own, setOwn] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!merchantId) return;
+    let current = true;
+    fetchMyMerchants()
+      .then((mine) => {
+        if (current && Array.isArray(mine) && mine.some((m) => String(m.id) === merchantId)) setOwn(merchantId);
+      })
+      .catch((err) => logError('检查商家状态失败', err));
+    return () => {
+      current = false;
+    };
+  }, [merchantId]);
+  return own !== undefined && own === merchantId;
+}
+
 /** Booking a pickup at one merchant: items, photos, address, contact, window, note. */
 function BookingScreen() {
   const ready = useLoginGate();
@@ -326,11 +359,13 @@ function BookingScreen() {
   const [load, reload] = useRecordLoad<PriceListAnswer>(id ? () => fetchPriceList(id) : undefined, [id], (err) =>
     logError('加载回收价目失败:', err),
   );
+  const own = useOwnMerchant(ready ? id : undefined);
 
   let body: ReactNode;
   if (!ready || load.state === 'loading') body = <LoadingState />;
   else if (load.state === 'missing') body = <EmptyState text="商家不存在" />;
   else if (load.state === 'failed') body = <FailedState onRetry={reload} />;
+  else if (own) body = <EmptyState icon="🏪" text="不能预约自己的商家" />;
   else if (!load.record.accepts_bookings) body = <EmptyState icon="🕒" text="该商家暂不接受预约" />;
   else body = <BookingFormView list={load.record} merchantId={Number(id)} />;
 
