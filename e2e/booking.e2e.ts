@@ -182,4 +182,7 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   await expect(user.getByText('计划有变')).toBeVisible();
   await user.goto('/#/my/orders');
   await expect(user.locator('.order-card')).toHaveCount(2);
+  await expect(user.locator('.order-card').first()).toContainText('已取消');
+  await owner.context().close();
+  await stranger.context().close();
 });

@@ -177,6 +177,19 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
       }
     });
 
+  const openMap = () => {
+    // The picked place, else where the device or the home list last was.
+    setMapStart(
+      bestKnownPosition({
+        stored: form.location,
+        device: lastLocatedPosition(),
+        list: nearbyMerchants ? { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon } : undefined,
+      }),
+    );
+    setMapUsed(true);
+    setMapOpen(true);
+  };
+
   const listed = list.rows.map((r) => r.scrap_item_id);
   const at = form.location;
 
@@ -239,18 +252,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
       <section className="order-panel">
         <h2 className="order-panel__title">上门信息</h2>
         <Field label="上门地址" required>
-          <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={() => {
-              // The picked place, else where the device or the home list last was.
-              setMapStart(
-                bestKnownPosition({
-                  stored: at,
-                  device: lastLocatedPosition(),
-                  list: nearbyMerchants ? { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon } : undefined,
-                }),
-              );
-              setMapUsed(true);
-              setMapOpen(true);
-            }}>
+          <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={openMap}>
             <EnvironmentOutline className="order-address__icon" aria-hidden="true" />
             <span className="order-address__text">{at?.address || '点击选择上门地址'}</span>
             <RightOutline className="order-address__arrow" aria-hidden="true" />

@@ -90,13 +90,13 @@ export function ReasonSheet({
             其他原因
           </label>
           <TextArea
-          className="order-textarea"
-          id="order-other-reason"
-          placeholder="请填写原因"
-          value={typed}
-          maxLength={MAX_REASON}
-          showCount
-          onChange={setTyped}
+            className="order-textarea"
+            id="order-other-reason"
+            placeholder="请填写原因"
+            value={typed}
+            maxLength={MAX_REASON}
+            showCount
+            onChange={setTyped}
           />
         </>
       ) : null}
