@@ -18,6 +18,10 @@ interface SeededIds {
   /** A merchant the demo account runs (its management screens need the owner). */
   ownMerchant: number;
   quote: number;
+  /** An order at that merchant, which its owner may open. */
+  order: number;
+  /** Another account's merchant that takes bookings (nobody books their own). */
+  bookable: number;
 }
 
 async function demoToken(request: APIRequestContext): Promise<string> {
@@ -31,13 +35,34 @@ async function seededIds(request: APIRequestContext, token: string): Promise<See
   const quotes = await (await request.get('/api/scrap-quote?status=active&pageSize=20')).json();
   expect(merchants.length).toBeGreaterThan(0);
   expect(quotes.rows.length).toBeGreaterThan(0);
-  return { ownMerchant: merchants[0].id, quote: quotes.rows[0].id };
+  const orders = await (
+    await request.get(`/api/orders/merchant/${merchants[0].id}?tab=done`, { headers: { authorization: token } })
+  ).json();
+  expect(orders.rows.length).toBeGreaterThan(0);
+  const near = await (await request.get('/api/merchant/near?page=1&pageSize=20&lon=121.42&lat=31.12&sortName=distance&sortOrder=ASC')).json();
+  let bookable: number | undefined;
+  for (const m of near.rows) {
+    if (merchants.some((own: { id: number }) => own.id === m.id)) continue;
+    const list = await (await request.get(`/api/merchant/${m.id}/price-list`)).json();
+    if (list.accepts_bookings) {
+      bookable = m.id;
+      break;
+    }
+  }
+  expect(bookable).toBeDefined();
+  return { ownMerchant: merchants[0].id, quote: quotes.rows[0].id, order: orders.rows[0].id, bookable: bookable! };
 }
 
 /** The address to visit for a route of the table, its parameters filled with seeded records. */
 function addressOf(path: string, ids: SeededIds): string {
   return path
-    .replace(/:id\b/, String(path.startsWith('/quote') ? ids.quote : ids.ownMerchant))
+    .replace(
+      /:id\b/,
+      String(
+        path.startsWith('/quote') ? ids.quote : path.startsWith('/order') ? ids.order : path.endsWith('/book') ? ids.bookable : ids.ownMerchant,
+      ),
+    )
+    .replace(/:merchantId\b/, String(ids.ownMerchant))
     // The first seeded spot row is the first product's first day, so 1 is a product's id.
     .replace(/:productId\b/, '1')
     .replace(/:code\b/, 'CU0');

@@ -45,13 +45,26 @@ describe('MyScreen', () => {
     expect(within(card).getByText('未设置用户名')).toBeInTheDocument();
     expect(within(card).getByText('ID: abcdefgh...')).toBeInTheDocument();
     expect(menuTitles()).toEqual([
-      '绑定账号', '切换账号', '我的收藏', '我的拨打', '消息通知', '价格提醒', '报价大厅', '发布报价', '我的报价', '客服反馈', '隐私政策', '注销账号',
+      '绑定账号', '切换账号', '我的预约', '我的收藏', '我的拨打', '消息通知', '价格提醒', '报价大厅', '发布报价', '我的报价', '客服反馈', '隐私政策', '注销账号',
     ]);
     expect(screen.getByText('换机后可用用户名密码登录找回数据')).toBeInTheDocument();
     expect(screen.getByText('加载中...')).toBeInTheDocument();
     await act(async () => release());
     expect(await screen.findByText('您还没有入驻任何商家')).toBeInTheDocument();
     expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  it('我的预约 shows the open bookings and opens the list; none open shows no count', async () => {
+    service.always(MY_MERCHANTS, { status: 200, body: [] });
+    service.reply('GET /api/orders/mine/open-count', { status: 200, body: { open: 2 } }, { status: 200, body: { open: 0 } });
+    const first = renderRoutes(ROUTES, { at: '/my', userStore: sessionWith({ id: 'u1', username: 'demo' }) });
+    expect(await screen.findByLabelText('2 个进行中的预约')).toBeInTheDocument();
+    await userEvent.click(row('我的预约'));
+    expect(first.path()).toBe('/my/orders');
+    first.unmount();
+    renderRoutes(ROUTES, { at: '/my', userStore: sessionWith({ id: 'u1', username: 'demo' }) });
+    await waitFor(() => expect(service.sent('GET /api/orders/mine/open-count')).toHaveLength(2));
+    expect(screen.queryByLabelText(/个进行中的预约/)).toBeNull();
   });
 
   it.each([

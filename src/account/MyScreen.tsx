@@ -12,6 +12,7 @@ import {
   PhonebookOutline,
   SoundOutline,
   StarOutline,
+  TruckOutline,
 } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -20,6 +21,7 @@ import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { useOpenOrderCount } from '../orders/useOpenOrderCount';
 import { usePersonalListStore } from '../merchants/PersonalListStore';
 import { useStores } from '../stores';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
@@ -135,6 +137,7 @@ function MyScreen() {
     if (info?.id) void noticeStore?.refresh();
   }, [info?.id, noticeStore]);
   const unread = noticeStore?.unread ?? 0;
+  const openOrders = useOpenOrderCount(info?.id);
 
   const myMerchants = usePersonalListStore(fetchMyMerchants, '加载商家列表失败', info);
   const merchantsLoading = myMerchants.isLoading || !myMerchants.hasLoaded;
@@ -180,6 +183,13 @@ function MyScreen() {
     { title: '切换账号', description: '换机或多人共用设备时可登录其他账号', icon: <LoopOutline />, tone: 'blue', onClick: () => void switchAccount() },
   ];
   const lists: MenuEntry[] = [
+    {
+      title: '我的预约',
+      icon: <TruckOutline />,
+      tone: 'blue',
+      extra: openOrders > 0 ? <Badge content={String(openOrders)} aria-label={`${openOrders} 个进行中的预约`} /> : undefined,
+      onClick: go('/my/orders'),
+    },
     { title: '我的收藏', icon: <StarOutline />, tone: 'amber', onClick: go('/my/favorites') },
     { title: '我的拨打', icon: <PhonebookOutline />, tone: 'green', onClick: go('/my/calls') },
   ];

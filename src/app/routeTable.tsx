@@ -32,6 +32,11 @@ const SCREEN_CODE = {
   FavoritesScreen: () => import('../merchants/FavoritesScreen'),
   CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
   FeedbackScreen: () => import('../merchants/FeedbackScreen'),
+  BookingScreen: () => import('../orders/BookingScreen'),
+  OrderDetailScreen: () => import('../orders/OrderDetailScreen'),
+  MyOrdersScreen: () => import('../orders/MyOrdersScreen'),
+  MerchantOrdersScreen: () => import('../orders/MerchantOrdersScreen'),
+  MerchantReviewsScreen: () => import('../orders/MerchantReviewsScreen'),
 };
 
 const PrivacyPolicyScreen = lazy(SCREEN_CODE.PrivacyPolicyScreen);
@@ -57,6 +62,11 @@ const MyScreen = lazy(SCREEN_CODE.MyScreen);
 const FavoritesScreen = lazy(SCREEN_CODE.FavoritesScreen);
 const CallRecordsScreen = lazy(SCREEN_CODE.CallRecordsScreen);
 const FeedbackScreen = lazy(SCREEN_CODE.FeedbackScreen);
+const BookingScreen = lazy(SCREEN_CODE.BookingScreen);
+const OrderDetailScreen = lazy(SCREEN_CODE.OrderDetailScreen);
+const MyOrdersScreen = lazy(SCREEN_CODE.MyOrdersScreen);
+const MerchantOrdersScreen = lazy(SCREEN_CODE.MerchantOrdersScreen);
+const MerchantReviewsScreen = lazy(SCREEN_CODE.MerchantReviewsScreen);
 
 /**
  * A screen that needs a signed-in profile: while a stored token's profile is still unknown (a
@@ -103,6 +113,11 @@ export const ROUTE_TABLE: AppRoute[] = [
   { path: '/metal-prices/futures/:code', screen: 'PriceHistoryScreen', element: <PriceHistoryScreen kind="futures" /> },
   { path: '/my/price-alerts', screen: 'PriceAlertsScreen', element: <PriceAlertsScreen /> },
   { path: '/my/notices', screen: 'NoticesScreen', element: <NoticesScreen /> },
+  { path: '/merchant/:id/book', screen: 'BookingScreen', element: gated('预约上门回收', <BookingScreen />) },
+  { path: '/merchant/:id/reviews', screen: 'MerchantReviewsScreen', element: <MerchantReviewsScreen /> },
+  { path: '/merchant/orders/:merchantId', screen: 'MerchantOrdersScreen', element: gated('订单管理', <MerchantOrdersScreen />) },
+  { path: '/order/:id', screen: 'OrderDetailScreen', element: gated('订单详情', <OrderDetailScreen />) },
+  { path: '/my/orders', screen: 'MyOrdersScreen', element: gated('我的预约', <MyOrdersScreen />) },
 ];
 
 /** The top-level screens, which show the bottom bar ("/merchant-home" and "/merchant/market" do not). */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -225,6 +225,50 @@ it.each([
   expect(clipboard.copied).toEqual(['hj_zaisheng88']);
 });
 
+describe('price list, rating and booking', () => {
+  const LIST = {
+    rows: [
+      { scrap_item_id: 1, name: '废铜', price: 65.7, unit: '元/公斤', note: '' },
+      { scrap_item_id: 4, name: '废铁', price: 2210, unit: '元/吨', note: '需分拣' },
+    ],
+    // 16:30 UTC is the next morning in Shanghai.
+    updated_at: '2026-12-13T16:30:00Z',
+    accepts_bookings: true,
+  };
+  const REVIEWS = {
+    rows: [1, 2, 3].map((id) => ({ id, stars: 6 - id, text: `评价${id}`, author: `用户000${id}`, created_at: '2026-12-20T02:00:00Z' })),
+    total: 23,
+    average: 4.8,
+  };
+  const withOffer = (list: unknown, reviews: unknown) =>
+    serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }),
+      'merchant/5/price-list': () => ({ body: list }),
+      'merchant/5/reviews': () => ({ body: reviews }),
+    });
+
+  it('shows the rating beside the name, the list as a table with its day, the latest reviews and the booking button', async () => {
+    withOffer(LIST, REVIEWS);
+    renderDetail(signedIn());
+    expect(await screen.findByText('4.8分 · 23条评价')).toBeInTheDocument();
+    const table = screen.getByRole('table');
+    expect(within(table).getAllByRole('row').map((r) => r.textContent)).toEqual(['品类回收价说明', '废铜65.7元/公斤-', '废铁2210元/吨需分拣']);
+    expect(screen.getByText('12月14日更新')).toBeInTheDocument();
+    expect(screen.getAllByText(/^评价\d$/).map((e) => e.textContent)).toEqual(['评价1', '评价2', '评价3']);
+    expect(screen.getByRole('button', { name: '查看全部评价' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '预约上门回收' })).toBeInTheDocument();
+  });
+
+  it('shows none of it without a list, reviews or bookings', async () => {
+    withOffer({ rows: [], updated_at: null, accepts_bookings: false }, { rows: [], total: 0, average: null });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    await waitFor(() => expect(screen.queryByText('回收价目')).toBeNull());
+    for (const text of [/条评价/, /用户评价/, /预约上门回收/]) expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
 describe('favourite', () => {
   it('without a profile: no status request; the heart says "请先登录" and goes to /login', async () => {
     const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }) });
@@ -233,7 +277,7 @@ describe('favourite', () => {
     fireEvent.click(heart());
     expect(showFail).toHaveBeenCalledWith('请先登录');
     expect(await screen.findByText('登录页')).toBeInTheDocument();
-    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+    expect(calls.map((c) => c.path).filter((path) => path.startsWith('client/'))).toEqual([]);
   });
 
   it('shows the stored status; two quick taps send one toggle; any action but "added" means removed', async () => {

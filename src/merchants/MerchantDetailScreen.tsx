@@ -23,6 +23,7 @@ import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import { listPositionOf, MerchantFacts } from './MerchantFacts';
 import { destinationOf, NavigationSheet } from './NavigationSheet';
 import type { Destination } from './navigation';
+import { BookButton, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -48,6 +49,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const [heading, setHeading] = useState<Destination | null>(null);
   const profile = userStore.info;
+  const offer = useMerchantOffer(id);
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
 
@@ -144,7 +146,15 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           setRound((r) => r + 1);
         }} />
 
-      <MerchantProfileCard merchant={merchant} meta={<MerchantFacts merchant={merchant} />}>
+      <MerchantProfileCard
+        merchant={merchant}
+        meta={
+          <>
+            <RatingLine reviews={offer.reviews} />
+            <MerchantFacts merchant={merchant} />
+          </>
+        }
+      >
         <Button color="primary" shape="rounded" onClick={call}>
           <PhoneFill /> 拨打电话
         </Button>
@@ -153,7 +163,10 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             <MessageOutline /> 复制微信
           </Button>
         ) : null}
+        <BookButton merchantId={String(merchant.id ?? id)} list={offer.priceList} />
       </MerchantProfileCard>
+
+      <PriceListTable list={offer.priceList} />
 
       <MerchantInfoSections
         merchant={merchant}
@@ -164,6 +177,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           </button>
         }
       />
+      <LatestReviews merchantId={String(merchant.id ?? id)} reviews={offer.reviews} />
       <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
 
       {map.at ? (

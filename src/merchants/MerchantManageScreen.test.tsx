@@ -78,7 +78,7 @@ describe('MerchantManageScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /拨打电话/ }));
     expect(calling.dialPhone).toHaveBeenCalledWith('13800138000');
     expect(calling.callMerchant).not.toHaveBeenCalled();
-    expect(service.seen).toHaveLength(1);
+    expect(service.seen.filter((r) => r.path.startsWith('client/'))).toEqual([]);
   });
 
   it('opens the viewer on the tapped picture', async () => {
@@ -121,5 +121,39 @@ describe('MerchantManageScreen', () => {
     expect(toast.showFail).toHaveBeenLastCalledWith('加载数据失败');
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(await screen.findByRole('heading', { name: '老王废品回收站' })).toBeInTheDocument();
+  });
+});
+
+describe('MerchantManageScreen bookings', () => {
+  const LIST = { rows: [], updated_at: null, accepts_bookings: true };
+  const withBookings = (...settings: Response[]) => {
+    service = fakeService({
+      'GET merchant/detail/9': json(FULL),
+      'GET merchant/9/price-list': json(LIST),
+      'GET scrap-item': json({ rows: [] }),
+      'PUT merchant/9/booking-settings': settings,
+    });
+    vi.stubGlobal('fetch', service.fetchMock);
+  };
+
+  it('turns 接受预约 off; a refused change leaves it as it was and shows the service message', async () => {
+    withBookings(json({ ...LIST, accepts_bookings: false }), json({ message: '无权进行此操作' }, 403, 'Forbidden'));
+    open();
+    const toggle = await screen.findByRole('switch', { name: '接受预约' });
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    expect(service.sent('PUT', 'merchant/9/booking-settings')[0].body).toEqual({ accepts_bookings: false });
+    expect(toast.showSuccess).toHaveBeenCalledWith('已关闭预约');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toast.showFail).toHaveBeenLastCalledWith('无权进行此操作'));
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('"订单管理" opens the orders of this merchant', async () => {
+    withBookings();
+    const { router } = open();
+    fireEvent.click(await screen.findByText('订单管理'));
+    expect(router.state.location.pathname).toBe('/merchant/orders/9');
   });
 });

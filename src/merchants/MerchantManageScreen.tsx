@@ -14,6 +14,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
+import { MerchantBookingPanel } from '../orders/MerchantBookingPanel';
 import './MerchantManageScreen.css';
 
 const TITLE = '商家管理';
@@ -63,6 +64,7 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
       </MerchantProfileCard>
 
       <MerchantInfoSections merchant={merchant} />
+      <MerchantBookingPanel merchantId={id} />
     </div>
   );
 });

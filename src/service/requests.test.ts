@@ -16,6 +16,7 @@ import {
   OfflineError,
   post,
   put,
+  putRecord,
   RequestError,
   statusFailureText,
 } from './requests';
@@ -147,6 +148,15 @@ describe("post's message", () => {
     const status = statusText === 'Not Found' ? 404 : statusText === 'Conflict' ? 409 : statusText ? 400 : 500;
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
     await expect(post('x', {})).rejects.toMatchObject({ message: expected, status });
+  });
+});
+
+describe('putRecord', () => {
+  it("sends a PUT and fails, as post does, with the service's message and the status", async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, { rows: [] })).mockResolvedValueOnce(answer(400, { message: '同一种废品只能填写一行' }, 'Bad Request'));
+    await expect(putRecord('merchant/9/price-list', { rows: [] })).resolves.toEqual({ rows: [] });
+    expect((fetchMock.mock.calls[0][1] as RequestInit).method).toBe('PUT');
+    await expect(putRecord('merchant/9/price-list', { rows: [] })).rejects.toMatchObject({ message: '同一种废品只能填写一行', status: 400 });
   });
 });
 

@@ -178,10 +178,22 @@ export function del<T = unknown>(path: string): Promise<T | undefined> {
 }
 
 /** POST: a failed status fails with a chosen message, after the toast of the response filter. */
-export async function post<T = unknown>(path: string, body?: unknown): Promise<T> {
+export function post<T = unknown>(path: string, body?: unknown): Promise<T> {
+  return strictWrite<T>('POST', path, body);
+}
+
+/**
+ * PUT whose failure the caller must tell apart (a whole list replaced, say): fails as `post` does,
+ * with the service's message, instead of completing with nothing.
+ */
+export function putRecord<T = unknown>(path: string, body?: unknown): Promise<T> {
+  return strictWrite<T>('PUT', path, body);
+}
+
+async function strictWrite<T>(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
   let response: Response;
   try {
-    response = await refuseOffline(() => send('POST', path, undefined, body ?? {}));
+    response = await refuseOffline(() => send(method, path, undefined, body ?? {}));
   } catch (err) {
     if (err instanceof OfflineError) throw err;
     throw new RequestError((err as Error)?.message || '请求失败');

@@ -1,0 +1,382 @@
+import { Button, ImageUploader, ImageViewer, Input, TextArea, type ImageUploadItem } from 'antd-mobile';
+import { AddOutline, CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { MAX_ORDER_NOTE, MAX_ORDER_PHOTOS, type PriceListAnswer } from '../../contract/orders.ts';
+import { formatYuan } from '../../contract/estimate.ts';
+import { useLoginGate } from '../account/useLoginGate';
+import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
+import { lastLocatedPosition } from '../location/lastLocated';
+import { useStores, type RootStores } from '../stores';
+import { logError } from '../platform/log';
+import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { fetchScrapItems } from '../quotes/quoteRequests';
+import { uploadImage } from '../service/imageUpload';
+import type { ScrapItem } from '../service/records';
+import { isNetworkFailure } from '../service/requests';
+import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { TabRow } from '../ui/TabRow';
+import { showFail } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { BookingForm } from './BookingForm';
+import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
+import { priceText, weightText } from './orderText';
+import { ScrapKindSelect } from './ScrapKindFields';
+import './orders.css';
+
+// The map kit loads only when the map is first opened.
+const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
+
+const TITLE = '预约上门回收';
+
+function Field({ label, htmlFor, required, children }: { label: string; htmlFor?: string; required?: boolean; children: ReactNode }) {
+  return (
+    <div className="order-field">
+      <label className="order-field-label" htmlFor={htmlFor}>
+        {required ? (
+          <span className="order-required" aria-hidden="true">
+            *
+          </span>
+        ) : null}
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** A held photo with a text alternative and a remove control a fingertip wide. */
+function photoCell(onRemove: (item: ImageUploadItem) => void) {
+  return function PhotoCell(_kitCell: unknown, item: ImageUploadItem, list: ImageUploadItem[]) {
+    const index = list.indexOf(item);
+    const name = `废品照片${index + 1}`;
+    return (
+      <div key={item.key ?? item.url} className="adm-image-uploader-cell order-photo">
+        <img
+          className="adm-image-uploader-cell-image order-photo__image"
+          src={item.thumbnailUrl ?? item.url}
+          alt={name}
+          onClick={() => ImageViewer.Multi.show({ images: list.map((p) => p.url), defaultIndex: index })}
+        />
+        <button type="button" className="order-photo__remove" aria-label={`删除${name}`} onClick={() => onRemove(item)}>
+          <CloseOutline aria-hidden="true" />
+        </button>
+      </div>
+    );
+  };
+}
+
+/** Each item's line of the estimate, and the total: "预估 ¥X，以上门称重为准". */
+const EstimateBox = observer(function EstimateBox({ form, kinds }: { form: BookingForm; kinds: ScrapItem[] }) {
+  const { lines, total } = form.estimate;
+  if (lines.length === 0) return null;
+  const nameOf = (id: number) => kinds.find((k) => k.id === id)?.name ?? form.prices.find((p) => p.scrap_item_id === id)?.name ?? '';
+  return (
+    <div className="booking-estimate" aria-live="polite">
+      <ul className="booking-estimate__lines">
+        {lines.map((line) => (
+          <li key={line.scrap_item_id}>
+            <span>{`${nameOf(line.scrap_item_id)} ${weightText(line.weight_kg)} × ${priceText(line.price, line.unit)}`}</span>
+            <span>{line.amount === null ? '待议' : formatYuan(line.amount)}</span>
+          </li>
+        ))}
+      </ul>
+      <p className="booking-estimate__total">
+        {total === null ? '预估 待议，以上门称重为准' : `预估 ${formatYuan(total)}，以上门称重为准`}
+      </p>
+    </div>
+  );
+});
+
+const SlotPicker = observer(function SlotPicker({ form }: { form: BookingForm }) {
+  const day = form.days[form.dayIndex];
+  return (
+    <div className="booking-slots">
+      <TabRow
+        tabs={form.days.map((d, i) => ({ key: String(i), title: d.label }))}
+        activeKey={String(form.dayIndex)}
+        onChange={(key) => form.chooseDay(Number(key))}
+      />
+      <p className="booking-slots__day">{day.detail}</p>
+      <div className="booking-slots__windows" role="group" aria-label="上门时段">
+        {day.windows.map((w) => {
+          const chosen = form.slot?.date === day.date && form.slot.start === w.start;
+          return (
+            <button
+              key={w.start}
+              type="button"
+              className={chosen ? 'booking-slot booking-slot--active' : 'booking-slot'}
+              aria-pressed={chosen}
+              disabled={!w.available}
+              onClick={() => form.chooseSlot(day.date, w.start)}
+            >
+              {`${w.start}–${w.end}`}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+const BookingFormView = observer(function BookingFormView({ list, merchantId }: { list: PriceListAnswer; merchantId: number }) {
+  const navigate = useNavigate();
+  const [form] = useState(() => new BookingForm(merchantId));
+  const [kinds, setKinds] = useState<ScrapItem[]>(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [mapOpen, setMapOpen] = useState(false);
+  // Kept once built, so the sheet closes with its own motion.
+  const [mapUsed, setMapUsed] = useState(false);
+  const [mapStart, setMapStart] = useState<LatLng | undefined>(undefined);
+  // Optional: a screen tested on its own hands in only the session.
+  const { nearbyMerchants } = useStores() as Partial<RootStores>;
+  const [photos, setPhotos] = useState<ImageUploadItem[]>([]);
+  const [sending, runSend] = useBusyFlag();
+
+  useEffect(() => {
+    form.setPrices(list.rows);
+  }, [form, list]);
+
+  useEffect(() => {
+    let current = true;
+    fetchScrapItems()
+      .then((answer) => {
+        if (!current || !Array.isArray(answer?.rows)) return;
+        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
+      })
+      .catch((err) => logError('加载废品列表失败', err));
+    fetchLastContact()
+      .then((last) => current && last && form.prefill(last))
+      .catch((err) => logError('加载联系人失败', err));
+    return () => {
+      current = false;
+    };
+  }, [form]);
+
+  const changePhotos = (items: ImageUploadItem[]) => {
+    setPhotos(items);
+    form.setPhotos(items.map((i) => i.url));
+  };
+
+  const send = () =>
+    runSend(async () => {
+      const problem = form.validationError();
+      if (problem) {
+        showFail(problem);
+        return;
+      }
+      try {
+        const order = await bookPickup(form.body());
+        // The order replaces the form: going back from it leads to the merchant.
+        navigate(`/order/${order.id}`, { replace: true });
+      } catch (err) {
+        logError('预约失败:', err);
+        if (!isNetworkFailure(err)) showFail((err as Error)?.message || '预约失败');
+      }
+    });
+
+  const openMap = () => {
+    // The picked place, else where the device or the home list last was.
+    setMapStart(
+      bestKnownPosition({
+        stored: form.location,
+        device: lastLocatedPosition(),
+        list: nearbyMerchants ? { latitude: nearbyMerchants.lat, longitude: nearbyMerchants.lon } : undefined,
+      }),
+    );
+    setMapUsed(true);
+    setMapOpen(true);
+  };
+
+  const listed = list.rows.map((r) => r.scrap_item_id);
+  const at = form.location;
+
+  return (
+    <div className="booking-body">
+      <section className="order-panel">
+        <h2 className="order-panel__title">回收物品</h2>
+        <ol className="booking-items">
+          {form.items.map((item, i) => (
+            <li key={item.key} className="booking-item">
+              <ScrapKindSelect
+                id={`booking-kind-${item.key}`}
+                label={`第${i + 1}项废品`}
+                kinds={kinds}
+                first={listed}
+                value={item.scrapItemId}
+                onChange={(scrapItemId) => form.setItem(item.key, { scrapItemId })}
+              />
+              <div className="order-inline">
+                <Input
+                  className="order-input"
+                  aria-label={`第${i + 1}项预估重量`}
+                  type="number"
+                  inputMode="decimal"
+                  placeholder="预估重量"
+                  value={item.weight}
+                  onChange={(weight) => form.setItem(item.key, { weight })}
+                />
+                <span className="order-unit">公斤</span>
+                {form.items.length > 1 ? (
+                  <button type="button" className="order-link order-link--danger" aria-label={`删除第${i + 1}项`} onClick={() => form.removeItem(item.key)}>
+                    删除
+                  </button>
+                ) : null}
+              </div>
+            </li>
+          ))}
+        </ol>
+        {form.canAddItem ? (
+          <Button block fill="outline" color="primary" onClick={form.addItem}>
+            <AddOutline /> 添加物品
+          </Button>
+        ) : null}
+        <EstimateBox form={form} kinds={kinds} />
+      </section>
+
+      <section className="order-panel">
+        <h2 className="order-panel__title">{`废品照片（选填，最多${MAX_ORDER_PHOTOS}张）`}</h2>
+        <ImageUploader
+          value={photos}
+          onChange={changePhotos}
+          renderItem={photoCell((item) => changePhotos(photos.filter((p) => p !== item)))}
+          upload={uploadImage}
+          multiple
+          maxCount={MAX_ORDER_PHOTOS}
+          accept="image/*"
+        />
+      </section>
+
+      <section className="order-panel">
+        <h2 className="order-panel__title">上门信息</h2>
+        <Field label="上门地址" required>
+          <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={openMap}>
+            <EnvironmentOutline className="order-address__icon" aria-hidden="true" />
+            <span className="order-address__text">{at?.address || '点击选择上门地址'}</span>
+            <RightOutline className="order-address__arrow" aria-hidden="true" />
+          </button>
+        </Field>
+        <Field label="门牌号" htmlFor="booking-house">
+          <Input
+            className="order-input"
+            id="booking-house"
+            placeholder="楼栋、单元、门牌号（选填）"
+            value={form.houseNumber}
+            maxLength={50}
+            onChange={(v) => form.setText('houseNumber', v)}
+          />
+        </Field>
+        <Field label="联系人" htmlFor="booking-name" required>
+          <Input
+            className="order-input"
+            id="booking-name"
+            placeholder="请输入联系人称呼"
+            value={form.contactName}
+            maxLength={20}
+            onChange={(v) => form.setText('contactName', v)}
+          />
+        </Field>
+        <Field label="联系电话" htmlFor="booking-phone" required>
+          <Input
+            className="order-input"
+            id="booking-phone"
+            type="tel"
+            inputMode="tel"
+            placeholder="请输入联系电话"
+            value={form.contactPhone}
+            maxLength={20}
+            onChange={(v) => form.setText('contactPhone', v)}
+          />
+        </Field>
+      </section>
+
+      <section className="order-panel">
+        <h2 className="order-panel__title">上门时间</h2>
+        <SlotPicker form={form} />
+      </section>
+
+      <section className="order-panel">
+        <h2 className="order-panel__title">
+          <label htmlFor="booking-note">备注</label>
+        </h2>
+        <TextArea
+          className="order-textarea"
+          id="booking-note"
+          placeholder="如：需要搬运、电梯情况等（选填）"
+          value={form.note}
+          maxLength={MAX_ORDER_NOTE}
+          showCount
+          autoSize={{ minRows: 2, maxRows: 5 }}
+          onChange={(v) => form.setText('note', v)}
+        />
+      </section>
+
+      <div className="order-submit">
+        <Button block color="primary" size="large" shape="rounded" loading={sending} disabled={sending} onClick={() => void send()}>
+          {sending ? '提交中...' : '提交预约'}
+        </Button>
+      </div>
+
+      {mapUsed ? (
+        <Suspense fallback={null}>
+          <MapLocationPicker
+            visible={mapOpen}
+            initialLocation={mapStart}
+            onClose={() => setMapOpen(false)}
+            onConfirm={(picked) => {
+              form.setLocation(picked);
+              setMapOpen(false);
+            }}
+          />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+});
+
+/** Whether the merchant is one of the user's own, which the user cannot book. */
+function useOwnMerchant(merchantId: string | undefined): boolean {
+  const [own, setOwn] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!merchantId) return;
+    let current = true;
+    fetchMyMerchants()
+      .then((mine) => {
+        if (current && Array.isArray(mine) && mine.some((m) => String(m.id) === merchantId)) setOwn(merchantId);
+      })
+      .catch((err) => logError('检查商家状态失败', err));
+    return () => {
+      current = false;
+    };
+  }, [merchantId]);
+  return own !== undefined && own === merchantId;
+}
+
+/** Booking a pickup at one merchant: items, photos, address, contact, window, note. */
+function BookingScreen() {
+  const ready = useLoginGate();
+  const { id = '' } = useParams<{ id: string }>();
+  const [load, reload] = useRecordLoad<PriceListAnswer>(id ? () => fetchPriceList(id) : undefined, [id], (err) =>
+    logError('加载回收价目失败:', err),
+  );
+  const own = useOwnMerchant(ready ? id : undefined);
+
+  let body: ReactNode;
+  if (!ready || load.state === 'loading') body = <LoadingState />;
+  else if (load.state === 'missing') body = <EmptyState text="商家不存在" />;
+  else if (load.state === 'failed') body = <FailedState onRetry={reload} />;
+  else if (own) body = <EmptyState icon="🏪" text="不能预约自己的商家" />;
+  else if (!load.record.accepts_bookings) body = <EmptyState icon="🕒" text="该商家暂不接受预约" />;
+  else body = <BookingFormView list={load.record} merchantId={Number(id)} />;
+
+  return (
+    <div className="screen order-screen">
+      <ScreenHeader title={TITLE} />
+      {body}
+    </div>
+  );
+}
+
+export default observer(BookingScreen);

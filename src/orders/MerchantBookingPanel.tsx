@@ -1,0 +1,68 @@
+import { List, Switch } from 'antd-mobile';
+import { useNavigate } from 'react-router-dom';
+import { useState } from 'react';
+import type { PriceListAnswer } from '../../contract/orders.ts';
+import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
+import { FailedState, LoadingState } from '../ui/LoadStates';
+import { showFail, showSuccess } from '../ui/toast';
+import { useBusyFlag } from '../ui/useBusyFlag';
+import { useRecordLoad } from '../ui/useRecordLoad';
+import { fetchPriceList, saveBookingSettings } from './orderRequests';
+import { PriceListEditor } from './PriceListEditor';
+import './orders.css';
+
+/** The owner's side of bookings on the management screen: the switch, the orders, the price list. */
+export function MerchantBookingPanel({ merchantId }: { merchantId: string }) {
+  const navigate = useNavigate();
+  const [load, reload] = useRecordLoad<PriceListAnswer>(() => fetchPriceList(merchantId), [merchantId], (err) =>
+    logError('加载回收价目失败:', err),
+  );
+  /** What the service last answered; the loaded list until the first save. */
+  const [saved, setSaved] = useState<PriceListAnswer | undefined>(undefined);
+  const [switching, runSwitch] = useBusyFlag();
+  const list = saved ?? (load.state === 'ready' ? load.record : undefined);
+
+  const toggle = (on: boolean) =>
+    runSwitch(async () => {
+      try {
+        setSaved(await saveBookingSettings(merchantId, on));
+        showSuccess(on ? '已开启预约' : '已关闭预约');
+      } catch (err) {
+        logError('保存预约设置失败:', err);
+        if (!isNetworkFailure(err)) showFail((err as Error)?.message || '保存失败');
+      }
+    });
+
+  return (
+    <>
+      <section className="merchant-section">
+        <h3 className="merchant-section__title">上门回收</h3>
+        {list ? (
+          <label className="order-switch-row">
+            <span>
+              接受预约
+              <small>开启后顾客可在商家详情预约上门回收</small>
+            </span>
+            <Switch checked={list.accepts_bookings} loading={switching} onChange={(on) => void toggle(on)} aria-label="接受预约" />
+          </label>
+        ) : null}
+        <List className="order-entry">
+          <List.Item arrow onClick={() => navigate(`/merchant/orders/${merchantId}`)}>
+            订单管理
+          </List.Item>
+        </List>
+      </section>
+      <section className="merchant-section">
+        <h3 className="merchant-section__title">回收价目</h3>
+        {list ? (
+          <PriceListEditor merchantId={merchantId} list={list} onSaved={setSaved} />
+        ) : load.state === 'loading' ? (
+          <LoadingState />
+        ) : (
+          <FailedState compact onRetry={reload} />
+        )}
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,137 @@
+import { Button } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
+import { logError } from '../platform/log';
+import { fetchPriceList } from './orderRequests';
+import { ReviewListStore } from './OrderListStores';
+import { dateOf, monthDayOf } from './orderText';
+import './orders.css';
+
+const LATEST_REVIEWS = 3;
+
+/** What the merchant detail shows of bookings: its price list and its latest reviews. */
+export function useMerchantOffer(merchantId: string | undefined) {
+  const [priceList, setPriceList] = useState<{ of: string; list: PriceListAnswer } | undefined>(undefined);
+  const reviews = useMemo(() => new ReviewListStore(merchantId ?? '', LATEST_REVIEWS), [merchantId]);
+
+  useEffect(() => {
+    if (!merchantId) return;
+    let current = true;
+    fetchPriceList(merchantId)
+      .then((list) => current && setPriceList({ of: merchantId, list }))
+      .catch((err) => logError('加载回收价目失败:', err));
+    void reviews.refresh();
+    return () => {
+      current = false;
+    };
+  }, [merchantId, reviews]);
+
+  return { priceList: priceList && priceList.of === merchantId ? priceList.list : undefined, reviews };
+}
+
+/** Five stars, the first `stars` of them filled. */
+export function Stars({ stars }: { stars: number }) {
+  return (
+    <span className="stars" role="img" aria-label={`${stars}星`}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <span key={n} className={n <= stars ? 'stars__star stars__star--on' : 'stars__star'} aria-hidden="true">
+          ★
+        </span>
+      ))}
+    </span>
+  );
+}
+
+/** "4.8分 · 23条评价" beside the name; nothing before the first review. */
+export const RatingLine = observer(function RatingLine({ reviews }: { reviews: ReviewListStore }) {
+  if (reviews.average === null || reviews.total === 0) return null;
+  return (
+    <p className="rating-line">
+      <span className="rating-line__star" aria-hidden="true">
+        ★
+      </span>
+      {`${reviews.average.toFixed(1)}分 · ${reviews.total}条评价`}
+    </p>
+  );
+});
+
+export function ReviewItem({ review }: { review: ReviewAnswer }) {
+  return (
+    <li className="review">
+      <div className="review__head">
+        <Stars stars={review.stars} />
+        <span className="review__author">{review.author}</span>
+        <time className="review__date" dateTime={review.created_at}>
+          {dateOf(review.created_at)}
+        </time>
+      </div>
+      {review.text ? <p className="review__text">{review.text}</p> : null}
+    </li>
+  );
+}
+
+/** The three latest reviews and the way to all of them; nothing before the first review. */
+export const LatestReviews = observer(function LatestReviews({ merchantId, reviews }: { merchantId: string; reviews: ReviewListStore }) {
+  const navigate = useNavigate();
+  if (reviews.items.length === 0) return null;
+  return (
+    <section className="merchant-section">
+      <h3 className="merchant-section__title">用户评价</h3>
+      <ul className="review-list">
+        {reviews.items.slice(0, LATEST_REVIEWS).map((r) => (
+          <ReviewItem key={r.id} review={r} />
+        ))}
+      </ul>
+      <button type="button" className="order-more" onClick={() => navigate(`/merchant/${merchantId}/reviews`)}>
+        查看全部评价
+      </button>
+    </section>
+  );
+});
+
+/** "回收价目" as a table with the day it last changed; nothing while the list is empty. */
+export function PriceListTable({ list }: { list: PriceListAnswer | undefined }) {
+  if (!list || list.rows.length === 0) return null;
+  return (
+    <section className="merchant-section">
+      <div className="price-table__title">
+        <h3 className="merchant-section__title">回收价目</h3>
+        {list.updated_at ? <span className="price-table__updated">{`${monthDayOf(list.updated_at)}更新`}</span> : null}
+      </div>
+      <table className="price-table">
+        <thead>
+          <tr>
+            <th scope="col">品类</th>
+            <th scope="col">回收价</th>
+            <th scope="col">说明</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.rows.map((row) => (
+            <tr key={row.scrap_item_id}>
+              <td>{row.name}</td>
+              <td className="price-table__price">
+                <strong>{row.price}</strong>
+                <small>{row.unit}</small>
+              </td>
+              <td className="price-table__note">{row.note || '-'}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+/** "预约上门回收", only while the merchant takes bookings. */
+export function BookButton({ merchantId, list }: { merchantId: string; list: PriceListAnswer | undefined }) {
+  const navigate = useNavigate();
+  if (!list?.accepts_bookings) return null;
+  return (
+    <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/${merchantId}/book`)}>
+      预约上门回收
+    </Button>
+  );
+}

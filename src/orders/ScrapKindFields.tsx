@@ -1,0 +1,95 @@
+import { Button, Input } from 'antd-mobile';
+import { useState } from 'react';
+import { logError } from '../platform/log';
+import { isNetworkFailure } from '../service/requests';
+import type { ScrapItem } from '../service/records';
+import { addScrapItem } from '../quotes/quoteRequests';
+import { showFail, showSuccess } from '../ui/toast';
+
+/**
+ * A scrap kind picked from the known kinds; `first` are offered on top (a merchant's own kinds).
+ * The value is the kind's id, or undefined while none is chosen.
+ */
+export function ScrapKindSelect({
+  id,
+  label,
+  kinds,
+  first,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  kinds: readonly ScrapItem[];
+  first?: readonly number[];
+  value: number | undefined;
+  onChange: (id: number | undefined) => void;
+}) {
+  const firstKinds = first ? kinds.filter((k) => first.includes(k.id)) : [];
+  const others = first ? kinds.filter((k) => !first.includes(k.id)) : kinds;
+  const option = (k: ScrapItem) => (
+    <option key={k.id} value={String(k.id)}>
+      {k.name}
+    </option>
+  );
+  return (
+    <select
+      className="order-select"
+      id={id}
+      aria-label={label}
+      value={value === undefined ? '' : String(value)}
+      onChange={(e) => onChange(e.target.value === '' ? undefined : Number(e.target.value))}
+    >
+      <option value="">请选择废品</option>
+      {firstKinds.length > 0 ? (
+        <>
+          <optgroup label="商家收购">{firstKinds.map(option)}</optgroup>
+          {others.length > 0 ? <optgroup label="其他">{others.map(option)}</optgroup> : null}
+        </>
+      ) : (
+        others.map(option)
+      )}
+    </select>
+  );
+}
+
+/**
+ * "或新增废品": a kind not yet known, typed and added as the quote form adds one; the added (or
+ * found) kind is handed to `onAdded`.
+ */
+export function NewScrapKind({ id, sourceType, onAdded }: { id: string; sourceType: 'user' | 'merchant'; onAdded: (item: ScrapItem) => void }) {
+  const [name, setName] = useState('');
+  const [adding, setAdding] = useState(false);
+
+  const add = async () => {
+    const typed = name.trim();
+    if (!typed) {
+      showFail('请输入废品名称');
+      return;
+    }
+    if (adding) return;
+    setAdding(true);
+    try {
+      const item = await addScrapItem({ name: typed, source_type: sourceType });
+      if (item?.id === undefined || item.id === null) throw new Error('没有返回废品编号');
+      setName('');
+      onAdded(item);
+      showSuccess('废品已添加');
+    } catch (err) {
+      logError('添加废品失败', err);
+      // Without network the request layer has already said so.
+      if (!isNetworkFailure(err)) showFail('添加失败');
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  return (
+    <div className="order-inline">
+      <Input className="order-input" id={id} aria-label="新增废品名称" placeholder="输入废品名称" value={name} onChange={setName} maxLength={20} />
+      <Button size="small" color="primary" fill="outline" loading={adding} onClick={() => void add()}>
+        添加
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type {
+  BookingBody,
+  CompleteOrderBody,
+  LastContactAnswer,
+  OrderAnswer,
+  OrderListAnswer,
+  OwnerOrderTab,
+  PriceListAnswer,
+  PriceListBody,
+  ReviewBody,
+  ReviewListAnswer,
+} from '../../contract/orders.ts';
+import { get, getRecord, post, putRecord } from '../service/requests';
+
+/** A merchant's price list and whether it takes bookings; throws on every failure. */
+export const fetchPriceList = (merchantId: string | number) => getRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`);
+
+/** Replaces the whole list, in the order shown; fails with the service's message. */
+export const savePriceList = (merchantId: string | number, body: PriceListBody) =>
+  putRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`, body);
+
+export const saveBookingSettings = (merchantId: string | number, acceptsBookings: boolean) =>
+  putRecord<PriceListAnswer>(`merchant/${merchantId}/booking-settings`, { accepts_bookings: acceptsBookings });
+
+/** A page of a merchant's reviews, newest first, with their average and count. */
+export const fetchReviews = (merchantId: string | number, page: number, pageSize: number) =>
+  get<ReviewListAnswer>(`merchant/${merchantId}/reviews`, { page, pageSize });
+
+/** Books a pickup; the same `request_key` again answers the first order. */
+export const bookPickup = (body: BookingBody) => post<OrderAnswer>('orders', body);
+
+export const fetchMyOrders = (page: number, pageSize: number) => get<OrderListAnswer>('orders/mine', { page, pageSize });
+
+export const fetchOpenOrderCount = () => get<{ open: number }>('orders/mine/open-count');
+
+export const fetchLastContact = () => get<LastContactAnswer>('orders/last-contact');
+
+export const fetchMerchantOrders = (merchantId: string | number, tab: OwnerOrderTab, page: number, pageSize: number) =>
+  get<OrderListAnswer>(`orders/merchant/${merchantId}`, { tab, page, pageSize });
+
+/** One order, to its booker or its merchant's owner; throws on every failure, a 404 among them. */
+export const fetchOrder = (id: string | number) => getRecord<OrderAnswer>(`orders/${id}`);
+
+export const acceptOrder = (id: number) => post<OrderAnswer>(`orders/${id}/accept`, {});
+
+export const rejectOrder = (id: number, reason: string) => post<OrderAnswer>(`orders/${id}/reject`, { reason });
+
+export const cancelOrder = (id: number, reason: string) => post<OrderAnswer>(`orders/${id}/cancel`, { reason });
+
+export const completeOrder = (id: number, body: CompleteOrderBody) => post<OrderAnswer>(`orders/${id}/complete`, body);
+
+export const reviewOrder = (id: number, body: ReviewBody) => post<OrderAnswer>(`orders/${id}/review`, body);
