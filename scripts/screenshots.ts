@@ -11,9 +11,16 @@ const OUT = new URL('../docs/screenshots/', import.meta.url).pathname;
 const CONSENT_KEY = 'lvxun_privacy_accepted';
 const TOKEN_KEY = 'lvxun_session_token';
 
+/** Seeded records the booking shots open, found on the fresh service. */
+interface Ids {
+  ownMerchant: number;
+  order: number;
+  bookable: number;
+}
+
 interface Shot {
   file: string;
-  route: string;
+  route: string | ((ids: Ids) => string);
   /** Accept the privacy policy first (every shot but the first start). */
   consented?: boolean;
   /** Signed in as the seeded demo account. */
@@ -48,12 +55,61 @@ const SHOTS: Shot[] = [
     },
   },
   { file: 'favorites.png', route: '/#/my/favorites', consented: true, asDemo: true, waitFor: '我的收藏' },
+  {
+    file: 'merchant-prices.png',
+    route: (ids) => `/#/merchant/${ids.bookable}`,
+    consented: true,
+    waitFor: '回收价目',
+    prepare: async (page) => {
+      await page.getByRole('heading', { name: '回收价目' }).first().scrollIntoViewIfNeeded();
+    },
+  },
+  { file: 'booking.png', route: (ids) => `/#/merchant/${ids.bookable}/book`, consented: true, asDemo: true, waitFor: '预约上门回收' },
+  { file: 'order-detail.png', route: (ids) => `/#/order/${ids.order}`, consented: true, asDemo: true, waitFor: '已完成' },
+  {
+    file: 'merchant-orders.png',
+    route: (ids) => `/#/merchant/orders/${ids.ownMerchant}`,
+    consented: true,
+    asDemo: true,
+    waitFor: '订单管理',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: '已完成' }).click();
+      await page.getByText('暂无订单').waitFor({ state: 'detached' }).catch(() => undefined);
+      await page.waitForTimeout(800);
+    },
+  },
 ];
+
+/** The demo account's merchant, one of its finished orders, and a reviewed merchant that takes bookings. */
+async function findIds(base: string, token: string): Promise<Ids> {
+  const get = async <T>(path: string): Promise<T> =>
+    (await (await fetch(`${base}${path}`, { headers: { authorization: token } })).json()) as T;
+  const mine = await get<{ id: number }[]>('/api/client/my-merchants');
+  const orders = await get<{ rows: { id: number }[] }>(`/api/orders/merchant/${mine[0].id}?tab=done`);
+  const near = await get<{ rows: { id: number }[] }>('/api/merchant/near?page=1&pageSize=50&lon=121.4236&lat=31.1213&sortName=distance&sortOrder=ASC');
+  for (const m of near.rows) {
+    if (m.id === mine[0].id) continue;
+    const list = await get<{ accepts_bookings: boolean }>(`/api/merchant/${m.id}/price-list`);
+    const reviews = await get<{ total: number }>(`/api/merchant/${m.id}/reviews?page=1&pageSize=3`);
+    if (list.accepts_bookings && reviews.total > 0) return { ownMerchant: mine[0].id, order: orders.rows[0].id, bookable: m.id };
+  }
+  throw new Error('no seeded merchant takes bookings');
+}
 
 mkdirSync(OUT, { recursive: true });
 const service = await startService();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+async function demoToken(): Promise<string> {
+  const res = await fetch(`${service.url}/api/client/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'huishou2026' }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
 try {
+  const ids = await findIds(service.url, await demoToken());
   for (const shot of SHOTS) {
     const context = await browser.newContext({
       ...PHONE,
@@ -62,16 +118,11 @@ try {
     });
     if (shot.consented) await context.addInitScript((k) => localStorage.setItem(k, 'true'), CONSENT_KEY);
     if (shot.asDemo) {
-      const res = await fetch(`${service.url}/api/client/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'huishou2026' }),
-      });
-      const { token } = (await res.json()) as { token: string };
+      const token = await demoToken();
       await context.addInitScript(([k, t]) => localStorage.setItem(k, t), [TOKEN_KEY, token] as const);
     }
     const page = await context.newPage();
-    await page.goto(`${service.url}${shot.route}`);
+    await page.goto(`${service.url}${typeof shot.route === 'string' ? shot.route : shot.route(ids)}`);
     if (shot.waitFor) await page.getByText(shot.waitFor).first().waitFor();
     await shot.prepare?.(page);
     await page.waitForLoadState('networkidle');
