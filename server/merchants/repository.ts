@@ -2,7 +2,7 @@ import type { OpeningHours } from '../../contract/merchants.ts';
 import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
-import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
+import { merchantJson, type ListedRow, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
 import { characterCount, characterPhrase, containsPattern, ftsPhrase, POSTGRES_MATCH, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
 import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
@@ -122,6 +122,9 @@ const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wech
 const COLUMNS = `id, owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
   description_images, main_projects, category_id, opening_hours, source, created_at, updated_at`;
 const M_COLUMNS = COLUMNS.split(',').map((c) => `m.${c.trim()}`).join(', ');
+/** The columns a listed merchant is made from (see ListedRow). */
+const LISTED_COLUMNS = `id, name, phone, wechat, avatar, address, longitude, latitude, description,
+  description_images, main_projects, category_id, opening_hours, created_at`;
 
 // PostgreSQL cannot tell the type of a parameter that is only compared with NULL.
 const categoryParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@category' : 'CAST(@category AS integer)');
@@ -165,6 +168,16 @@ const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIA
    WHERE r.rank > @from AND r.rank <= @k
    ORDER BY r.rank`;
 
+/**
+ * The same candidates, each with the columns of its card: ranking them is left to the caller,
+ * and an early page needs no second read (no join, no window, less to plan).
+ */
+const knnRows = (distance: string, where: string) => `SELECT ${LISTED_COLUMNS},
+    position <-> ST_MakePoint(@lon, @lat)::geography AS knn, ${distance} AS distance
+  FROM merchants ${where}
+  ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography
+  LIMIT @n`;
+
 /** The KNN page's condition: within the first radius or not, of a category, open at @openAt. */
 const knnWhere = (near: boolean, category: boolean, open: boolean, matching = false) => {
   const terms = [
@@ -179,13 +192,14 @@ const knnWhere = (near: boolean, category: boolean, open: boolean, matching = fa
 /** Every text of one engine, built once: the statement caches are keyed by them. */
 function statementsOf(dialect: Dialect) {
   const distance = sqlDistance(dialect);
-  const knn = (near: boolean) => ({
-    all: knnPage(distance, knnWhere(near, false, false)),
-    category: knnPage(distance, knnWhere(near, true, false)),
-    open: knnPage(distance, knnWhere(near, false, true)),
-    openCategory: knnPage(distance, knnWhere(near, true, true)),
-    matching: knnPage(distance, knnWhere(near, false, false, true)),
+  const variants = (page: typeof knnPage, near: boolean) => ({
+    all: page(distance, knnWhere(near, false, false)),
+    category: page(distance, knnWhere(near, true, false)),
+    open: page(distance, knnWhere(near, false, true)),
+    openCategory: page(distance, knnWhere(near, true, true)),
+    matching: page(distance, knnWhere(near, false, false, true)),
   });
+  const knn = (near: boolean) => ({ ranked: variants(knnPage, near), rows: variants(knnRows, near) });
   return {
     scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
     byCreation: { ASC: byCreation(dialect, 'ASC'), DESC: byCreation(dialect, 'DESC') },
@@ -214,6 +228,35 @@ const STATEMENTS = { sqlite: statementsOf('sqlite'), postgres: statementsOf('pos
  * centimetre grid. Both are far inside this margin; a wider reach only costs a few rows.
  */
 const reachWith = (reach: number) => reach * (1 + 1e-6) + 0.05;
+
+/** A KNN candidate as the index handed it out: `knn` by PostGIS's sphere, `distance` by ours. */
+type KnnRow = ListedRow & { knn: number; distance: number };
+/** A row of the page ranked in SQL, with what tells whether the candidates were enough. */
+type RankedRow = DistanceRow & { edge: number; found: number; kth: number | null };
+
+/** One pass of the KNN order: its page, and what tells whether the candidates were enough. */
+interface KnnPass {
+  page: (ListedRow & { distance: number })[];
+  /** The number of candidates. */
+  found: number;
+  /** The farthest of them by the index. */
+  edge: number;
+  /** The distance of the page's last rank (rank k); null when there were fewer candidates. */
+  kth: number | null;
+}
+
+/** Ranks the candidates by our distance, id breaking ties: the scan's order, to the last bit. */
+function rankedHere(rows: KnnRow[], offset: number, k: number): KnnPass {
+  let edge = 0;
+  for (const r of rows) if (r.knn > edge) edge = r.knn;
+  rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  return { page: rows.slice(offset, k), found: rows.length, edge, kth: rows.length >= k ? rows[k - 1].distance : null };
+}
+
+function rankedInSql(rows: RankedRow[]): KnnPass {
+  const first = rows[0];
+  return first ? { page: rows, found: first.found, edge: first.edge, kth: first.kth } : { page: [], found: 0, edge: 0, kth: null };
+}
 
 // The opening and closing changes summed up to the minute: the number open then.
 const OPEN_TOTAL = {
@@ -470,28 +513,31 @@ export class MerchantRepository {
           : category === null
             ? 'open'
             : 'openCategory';
-    type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
+    // Early pages take the candidates with their columns and rank them here; deeper ones
+    // (many candidates for one page) rank in SQL and read only the page's rows.
+    const carried = n <= 3 * limit;
     // Within the first radius, then anywhere. A page is settled when every merchant left out
     // is farther (by the index, or by being outside the radius) than its last row can be.
     for (const [texts, bound] of [
       [this.statements.knnNear, FIRST_BOUND],
       [this.statements.knn, Infinity],
     ] as const) {
-      const rows = await this.sql.all<Candidate>(texts[which], params);
-      const first = rows[0];
-      if (!first) {
+      const pass = carried
+        ? rankedHere(await this.sql.all<KnnRow>(texts.rows[which], params), offset, k)
+        : rankedInSql(await this.sql.all<RankedRow>(texts.ranked[which], params));
+      if (pass.found === 0) {
         if (bound === Infinity) return [];
         continue;
       }
-      const leftOutBeyond = Math.min(first.found < n ? Infinity : first.edge, bound * (1 - 1e-6));
-      if (first.kth === null ? first.found < n && bound === Infinity : reachWith(first.kth) < leftOutBeyond) {
-        return rows.map((r) => this.listed(r, r.distance));
+      const leftOutBeyond = Math.min(pass.found < n ? Infinity : pass.edge, bound * (1 - 1e-6));
+      if (pass.kth === null ? pass.found < n && bound === Infinity : reachWith(pass.kth) < leftOutBeyond) {
+        return pass.page.map((r) => this.listed(r, r.distance));
       }
       if (bound === Infinity) {
         // A pile-up of merchants at one spot: every merchant within the reach is measured.
         const within = await this.sql.all<DistanceRow>(this.statements.within, {
           ...params,
-          reach: reachWith(first.kth ?? first.edge),
+          reach: reachWith(pass.kth ?? pass.edge),
           limit,
           offset,
         });
@@ -501,7 +547,7 @@ export class MerchantRepository {
     return [];
   }
 
-  private listed(row: MerchantRow, distance: number): ListedMerchant {
+  private listed(row: ListedRow, distance: number): ListedMerchant {
     // Centimetres are plenty; the client shows kilometres with two decimals.
     return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
   }
