@@ -2,15 +2,20 @@
 // 100,000 and 1,000,000 merchants, and the quote market at 1,000,000 quotes, each by repository
 // call and over HTTP, with the time each engine took to take the data in. The PostgreSQL part
 // runs in a throwaway cluster; it is skipped with a notice where PostgreSQL is not installed.
+// Each stage measures, beside the service, the bare control route (one SQLite row) the same way,
+// so that a figure can be read against what this machine does at its simplest. Requests go one
+// at a time over one kept-alive connection, with the service's request logging on, as deployed.
 // Run with npm run bench, or alone: npx tsx bench/postgres.ts (BENCH_MERCHANTS=10000,100000 for less).
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { postgresAvailable, startThrowawayCluster, type ThrowawayCluster } from '../server/db/throwawayCluster.ts';
 import { MerchantRepository, type NearQuery } from '../server/merchants/repository.ts';
 import { QuoteRepository } from '../server/quotes/repository.ts';
+import { startControl } from './controls.ts';
 
 const STAGES = (process.env.BENCH_MERCHANTS ?? '10000,100000,1000000').split(',').map(Number);
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 1_000_000);
@@ -82,7 +87,14 @@ interface Engine {
 async function open(name: Engine['name'], cluster?: ThrowawayCluster): Promise<Engine> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
   const databaseUrl = cluster ? await cluster.createDatabase() : '';
-  const app = await buildServer({ dataDir: dir, databaseUrl, seed: false, clientDir: join(dir, 'none') });
+  const app = await buildServer({
+    dataDir: dir,
+    databaseUrl,
+    seed: false,
+    clientDir: join(dir, 'none'),
+    // The service's own logger settings, to a file rather than the terminal.
+    logger: { level: 'info', file: join(dir, 'requests.log'), redact: ['req.headers.authorization', 'req.headers.cookie'] },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const at = new Date().toISOString();
@@ -215,10 +227,17 @@ async function measure(run: (i: number) => Promise<unknown>): Promise<Figures> {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-async function http(url: string): Promise<void> {
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+// One connection kept alive, as a phone's HTTP client keeps it: node:http costs the client side
+// far less than fetch, which would otherwise be a good part of each figure.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+function http(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent }, (res) => {
+      res.resume();
+      res.once('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`))));
+      res.once('error', reject);
+    }).once('error', reject);
+  });
 }
 
 const nearQuery = (i: number, page: number): NearQuery => ({
@@ -240,7 +259,8 @@ const QUOTE_PAGES = [
 ];
 
 const rows: string[][] = [];
-const fmt = (f: Figures) => `${f.p50.toFixed(2).padStart(7)} / ${f.p99.toFixed(2).padStart(7)}`;
+const fmt = (f: Figures) =>
+  Number.isNaN(f.p50) ? `${'–'.padStart(7)}   ${''.padStart(7)}` : `${f.p50.toFixed(2).padStart(7)} / ${f.p99.toFixed(2).padStart(7)}`;
 const record = (engine: string, size: string, what: string, repo: Figures, over: Figures) =>
   rows.push([engine, size, what, fmt(repo), fmt(over)]);
 const seeded: string[] = [];
@@ -250,6 +270,8 @@ const withPostgres = postgresAvailable();
 if (!withPostgres) console.log('\nPostgreSQL with PostGIS is not installed here: the PostgreSQL part of this benchmark is skipped.');
 const cluster = withPostgres ? await startThrowawayCluster() : undefined;
 const engines = [await open('sqlite'), ...(cluster ? [await open('postgres', cluster)] : [])];
+const control = await startControl();
+const none = { p50: NaN, p99: NaN };
 try {
   let held = 0;
   for (const size of STAGES) {
@@ -259,6 +281,7 @@ try {
       seeded.push(`${engine.name.padEnd(9)} ${String(size - held).padStart(9)} merchants added (to ${size}) in ${(ms / 1000).toFixed(1)} s`);
     }
     held = size;
+    record('control', '1', 'bare route, one SQLite row', none, await measure(() => http(control.url)));
     for (const engine of engines) {
       const repo = new MerchantRepository(engine.app.sql);
       for (const page of [1, 50]) {
@@ -286,7 +309,10 @@ try {
       record(engine.name, QUOTES.toLocaleString('en'), `quote market${query ? ` ${query.slice(1)}` : ''}`, byCall, byHttp);
     }
   }
+  record('control', '1', 'bare route, one SQLite row', none, await measure(() => http(control.url)));
 } finally {
+  agent.destroy();
+  await control.stop();
   for (const engine of engines) await engine.close();
   cluster?.stop();
 }

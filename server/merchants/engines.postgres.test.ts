@@ -43,6 +43,18 @@ describe('nearest first on both engines', () => {
     }
   });
 
+  it.each([
+    ['a category without merchants', { category: '3' }],
+    ['a category that cannot exist', { category: 'x' }],
+  ])('answers an empty page with its total for %s', async (_, filter) => {
+    for (const [number, pageSize] of NEAREST_FIXTURE_PAGES) {
+      const query = { lat: 31.2, lon: 121.4, page: number, pageSize, ...filter };
+      const answer = await page(postgres, query);
+      expect(answer, JSON.stringify(query)).toEqual({ rows: [], total: 0 });
+      expect(answer).toEqual(await page(sqlite, query));
+    }
+  });
+
   it('answers the same pages from scattered points', async () => {
     let seed = 99;
     const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;

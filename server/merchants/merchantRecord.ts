@@ -24,6 +24,9 @@ export interface MerchantRow {
 
 export type MerchantJson = Omit<MerchantAnswer, 'distance' | 'lastCallTime'>;
 
+/** The columns a merchant's record is made from: the owner and the bookkeeping stay behind. */
+export type ListedRow = Omit<MerchantRow, 'owner_id' | 'source' | 'updated_at'>;
+
 function hoursOf(text: string | null): OpeningHours | null {
   if (!text) return null;
   try {
@@ -43,7 +46,7 @@ function pictureList(text: string): string[] {
 }
 
 /** Coordinates leave the service as GeoJSON, longitude first. The owner is never exposed. */
-export function merchantJson(row: MerchantRow): MerchantJson {
+export function merchantJson(row: ListedRow): MerchantJson {
   return {
     id: row.id,
     name: row.name,

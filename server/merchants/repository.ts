@@ -2,7 +2,7 @@ import type { OpeningHours } from '../../contract/merchants.ts';
 import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
-import { merchantJson, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
+import { merchantJson, type ListedRow, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
 import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
 import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
 import { characterCount, characterPhrase, containsPattern, ftsPhrase, KINDS_LIKE, lowerAscii, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
@@ -123,6 +123,10 @@ const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wech
 const COLUMNS = `id, owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
   description_images, main_projects, category_id, opening_hours, source, created_at, updated_at`;
 const M_COLUMNS = COLUMNS.split(',').map((c) => `m.${c.trim()}`).join(', ');
+/** The columns a listed merchant is made from (see ListedRow). */
+const LISTED_COLUMNS = `id, name, phone, wechat, avatar, address, longitude, latitude, description,
+  description_images, main_projects, category_id, opening_hours, created_at`;
+const M_LISTED_COLUMNS = LISTED_COLUMNS.split(',').map((c) => `m.${c.trim()}`).join(', ');
 
 // PostgreSQL cannot tell the type of a parameter that is only compared with NULL.
 const categoryParam = (dialect: Dialect) => (dialect === 'sqlite' ? '@category' : 'CAST(@category AS integer)');
@@ -158,13 +162,23 @@ const knnPage = (distance: string, where: string) => `WITH candidates AS MATERIA
   ), ranked AS (
     SELECT id, distance, row_number() OVER (ORDER BY distance, id) AS rank FROM candidates
   )
-  SELECT ${M_COLUMNS}, r.distance,
+  SELECT ${M_LISTED_COLUMNS}, r.distance,
          (SELECT max(knn) FROM candidates) AS edge,
          (SELECT count(*) FROM candidates) AS found,
          (SELECT distance FROM ranked WHERE rank = @k) AS kth
     FROM ranked r JOIN merchants m ON m.id = r.id
    WHERE r.rank > @from AND r.rank <= @k
    ORDER BY r.rank`;
+
+/**
+ * The same candidates, each with the columns of its card: ranking them is left to the caller,
+ * and an early page needs no second read (no join, no window, less to plan).
+ */
+const knnRows = (distance: string, where: string, total?: string) => `SELECT ${LISTED_COLUMNS},
+    position <-> ST_MakePoint(@lon, @lat)::geography AS knn, ${distance} AS distance${total ? `, (${total}) AS total` : ''}
+  FROM merchants ${where}
+  ORDER BY position <-> ST_MakePoint(@lon, @lat)::geography
+  LIMIT @n`;
 
 /** The KNN page's condition: within the first radius or not, of a category, open at @openAt. */
 const knnWhere = (near: boolean, category: boolean, open: boolean, matching = false) => {
@@ -177,15 +191,30 @@ const knnWhere = (near: boolean, category: boolean, open: boolean, matching = fa
   return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
 };
 
+/** The totals kept by triggers: of all merchants, of one category, of those open at @openAt. */
+const TOTALS = {
+  all: 'SELECT coalesce(sum(n), 0) AS n FROM merchant_counts',
+  category: 'SELECT coalesce(max(n), 0) AS n FROM merchant_counts WHERE category_id = @category',
+  open: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE at <= @openAt',
+  openCategory: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE category_id = @category AND at <= @openAt',
+};
+
 /** Every text of one engine, built once: the statement caches are keyed by them. */
 function statementsOf(dialect: Dialect) {
   const distance = sqlDistance(dialect);
+  const variants = (page: typeof knnRows, near: boolean, totals?: typeof TOTALS) => ({
+    all: page(distance, knnWhere(near, false, false), totals?.all),
+    category: page(distance, knnWhere(near, true, false), totals?.category),
+    open: page(distance, knnWhere(near, false, true), totals?.open),
+    openCategory: page(distance, knnWhere(near, true, true), totals?.openCategory),
+    // A search counts its matches itself.
+    matching: page(distance, knnWhere(near, false, false, true)),
+  });
   const knn = (near: boolean) => ({
-    all: knnPage(distance, knnWhere(near, false, false)),
-    category: knnPage(distance, knnWhere(near, true, false)),
-    open: knnPage(distance, knnWhere(near, false, true)),
-    openCategory: knnPage(distance, knnWhere(near, true, true)),
-    matching: knnPage(distance, knnWhere(near, false, false, true)),
+    ranked: variants(knnPage, near),
+    rows: variants(knnRows, near),
+    // With the filter's total in each row: the directory's page then takes one statement.
+    counted: variants(knnRows, near, TOTALS),
   });
   return {
     scan: { ASC: scan(dialect, 'ASC'), DESC: scan(dialect, 'DESC') },
@@ -216,11 +245,38 @@ const STATEMENTS = { sqlite: statementsOf('sqlite'), postgres: statementsOf('pos
  */
 const reachWith = (reach: number) => reach * (1 + 1e-6) + 0.05;
 
-// The opening and closing changes summed up to the minute: the number open then.
-const OPEN_TOTAL = {
-  all: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE at <= @openAt',
-  category: 'SELECT coalesce(sum(delta), 0) AS n FROM merchant_open_changes WHERE category_id = @category AND at <= @openAt',
-};
+/** A KNN candidate as the index handed it out: `knn` by PostGIS's sphere, `distance` by ours. */
+type KnnRow = ListedRow & { knn: number; distance: number; total?: number };
+/** A row of the page ranked in SQL, with what tells whether the candidates were enough. */
+type RankedRow = ListedRow & { distance: number; edge: number; found: number; kth: number | null };
+
+/** One pass of the KNN order: its page, and what tells whether the candidates were enough. */
+interface KnnPass {
+  page: (ListedRow & { distance: number })[];
+  /** The number of candidates. */
+  found: number;
+  /** The farthest of them by the index. */
+  edge: number;
+  /** The distance of the page's last rank (rank k); null when there were fewer candidates. */
+  kth: number | null;
+  /** The filter's total, when the statement carried it. */
+  total?: number;
+}
+
+/** Ranks the candidates by our distance, id breaking ties: the scan's order, to the last bit. */
+function rankedHere(rows: KnnRow[], offset: number, k: number): KnnPass {
+  let edge = 0;
+  for (const r of rows) if (r.knn > edge) edge = r.knn;
+  rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  const kth = rows.length >= k ? rows[k - 1].distance : null;
+  return { page: rows.slice(offset, k), found: rows.length, edge, kth, total: rows[0]?.total };
+}
+
+/** The page ranked in SQL; no row at all tells as little as no candidate. */
+function rankedInSql(rows: RankedRow[]): KnnPass {
+  const first = rows[0];
+  return first ? { page: rows, found: first.found, edge: first.edge, kth: first.kth } : { page: [], found: 0, edge: 0, kth: null };
+}
 
 const OPEN_AT_MINUTE = 'SELECT merchant_id AS id FROM merchant_open_spans WHERE opens_at <= @openAt AND closes_at > @openAt';
 const OPEN_VERSION = 'SELECT n FROM merchant_open_version WHERE id = 1';
@@ -283,10 +339,8 @@ export class MerchantRepository {
     if (categoryId === null) return 0;
     const counted =
       categoryId === undefined
-        ? await this.sql.get<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM merchant_counts')
-        : await this.sql.get<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM merchant_counts WHERE category_id = ?', [
-            categoryId,
-          ]);
+        ? await this.sql.get<{ n: number }>(TOTALS.all)
+        : await this.sql.get<{ n: number }>(TOTALS.category, { category: categoryId });
     return counted!.n;
   }
 
@@ -295,8 +349,8 @@ export class MerchantRepository {
     if (categoryId === null) return 0;
     const counted =
       categoryId === undefined
-        ? await this.sql.get<{ n: number }>(OPEN_TOTAL.all, { openAt })
-        : await this.sql.get<{ n: number }>(OPEN_TOTAL.category, { openAt, category: categoryId });
+        ? await this.sql.get<{ n: number }>(TOTALS.open, { openAt })
+        : await this.sql.get<{ n: number }>(TOTALS.openCategory, { openAt, category: categoryId });
     return counted!.n;
   }
 
@@ -305,14 +359,15 @@ export class MerchantRepository {
     const offset = (query.page - 1) * query.pageSize;
     const openAt = query.openAt ?? null;
     const counted = () => (openAt === null ? this.total(query.categoryId) : this.openTotal(openAt, query.categoryId));
-    if (this.sql.dialect === 'postgres' && query.sortName === 'distance' && query.sortOrder === 'ASC' && query.categoryId !== null) {
-      // Two connections at once: the total and the page do not wait for each other.
-      const category = query.categoryId ?? null;
-      const [total, rows] = await Promise.all([
-        counted(),
-        this.nearest(query.lat, query.lon, offset, query.pageSize, category, openAt),
-      ]);
-      if (rows) return { rows, total };
+    if (
+      this.sql.dialect === 'postgres' &&
+      query.sortName === 'distance' &&
+      query.sortOrder === 'ASC' &&
+      query.categoryId !== null &&
+      query.pageSize > 0 &&
+      offset + query.pageSize <= MAX_INDEXED_ROWS
+    ) {
+      return this.knnNearest(query.lat, query.lon, offset, query.pageSize, query.categoryId ?? null, openAt, undefined, true);
     }
     const total = await counted();
     if (query.categoryId === null || offset >= total) return { rows: [], total };
@@ -448,8 +503,8 @@ export class MerchantRepository {
 
   /**
    * PostgreSQL: the GiST index's nearest-first order (KNN) gives a few more candidates than the
-   * page reaches; SQL measures them with this service's own formula and ranks them by it, id
-   * breaking ties, exactly as the scan. The candidates are enough when every merchant left out
+   * page reaches; SQL measures them with this service's own formula, and they are ranked by it,
+   * id breaking ties, exactly as the scan. The candidates are enough when every merchant left out
    * is farther, by the index, than the page's last row can be by our measure; when not (a
    * pile-up of merchants at one spot), every merchant within that reach is measured instead.
    */
@@ -462,6 +517,23 @@ export class MerchantRepository {
     openAt: number | null,
     text?: string,
   ): Promise<ListedMerchant[]> {
+    return (await this.knnNearest(lat, lon, offset, limit, category, openAt, like, false)).rows;
+  }
+
+  /**
+   * The KNN page, and with `counted` the filter's total: an early page's statement carries it
+   * (one round trip in all); a deeper page counts it on a second connection meanwhile.
+   */
+  private async knnNearest(
+    lat: number,
+    lon: number,
+    offset: number,
+    limit: number,
+    category: number | null,
+    openAt: number | null,
+    like: string | undefined,
+    counted: boolean,
+  ): Promise<{ rows: ListedMerchant[]; total: number }> {
     const k = offset + limit;
     const n = k + 8 + Math.ceil(k / 16);
     const params = { ...centre(lat, lon), lat, lon, n, k, from: offset, category, openAt, text, bound: FIRST_BOUND };
@@ -475,38 +547,51 @@ export class MerchantRepository {
           : category === null
             ? 'open'
             : 'openCategory';
-    type Candidate = DistanceRow & { edge: number; found: number; kth: number | null };
-    // Within the first radius, then anywhere. A page is settled when every merchant left out
-    // is farther (by the index, or by being outside the radius) than its last row can be.
-    for (const [texts, bound] of [
-      [this.statements.knnNear, FIRST_BOUND],
-      [this.statements.knn, Infinity],
-    ] as const) {
-      const rows = await this.sql.all<Candidate>(texts[which], params);
-      const first = rows[0];
-      if (!first) {
-        if (bound === Infinity) return [];
-        continue;
+    // Early pages take the candidates with their columns and rank them here; deeper ones
+    // (many candidates for one page) rank in SQL and read only the page's rows.
+    const carried = n <= 3 * limit;
+    const countOf = () => (openAt === null ? this.total(category ?? undefined) : this.openTotal(openAt, category ?? undefined));
+    const meanwhile = counted && !carried ? countOf() : undefined;
+    meanwhile?.catch(() => undefined); // awaited below; a failing page must not leave it unhandled
+    let total: number | undefined;
+    const page = async (): Promise<ListedMerchant[]> => {
+      // Within the first radius, then anywhere. A page is settled when every merchant left out
+      // is farther (by the index, or by being outside the radius) than its last row can be.
+      for (const [texts, bound] of [
+        [this.statements.knnNear, FIRST_BOUND],
+        [this.statements.knn, Infinity],
+      ] as const) {
+        const pass = carried
+          ? rankedHere(await this.sql.all<KnnRow>((counted ? texts.counted : texts.rows)[which], params), offset, k)
+          : rankedInSql(await this.sql.all<RankedRow>(texts.ranked[which], params));
+        total ??= pass.total;
+        if (pass.found === 0) {
+          if (bound === Infinity) return [];
+          continue;
+        }
+        const leftOutBeyond = Math.min(pass.found < n ? Infinity : pass.edge, bound * (1 - 1e-6));
+        if (pass.kth === null ? pass.found < n && bound === Infinity : reachWith(pass.kth) < leftOutBeyond) {
+          return pass.page.map((r) => this.listed(r, r.distance));
+        }
+        if (bound === Infinity) {
+          // A pile-up of merchants at one spot: every merchant within the reach is measured.
+          const within = await this.sql.all<DistanceRow>(this.statements.within, {
+            ...params,
+            reach: reachWith(pass.kth ?? pass.edge),
+            limit,
+            offset,
+          });
+          return within.map((r) => this.listed(r, r.distance));
+        }
       }
-      const leftOutBeyond = Math.min(first.found < n ? Infinity : first.edge, bound * (1 - 1e-6));
-      if (first.kth === null ? first.found < n && bound === Infinity : reachWith(first.kth) < leftOutBeyond) {
-        return rows.map((r) => this.listed(r, r.distance));
-      }
-      if (bound === Infinity) {
-        // A pile-up of merchants at one spot: every merchant within the reach is measured.
-        const within = await this.sql.all<DistanceRow>(this.statements.within, {
-          ...params,
-          reach: reachWith(first.kth ?? first.edge),
-          limit,
-          offset,
-        });
-        return within.map((r) => this.listed(r, r.distance));
-      }
-    }
-    return [];
+      return [];
+    };
+    const rows = await page();
+    // No candidate anywhere carried no total: nothing matches, yet the count is asked for.
+    return { rows, total: counted ? (total ?? (await (meanwhile ?? countOf()))) : 0 };
   }
 
-  private listed(row: MerchantRow, distance: number): ListedMerchant {
+  private listed(row: ListedRow, distance: number): ListedMerchant {
     // Centimetres are plenty; the client shows kilometres with two decimals.
     return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
   }
