@@ -517,7 +517,7 @@ export class MerchantRepository {
     openAt: number | null,
     text?: string,
   ): Promise<ListedMerchant[]> {
-    return (await this.knnNearest(lat, lon, offset, limit, category, openAt, like, false)).rows;
+    return (await this.knnNearest(lat, lon, offset, limit, category, openAt, text, false)).rows;
   }
 
   /**
@@ -531,7 +531,7 @@ export class MerchantRepository {
     limit: number,
     category: number | null,
     openAt: number | null,
-    like: string | undefined,
+    text: string | undefined,
     counted: boolean,
   ): Promise<{ rows: ListedMerchant[]; total: number }> {
     const k = offset + limit;
