@@ -110,10 +110,12 @@ describe('LeafletMapView', () => {
       [...container.querySelectorAll<HTMLElement>('.lx-map-district-label')].find((e) => e.textContent === name)!.style.opacity;
     expect(opacityOf('徐汇区')).toBe('1');
     expect(opacityOf('崇明区')).toBe('0');
+    expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市徐汇区');
     // Panned over one of its islands, its name comes back.
     map.setCenter({ latitude: 31.2, longitude: 121.9 });
     await vi.waitFor(() => expect(opacityOf('崇明区')).toBe('1'));
     expect(opacityOf('徐汇区')).toBe('0');
+    expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市崇明区');
     map.destroy();
   });
 

@@ -357,7 +357,11 @@ export class LeafletMapView implements MapView {
       else streets.remove();
       if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
       else places.remove();
-      const d = nearestDistrict(districtPoints.length ? districtPoints : districts, this.map.getCenter());
+      const centre = this.map.getCenter();
+      // The district whose outline holds the centre; the nearest named one where no outline does
+      // (a point may lie nearer a neighbour's label than its own).
+      const around = outlines.find((o) => ringsContain(shapes.get(`${o.properties.city ?? ''}${o.properties.name}`)!.rings, centre.lng, centre.lat));
+      const d = around ? around.properties : nearestDistrict(districtPoints.length ? districtPoints : districts, centre);
       if (hereText) hereText.textContent = d ? `${d.city ?? ''}${d.name}` : '';
       this.keepLabelsInside();
     };
