@@ -157,10 +157,13 @@ export function PriceListTable({ list, failed = false, onRetry }: { list: PriceL
   );
 }
 
-/** "预约上门回收", only while the merchant takes bookings and to anyone but its owner. */
-export function BookButton({ merchantId, list, own }: { merchantId: string; list: PriceListAnswer | undefined; own: boolean }) {
+/**
+ * "预约上门回收", only while the merchant takes bookings and to anyone but its owner (`own` undefined:
+ * not known yet, so the owner never sees it come and go).
+ */
+export function BookButton({ merchantId, list, own }: { merchantId: string; list: PriceListAnswer | undefined; own: boolean | undefined }) {
   const navigate = useNavigate();
-  if (!list?.accepts_bookings || own) return null;
+  if (!list?.accepts_bookings || own !== false) return null;
   return (
     <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/${merchantId}/book`)}>
       预约上门回收

@@ -3,22 +3,27 @@ import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { logError } from '../platform/log';
 
 /**
- * Whether the merchant is one of the signed-in account's own, which it cannot book; false until the
- * account's merchants are known. Pass no id without a session.
+ * Whether the merchant is one of the signed-in account's own, which it cannot book: undefined while
+ * the account's merchants are on their way, false when they could not be fetched. Pass no id
+ * without a session (false at once).
  */
-export function useOwnMerchant(merchantId: string | undefined): boolean {
-  const [own, setOwn] = useState<string | undefined>(undefined);
+export function useOwnMerchant(merchantId: string | undefined): boolean | undefined {
+  const [known, setKnown] = useState<{ of: string; own: boolean } | undefined>(undefined);
   useEffect(() => {
     if (!merchantId) return;
     let current = true;
     fetchMyMerchants()
       .then((mine) => {
-        if (current && Array.isArray(mine) && mine.some((m) => String(m.id) === merchantId)) setOwn(merchantId);
+        if (current) setKnown({ of: merchantId, own: Array.isArray(mine) && mine.some((m) => String(m.id) === merchantId) });
       })
-      .catch((err) => logError('检查商家状态失败', err));
+      .catch((err) => {
+        logError('检查商家状态失败', err);
+        if (current) setKnown({ of: merchantId, own: false });
+      });
     return () => {
       current = false;
     };
   }, [merchantId]);
-  return own !== undefined && own === merchantId;
+  if (!merchantId) return false;
+  return known?.of === merchantId ? known.own : undefined;
 }
