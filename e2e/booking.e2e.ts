@@ -170,6 +170,9 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   await owner.reload();
   await owner.getByRole('button', { name: '完成回收' }).click();
   const complete = owner.locator('.order-sheet');
+  // The sheet fits the phone's width: its close button and units are not cut off at the edge.
+  await expect(complete.getByRole('button', { name: '取消', exact: true })).toBeInViewport({ ratio: 1 });
+  expect(await complete.evaluate((sheet) => sheet.getBoundingClientRect().right)).toBeLessThanOrEqual(owner.viewportSize()!.width);
   await complete.getByRole('spinbutton', { name: '第1项实际重量' }).fill('3');
   await complete.getByRole('button', { name: '确认完成' }).click();
   await expect(owner.getByRole('heading', { name: '已完成' })).toBeVisible();
