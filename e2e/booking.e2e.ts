@@ -80,9 +80,19 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   const [first, second] = list.rows;
   const before = await reviewsOf(request, merchantId);
 
-  // The user books two kinds with a photo and sees the estimate of the merchant's list.
+  // Price list and reviews that did not come say so, and come once the device is back online.
+  const dropped = ['**/api/merchant/*/price-list', '**/api/merchant/*/reviews*'];
+  for (const url of dropped) await user.route(url, (route) => route.abort());
   await user.goto(`/#/merchant/${merchantId}`);
+  await expect(user.getByText('回收价目加载失败')).toBeVisible();
+  await expect(user.getByRole('button', { name: '预约上门回收' })).toHaveCount(0);
+  for (const url of dropped) await user.unroute(url);
+  await user.context().setOffline(true);
+  await user.context().setOffline(false);
   await expect(user.getByRole('heading', { name: '回收价目' })).toBeVisible();
+  await expect(user.getByText(`${before.average!.toFixed(1)}分 · ${before.total}条评价`)).toBeVisible();
+
+  // The user books two kinds with a photo and sees the estimate of the merchant's list.
   await user.getByRole('button', { name: '预约上门回收' }).click();
   await expect(user).toHaveURL(new RegExp(`#/merchant/${merchantId}/book$`));
   await user.getByLabel('第1项废品').selectOption(String(first.scrap_item_id));
@@ -112,6 +122,14 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   await user.getByRole('textbox', { name: /联系人$/ }).fill('周女士');
   await user.getByRole('textbox', { name: /联系电话$/ }).fill('13655556666');
   await firstWindow(user);
+  // Sent without a network, the booking says so and the form keeps what was typed.
+  await user.context().setOffline(true);
+  await user.getByRole('button', { name: '提交预约' }).click();
+  await expect(user.getByText('网络不可用，请稍后重试')).toBeVisible();
+  await user.context().setOffline(false);
+  await expect(user).toHaveURL(new RegExp(`#/merchant/${merchantId}/book$`));
+  await expect(user.getByRole('spinbutton', { name: '第2项预估重量' })).toHaveValue('40');
+  await expect(user.getByRole('textbox', { name: '门牌号' })).toHaveValue('5号楼302');
   const booked = user.waitForResponse((r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST');
   await user.getByRole('button', { name: '提交预约' }).dblclick();
   await booked;
@@ -123,8 +141,14 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   const mine = await (await request.get('/api/orders/mine', { headers: { authorization: userToken } })).json();
   expect(mine.total, 'a double tap books once').toBe(1);
 
-  // The owner finds it under 待接单 and in the notices, and accepts.
+  // The owner sees the list on the merchant's own detail, but no way to book it.
   const owner = await pageOf(browser, baseURL!, ownerToken);
+  await owner.goto(`/#/merchant/${merchantId}`);
+  await expect(owner.getByRole('heading', { name: '回收价目' })).toBeVisible();
+  await expect(owner.getByRole('button', { name: '拨打电话' })).toBeVisible();
+  await expect(owner.getByRole('button', { name: '预约上门回收' })).toHaveCount(0);
+
+  // The owner finds it under 待接单 and in the notices, and accepts.
   await owner.goto(`/#/merchant/orders/${merchantId}`);
   await expect(owner.getByRole('tab', { name: '待接单' })).toHaveAttribute('aria-selected', 'true');
   await expect(owner.locator('.order-card').filter({ hasText: '周女士' })).toBeVisible();
@@ -146,6 +170,9 @@ test('a pickup booked, accepted, weighed, paid and reviewed; strangers see nothi
   await owner.reload();
   await owner.getByRole('button', { name: '完成回收' }).click();
   const complete = owner.locator('.order-sheet');
+  // The sheet fits the phone's width: its close button and units are not cut off at the edge.
+  await expect(complete.getByRole('button', { name: '取消', exact: true })).toBeInViewport({ ratio: 1 });
+  expect(await complete.evaluate((sheet) => sheet.getBoundingClientRect().right)).toBeLessThanOrEqual(owner.viewportSize()!.width);
   await complete.getByRole('spinbutton', { name: '第1项实际重量' }).fill('3');
   await complete.getByRole('button', { name: '确认完成' }).click();
   await expect(owner.getByRole('heading', { name: '已完成' })).toBeVisible();

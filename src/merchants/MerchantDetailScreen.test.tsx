@@ -260,6 +260,20 @@ describe('price list, rating and booking', () => {
     expect(screen.getByRole('button', { name: '预约上门回收' })).toBeInTheDocument();
   });
 
+  it('hides the booking button from the owner of the merchant, who still sees the list', async () => {
+    const calls = serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'merchant/5/price-list': () => ({ body: LIST }),
+      'merchant/5/reviews': () => ({ body: REVIEWS }),
+      'client/my-merchants': () => ({ body: [{ ...SHOP, id: 9 }, SHOP] }),
+    });
+    renderDetail(signedIn());
+    expect(await screen.findByRole('table')).toBeInTheDocument();
+    await waitFor(() => expect(calls.some((c) => c.path === 'client/my-merchants')).toBe(true));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: '预约上门回收' })).toBeNull();
+  });
+
   it('shows none of it without a list, reviews or bookings', async () => {
     withOffer({ rows: [], updated_at: null, accepts_bookings: false }, { rows: [], total: 0, average: null });
     renderDetail(signedIn());
@@ -325,6 +339,31 @@ describe('favourite', () => {
 });
 
 describe('merchant detail offline', () => {
+  it('says the price list could not be fetched, and back online fetches it and the reviews again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let network = false;
+    const offlineOr = (body: unknown) => () => {
+      if (!network) throw new TypeError('Failed to fetch');
+      return { body };
+    };
+    serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'merchant/5/price-list': offlineOr({ rows: [{ scrap_item_id: 1, name: '废铜', price: 65.7, unit: '元/公斤', note: '' }], updated_at: null, accepts_bookings: true }),
+      'merchant/5/reviews': offlineOr({ rows: [{ id: 1, stars: 5, text: '准时', author: '用户0001', created_at: '2026-12-20T02:00:00Z' }], total: 1, average: 5 }),
+    });
+    renderDetail(signedIn());
+    expect(await screen.findByText('回收价目加载失败')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '预约上门回收' })).toBeNull();
+
+    network = true;
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByRole('table')).toBeInTheDocument();
+    expect(await screen.findByText('5.0分 · 1条评价')).toBeInTheDocument();
+    expect(screen.getByText('准时')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '预约上门回收' })).toBeInTheDocument();
+    expect(screen.queryByText('回收价目加载失败')).toBeNull();
+  });
+
   it('shows the detail and the favourite state kept for the account under the notice, then the fresh one back online', async () => {
     window.localStorage.setItem(TOKEN_STORAGE_KEY, 'token-1');
     await withKept('profile', '', async () => ({ id: 'u1' }));

@@ -24,6 +24,7 @@ import { listPositionOf, MerchantFacts } from './MerchantFacts';
 import { destinationOf, NavigationSheet } from './NavigationSheet';
 import type { Destination } from './navigation';
 import { BookButton, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
+import { useOwnMerchant } from '../orders/useOwnMerchant';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
@@ -49,9 +50,10 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const [heading, setHeading] = useState<Destination | null>(null);
   const profile = userStore.info;
-  const offer = useMerchantOffer(id);
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
+  const offer = useMerchantOffer(id, round);
+  const own = useOwnMerchant(profile ? id : undefined);
 
   useEffect(() => {
     if (!id || !profile) return;
@@ -163,10 +165,10 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             <MessageOutline /> 复制微信
           </Button>
         ) : null}
-        <BookButton merchantId={String(merchant.id ?? id)} list={offer.priceList} />
+        <BookButton merchantId={String(merchant.id ?? id)} list={offer.priceList} own={own} />
       </MerchantProfileCard>
 
-      <PriceListTable list={offer.priceList} />
+      <PriceListTable list={offer.priceList} failed={offer.listFailed} onRetry={offer.retry} />
 
       <MerchantInfoSections
         merchant={merchant}

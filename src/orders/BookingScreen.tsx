@@ -10,7 +10,7 @@ import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
 import { lastLocatedPosition } from '../location/lastLocated';
 import { useStores, type RootStores } from '../stores';
 import { logError } from '../platform/log';
-import { fetchMyMerchants } from '../merchants/merchantRequests';
+import { useOwnMerchant } from './useOwnMerchant';
 import { fetchScrapItems } from '../quotes/quoteRequests';
 import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
@@ -335,24 +335,6 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
     </div>
   );
 });
-
-/** Whether the merchant is one of the user's own, which the user cannot book. */
-function useOwnMerchant(merchantId: string | undefined): boolean {
-  const [own, setOwn] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!merchantId) return;
-    let current = true;
-    fetchMyMerchants()
-      .then((mine) => {
-        if (current && Array.isArray(mine) && mine.some((m) => String(m.id) === merchantId)) setOwn(merchantId);
-      })
-      .catch((err) => logError('检查商家状态失败', err));
-    return () => {
-      current = false;
-    };
-  }, [merchantId]);
-  return own !== undefined && own === merchantId;
-}
 
 /** Booking a pickup at one merchant: items, photos, address, contact, window, note. */
 function BookingScreen() {

@@ -1,9 +1,10 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
+import { FailedState } from '../ui/LoadStates';
 import { fetchPriceList } from './orderRequests';
 import { ReviewListStore } from './OrderListStores';
 import { dateOf, monthDayOf } from './orderText';
@@ -11,24 +12,45 @@ import './orders.css';
 
 const LATEST_REVIEWS = 3;
 
-/** What the merchant detail shows of bookings: its price list and its latest reviews. */
-export function useMerchantOffer(merchantId: string | undefined) {
+/**
+ * What the merchant detail shows of bookings: its price list and its latest reviews, fetched again
+ * when `round` changes. Either that failed is fetched again once the device is back online.
+ */
+export function useMerchantOffer(merchantId: string | undefined, round = 0) {
   const [priceList, setPriceList] = useState<{ of: string; list: PriceListAnswer } | undefined>(undefined);
+  const [listFailed, setListFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const reviews = useMemo(() => new ReviewListStore(merchantId ?? '', LATEST_REVIEWS), [merchantId]);
 
   useEffect(() => {
     if (!merchantId) return;
     let current = true;
     fetchPriceList(merchantId)
-      .then((list) => current && setPriceList({ of: merchantId, list }))
-      .catch((err) => logError('加载回收价目失败:', err));
+      .then((list) => {
+        if (!current) return;
+        setPriceList({ of: merchantId, list });
+        setListFailed(false);
+      })
+      .catch((err) => {
+        logError('加载回收价目失败:', err);
+        if (current) setListFailed(true);
+      });
     void reviews.refresh();
     return () => {
       current = false;
     };
-  }, [merchantId, reviews]);
+  }, [merchantId, reviews, round, attempt]);
 
-  return { priceList: priceList && priceList.of === merchantId ? priceList.list : undefined, reviews };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const missing = listFailed || reviews.error !== undefined;
+  useEffect(() => {
+    if (!missing) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [missing, retry]);
+
+  const shown = priceList && priceList.of === merchantId ? priceList.list : undefined;
+  return { priceList: shown, listFailed: listFailed && !shown, retry, reviews };
 }
 
 /** Five stars, the first `stars` of them filled. */
@@ -91,8 +113,18 @@ export const LatestReviews = observer(function LatestReviews({ merchantId, revie
   );
 });
 
-/** "回收价目" as a table with the day it last changed; nothing while the list is empty. */
-export function PriceListTable({ list }: { list: PriceListAnswer | undefined }) {
+/**
+ * "回收价目" as a table with the day it last changed; nothing while the list is empty, a line with
+ * "重新加载" when it could not be fetched.
+ */
+export function PriceListTable({ list, failed = false, onRetry }: { list: PriceListAnswer | undefined; failed?: boolean; onRetry?: () => void }) {
+  if (failed) {
+    return (
+      <section className="merchant-section">
+        <FailedState compact text="回收价目加载失败" onRetry={onRetry} />
+      </section>
+    );
+  }
   if (!list || list.rows.length === 0) return null;
   return (
     <section className="merchant-section">
@@ -125,10 +157,13 @@ export function PriceListTable({ list }: { list: PriceListAnswer | undefined }) 
   );
 }
 
-/** "预约上门回收", only while the merchant takes bookings. */
-export function BookButton({ merchantId, list }: { merchantId: string; list: PriceListAnswer | undefined }) {
+/**
+ * "预约上门回收", only while the merchant takes bookings and to anyone but its owner (`own` undefined:
+ * not known yet, so the owner never sees it come and go).
+ */
+export function BookButton({ merchantId, list, own }: { merchantId: string; list: PriceListAnswer | undefined; own: boolean | undefined }) {
   const navigate = useNavigate();
-  if (!list?.accepts_bookings) return null;
+  if (!list?.accepts_bookings || own !== false) return null;
   return (
     <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/${merchantId}/book`)}>
       预约上门回收

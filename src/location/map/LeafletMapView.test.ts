@@ -92,6 +92,33 @@ describe('LeafletMapView', () => {
     map.destroy();
   });
 
+  it('hides the name of a district none of whose area is in view, even when its islands span the view', async () => {
+    const outlinesUrl = `http://127.0.0.1:9/ws/local/districts?t=${seq}`;
+    const box = (w: number, s: number, e: number, n: number) => [[[w, s], [e, s], [e, n], [w, n], [w, s]]];
+    const islands = {
+      type: 'FeatureCollection',
+      features: [
+        // Two islands far apart: their bounding box covers the whole view, their area none of it.
+        { type: 'Feature', properties: { name: '崇明区', city: '上海市' }, geometry: { type: 'MultiPolygon', coordinates: [box(121.1, 31.6, 121.3, 31.87), box(121.8, 31.16, 122.0, 31.3)] } },
+        { type: 'Feature', properties: { name: '徐汇区', city: '上海市' }, geometry: { type: 'MultiPolygon', coordinates: [box(121.39, 31.1, 121.48, 31.22)] } },
+      ],
+    };
+    fetchMock.mockImplementation(async (url) => new Response(JSON.stringify(String(url) === outlinesUrl ? islands : { districts: [], streets: [], places: [] })));
+    const { container, map } = mount('', outlinesUrl, { latitude: 31.19, longitude: 121.44 }, 16);
+    await vi.waitFor(() => expect(container.querySelectorAll('.lx-map-district-label')).toHaveLength(2));
+    const opacityOf = (name: string) =>
+      [...container.querySelectorAll<HTMLElement>('.lx-map-district-label')].find((e) => e.textContent === name)!.style.opacity;
+    expect(opacityOf('徐汇区')).toBe('1');
+    expect(opacityOf('崇明区')).toBe('0');
+    expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市徐汇区');
+    // Panned over one of its islands, its name comes back.
+    map.setCenter({ latitude: 31.2, longitude: 121.9 });
+    await vi.waitFor(() => expect(opacityOf('崇明区')).toBe('1'));
+    expect(opacityOf('徐汇区')).toBe('0');
+    expect(container.querySelector('.lx-map-here')).toHaveTextContent('上海市崇明区');
+    map.destroy();
+  });
+
   it('names the chosen position when it has a title', () => {
     const { container, map } = mount('');
     map.setMarkers('selection', [{ id: 'selected', title: '梅陇<废品>回收站', position: { latitude: 31.1213, longitude: 121.4236 } }]);

@@ -170,6 +170,68 @@ const label = (point: NamedPoint, className: string) =>
     icon: L.divIcon({ className, html: `<span>${escapeHtml(point.name)}</span>`, iconSize: undefined }),
   });
 
+type Ring = [number, number][];
+
+/** The rings (outer and holes, longitude first) of a Polygon or MultiPolygon; malformed parts are skipped. */
+function ringsOf(geometry: DistrictOutline['geometry']): Ring[] {
+  const polygons = (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates) as unknown[];
+  const rings: Ring[] = [];
+  for (const polygon of Array.isArray(polygons) ? polygons : []) {
+    for (const ring of Array.isArray(polygon) ? polygon : []) {
+      if (Array.isArray(ring)) rings.push(ring.filter((p): p is [number, number] => Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number'));
+    }
+  }
+  return rings;
+}
+
+/** Even-odd rule over all rings, so a hole counts as outside. */
+function ringsContain(rings: Ring[], lng: number, lat: number): boolean {
+  let inside = false;
+  for (const ring of rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [xi, yi] = ring[i]!;
+      const [xj, yj] = ring[j]!;
+      if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Whether segment a–b crosses the box (Liang–Barsky clipping). */
+function segmentMeetsBox([ax, ay]: [number, number], [bx, by]: [number, number], box: L.LatLngBounds): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const edges: [number, number][] = [
+    [-dx, ax - box.getWest()],
+    [dx, box.getEast() - ax],
+    [-dy, ay - box.getSouth()],
+    [dy, box.getNorth() - ay],
+  ];
+  for (const [p, q] of edges) {
+    if (p === 0) {
+      if (q < 0) return false;
+    } else {
+      const t = q / p;
+      if (p < 0) t0 = Math.max(t0, t);
+      else t1 = Math.min(t1, t);
+      if (t0 > t1) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether any of the district's area lies in the box. Its bounding box is not enough: a district of
+ * islands spans far more than it covers, and its name would show over its neighbours.
+ */
+function outlineMeetsBox(rings: Ring[], box: L.LatLngBounds): boolean {
+  const centre = box.getCenter();
+  if (ringsContain(rings, centre.lng, centre.lat)) return true;
+  return rings.some((ring) => ring.some((p, i) => i > 0 && segmentMeetsBox(ring[i - 1]!, p, box)));
+}
+
 function nearestDistrict(districts: NamedPoint[], center: L.LatLng): NamedPoint | undefined {
   let best: NamedPoint | undefined;
   let bestDistance = Infinity;
@@ -227,14 +289,14 @@ export class LeafletMapView implements MapView {
   }
 
   private drawLabels({ districts: districtPoints, streets: streetPoints, places: placePoints }: MapLabels, outlines: DistrictOutline[]) {
-    const shapes = new Map<string, L.LatLngBounds>();
+    const shapes = new Map<string, { bounds: L.LatLngBounds; rings: Ring[] }>();
     for (const outline of outlines) {
       const layer = L.geoJSON(outline as GeoJSON.Feature, {
         pane: 'lxOutlines',
         interactive: false,
         style: { className: 'lx-map-district-outline', color: '#b3a78f', weight: 1.5, fillColor: '#fbf8f1', fillOpacity: 0.7 },
       }).addTo(this.map);
-      shapes.set(`${outline.properties.city ?? ''}${outline.properties.name}`, layer.getBounds());
+      shapes.set(`${outline.properties.city ?? ''}${outline.properties.name}`, { bounds: layer.getBounds(), rings: ringsOf(outline.geometry) });
     }
     // Districts drawn but not among the labels are named in the middle of their outline.
     const named = new Set(districtPoints.map((d) => `${d.city ?? ''}${d.name}`));
@@ -243,11 +305,11 @@ export class LeafletMapView implements MapView {
       ...outlines
         .filter((o) => !named.has(`${o.properties.city ?? ''}${o.properties.name}`))
         .map((o) => {
-          const centre = shapes.get(`${o.properties.city ?? ''}${o.properties.name}`)!.getCenter();
+          const centre = shapes.get(`${o.properties.city ?? ''}${o.properties.name}`)!.bounds.getCenter();
           return { name: o.properties.name, city: o.properties.city, lat: centre.lat, lng: centre.lng };
         }),
     ];
-    const kept: { marker: L.Marker; at: L.LatLng; kind: LabelKind; shape?: L.LatLngBounds }[] = [];
+    const kept: { marker: L.Marker; at: L.LatLng; kind: LabelKind; shape?: { bounds: L.LatLngBounds; rings: Ring[] } }[] = [];
     const keep = (points: NamedPoint[], kind: LabelKind) =>
       points.map((p) => {
         const marker = label(p, `lx-map-${kind}-label`);
@@ -266,15 +328,21 @@ export class LeafletMapView implements MapView {
           this.map.containerPointToLatLng([size.x - m.right, m.top]),
         );
         let shown = at;
-        // A district's name slides along with the view while any of the district is in sight.
-        if (shape && !inner.contains(at) && shape.intersects(inner)) {
-          shown = L.latLng(
-            Math.min(Math.max(at.lat, inner.getSouth(), shape.getSouth()), inner.getNorth(), shape.getNorth()),
-            Math.min(Math.max(at.lng, inner.getWest(), shape.getWest()), inner.getEast(), shape.getEast()),
-          );
+        let visible = true;
+        // A district's name slides along with the view while any of the district is in sight, and
+        // is hidden while none of it is.
+        if (shape && !inner.contains(at)) {
+          visible = outlineMeetsBox(shape.rings, this.map.getBounds());
+          if (visible) {
+            const { bounds } = shape;
+            shown = L.latLng(
+              Math.min(Math.max(at.lat, inner.getSouth(), bounds.getSouth()), inner.getNorth(), bounds.getNorth()),
+              Math.min(Math.max(at.lng, inner.getWest(), bounds.getWest()), inner.getEast(), bounds.getEast()),
+            );
+          }
         }
         marker.setLatLng(shown);
-        marker.setOpacity(inner.contains(shown) ? 1 : 0);
+        marker.setOpacity(visible && inner.contains(shown) ? 1 : 0);
       }
     };
     const here = new L.Control({ position: 'topleft' });
@@ -289,7 +357,11 @@ export class LeafletMapView implements MapView {
       else streets.remove();
       if (this.map.getZoom() >= PLACE_LABEL_MIN_ZOOM) places.addTo(this.map);
       else places.remove();
-      const d = nearestDistrict(districtPoints.length ? districtPoints : districts, this.map.getCenter());
+      const centre = this.map.getCenter();
+      // The district whose outline holds the centre; the nearest named one where no outline does
+      // (a point may lie nearer a neighbour's label than its own).
+      const around = outlines.find((o) => ringsContain(shapes.get(`${o.properties.city ?? ''}${o.properties.name}`)!.rings, centre.lng, centre.lat));
+      const d = around ? around.properties : nearestDistrict(districtPoints.length ? districtPoints : districts, centre);
       if (hereText) hereText.textContent = d ? `${d.city ?? ''}${d.name}` : '';
       this.keepLabelsInside();
     };
