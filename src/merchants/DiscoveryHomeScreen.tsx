@@ -1,6 +1,6 @@
 import { BillOutline, EnvironmentOutline, HistogramOutline, PhonebookOutline, RightOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useNavigationType } from 'react-router-dom';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
@@ -164,6 +164,9 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const [returning] = useState(useNavigationType() === 'POP');
   const [keepPlace] = useState(() => returning && !nearbyMerchants.stale && !latestMerchants.stale);
   const [activeTab, setActiveTab] = useState<TabKey>(() => (returning ? keptTab : 'nearby'));
+  // The tab row answers a tap at once; the list it shows follows in the background, so the tap's
+  // frame is the tab itself and not the swap of the whole list.
+  const listTab = useDeferredValue(activeTab);
   const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
@@ -240,7 +243,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     showSuccess('位置已切换');
   };
 
-  const shownList = activeTab === 'latest' ? latestMerchants : nearbyMerchants;
+  const shownList = listTab === 'latest' ? latestMerchants : nearbyMerchants;
   const refreshAll = () => {
     void nearbyMerchants.getCount();
     void nearbyMerchants.refresh();
@@ -310,12 +313,12 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
         <TabRow tabs={TABS} activeKey={activeTab} onChange={selectTab} />
       </div>
       <HomeFilterChips />
-      <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === activeTab)!.title}>
+      <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === listTab)!.title}>
         <MerchantList
-          key={activeTab === 'latest' ? 'latest' : 'nearby'}
-          store={activeTab === 'latest' ? latestMerchants : nearbyMerchants}
+          key={listTab === 'latest' ? 'latest' : 'nearby'}
+          store={shownList}
           onOpen={openMerchant}
-          restoreKey={activeTab === 'latest' ? 'home-latest' : 'home-nearby'}
+          restoreKey={listTab === 'latest' ? 'home-latest' : 'home-nearby'}
           restore={keepPlace}
         />
       </div>
