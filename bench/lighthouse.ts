@@ -4,7 +4,7 @@
 // with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
 // (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
 // "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
-// BENCH_LH_DETAIL=1 prints every run's LCP element and its timing breakdown).
+// BENCH_LH_DETAIL=1 prints every run's requests: what a page waits for before its largest paint).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
@@ -133,13 +133,23 @@ async function prepare(origin: string, consented: boolean) {
   await page.close();
 }
 
-/** The LCP element and, where Lighthouse gives them, the phases of its time. */
-function lcpDetail(audits: Record<string, { numericValue?: number; details?: unknown }>): string {
-  const lcp = `${((audits['largest-contentful-paint'].numericValue ?? NaN) / 1000).toFixed(2)} s`;
-  const items = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[] } | undefined)?.items ?? [];
-  const node = items[0]?.items?.[0]?.node?.snippet ?? '?';
-  const phases = (items[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)}`).join(', ');
-  return `${lcp} ${node.slice(0, 90)} [${phases}]`;
+interface RequestRow {
+  url: string;
+  resourceType: string;
+  priority: string;
+  transferSize: number;
+  networkRequestTime: number;
+  networkEndTime: number;
+}
+
+/** Every request of a load as Lighthouse saw it (unthrottled), in the order they started. */
+function printRequests(label: string, origin: string, audits: Record<string, { numericValue?: number; details?: unknown }>) {
+  console.log(`  ${label}: LCP ${((audits['largest-contentful-paint'].numericValue ?? NaN) / 1000).toFixed(2)} s`);
+  const rows = ((audits['network-requests']?.details as { items?: RequestRow[] } | undefined)?.items ?? []);
+  for (const r of rows) {
+    const at = `${r.networkRequestTime.toFixed(0).padStart(6)} ${r.networkEndTime.toFixed(0).padStart(6)} ms`;
+    console.log(`    ${at} ${String(r.transferSize).padStart(7)} B ${r.priority.padEnd(8)} ${r.resourceType.padEnd(10)} ${r.url.replace(origin, '').slice(0, 80)}`);
+  }
 }
 
 async function measure(origin: string, route: string, consented: boolean): Promise<Figures> {
@@ -150,11 +160,7 @@ async function measure(origin: string, route: string, consented: boolean): Promi
   );
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
-  if (DETAIL && process.env.DUMP) {
-    const reqs = ((audits['network-requests'].details as { items: { url: string; resourceType: string; priority: string; transferSize: number; networkRequestTime: number; networkEndTime: number }[] }).items);
-    for (const r of reqs) console.log(`     ${r.networkRequestTime.toFixed(0).padStart(6)} ${r.networkEndTime.toFixed(0).padStart(6)} ${String(r.transferSize).padStart(7)} ${r.priority.padEnd(8)} ${r.resourceType.padEnd(10)} ${r.url.replace(origin, '').slice(0, 90)}`);
-  }
-  if (DETAIL) console.log(`  ${origin === service.url ? 'client' : 'bare  '} ${route} ${consented ? 'given' : 'first'}: ${lcpDetail(audits)}`);
+  if (DETAIL) printRequests(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, audits);
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     score: (categories.performance.score ?? 0) * 100,
