@@ -2,6 +2,7 @@ import { lazy, type ReactElement } from 'react';
 import { matchPath, type Params } from 'react-router-dom';
 import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
+import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
 import { fetchFirstQuotePage, fetchQuote, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey, SCRAP_ITEMS_KEY } from '../quotes/quoteRequests';
 import { startRequest } from '../service/startedRequests';
 import type { RootStores } from '../stores';
@@ -136,5 +137,9 @@ const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootSt
     return [startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from))];
   },
   QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),
+  MetalPricesScreen: (_params, { metalPriceStore }) => {
+    const category = metalPriceStore.currentCategory;
+    return [startRequest(spotPricesKey(category), () => fetchSpotPrices(category))];
+  },
   QuoteMarketScreen: () => [startRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage), startRequest(SCRAP_ITEMS_KEY, fetchScrapItems)],
 };
