@@ -2,13 +2,15 @@
 // by Lighthouse in the same run, interleaved, on the mobile preset (simulated slow 4G, 4× CPU):
 // medians of LCP, performance score and total blocking time, with the privacy consent given and
 // with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
-// (BENCH_LH_RUNS sets the runs per page, 5 by default).
+// (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
+// "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
+// BENCH_LH_DETAIL=1 prints every run's requests: what a page waits for before its largest paint).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -39,6 +41,8 @@ await build({
   plugins: [react()],
   build: { outDir: bareDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });
+// The bare home page shows the same first carousel picture as the app's (the service's default).
+copyFileSync(join(ROOT, 'server', 'fixtures', 'public', 'swiper', '1', '1.jpeg'), join(bareDir, 'carousel.jpeg'));
 
 const service = await startService();
 
@@ -57,6 +61,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
+  '.jpeg': 'image/jpeg',
 };
 const encoders: Partial<Record<string, (b: Buffer) => Buffer>> = { br: brotliCompressSync, gzip: gzipSync, deflate: deflateSync };
 
@@ -107,6 +112,7 @@ interface Figures {
   score: number;
   tbt: number;
 }
+const DETAIL = process.env.BENCH_LH_DETAIL === '1';
 
 /** Local storage belongs to the origin: any small document of it will do to set it. */
 const storagePage = (origin: string) => (origin === service.url ? `${origin}/static/policy/privacy.html` : `${origin}/pic.svg`);
@@ -127,6 +133,25 @@ async function prepare(origin: string, consented: boolean) {
   await page.close();
 }
 
+interface RequestRow {
+  url: string;
+  resourceType: string;
+  priority: string;
+  transferSize: number;
+  networkRequestTime: number;
+  networkEndTime: number;
+}
+
+/** Every request of a load as Lighthouse saw it (unthrottled), in the order they started. */
+function printRequests(label: string, origin: string, audits: Record<string, { numericValue?: number; details?: unknown }>) {
+  console.log(`  ${label}: LCP ${((audits['largest-contentful-paint'].numericValue ?? NaN) / 1000).toFixed(2)} s`);
+  const rows = ((audits['network-requests']?.details as { items?: RequestRow[] } | undefined)?.items ?? []);
+  for (const r of rows) {
+    const at = `${r.networkRequestTime.toFixed(0).padStart(6)} ${r.networkEndTime.toFixed(0).padStart(6)} ms`;
+    console.log(`    ${at} ${String(r.transferSize).padStart(7)} B ${r.priority.padEnd(8)} ${r.resourceType.padEnd(10)} ${r.url.replace(origin, '').slice(0, 80)}`);
+  }
+}
+
 async function measure(origin: string, route: string, consented: boolean): Promise<Figures> {
   await prepare(origin, consented);
   const result = await lighthouse(
@@ -135,6 +160,7 @@ async function measure(origin: string, route: string, consented: boolean): Promi
   );
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
+  if (DETAIL) printRequests(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, audits);
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     score: (categories.performance.score ?? 0) * 100,
@@ -142,11 +168,15 @@ async function measure(origin: string, route: string, consented: boolean): Promi
   };
 }
 
-const routes = ['/', '/quote', '/metal-prices', `/merchant/${merchantId}`];
+const onlyRoutes = process.env.BENCH_LH_ROUTES?.split(',').map((r) => (r === '/merchant' ? '/merchant/:id' : r));
+const routes = ['/', '/quote', '/metal-prices', `/merchant/${merchantId}`].filter(
+  (r) => !onlyRoutes || onlyRoutes.includes(r.startsWith('/merchant/') ? '/merchant/:id' : r),
+);
+const starts = [true, false].filter((c) => !process.env.BENCH_LH_CONSENT || process.env.BENCH_LH_CONSENT === (c ? 'given' : 'first'));
 const rows: { label: string; client: Figures; bare: Figures }[] = [];
 const started = Date.now();
 try {
-  for (const consented of [true, false]) {
+  for (const consented of starts) {
     for (const route of routes) {
       const client: Figures[] = [];
       const bareRuns: Figures[] = [];

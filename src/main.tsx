@@ -1,6 +1,7 @@
 import { unstableSetRender } from 'antd-mobile';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterFirstScreen, firstScreenAwaits, firstScreenLeft } from './app/afterFirstScreen';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
@@ -26,12 +27,17 @@ unstableSetRender((node, container) => {
 
 // The first screen's code and answers are asked for before React draws anything, side by side.
 const startPath = fragmentPath(window.location.hash);
-const stores = createRootStores();
-preloadScreen(startPath, stores);
+// The session opens once the first screen is drawn, unless that screen needs it (see below).
+const stores = createRootStores({ openSession: false });
+const firstAnswers = preloadScreen(startPath, stores);
 if (startPath === '/' || startPath === '/merchant-home') {
-  startCarouselItems();
-  startHomeRequests(stores);
+  firstAnswers.push(startCarouselItems());
+  startHomeRequests(stores, firstAnswers);
 }
+// A first screen without answers of its own to wait for (a signed-in screen) has the session now.
+if (firstAnswers.length > 0) firstScreenAwaits(firstAnswers);
+else firstScreenLeft();
+afterFirstScreen(() => stores.userStore.start());
 seedHomeBehindDeepLink();
 const router = createAppRouter();
 // Each screen reached later starts its code and its first answer at the navigation, side by side.
@@ -39,6 +45,7 @@ let shownKey = router.state.location.key;
 router.subscribe(({ location }) => {
   if (location.key === shownKey) return;
   shownKey = location.key;
+  firstScreenLeft();
   preloadScreen(location.pathname, stores);
 });
 void installShellBackButton(router);
@@ -51,6 +58,9 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// The offline shell copies every built file; that starts once the first screen has loaded, so it
-// does not share the network with the first screen's code and pictures.
-window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+// The offline shell copies every built file; that starts once the first screen is drawn and the
+// page has loaded, so it does not share the network with the first screen's code and pictures.
+afterFirstScreen(() => {
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+});

@@ -22,9 +22,12 @@ export interface RootStores {
   noticeStore: NoticeStore;
 }
 
-/** Creates the shared stores; only the session store starts work at once. */
-export function createRootStores(): RootStores {
-  const userStore = new UserStore();
+/**
+ * Creates the shared stores; only the session store starts work at once, or, without
+ * `openSession`, when its `start` is called.
+ */
+export function createRootStores({ openSession = true }: { openSession?: boolean } = {}): RootStores {
+  const userStore = new UserStore(openSession);
   return {
     userStore,
     categoryStore: new CategoryStore(),

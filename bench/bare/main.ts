@@ -11,6 +11,10 @@ import { RouterProvider, createHashRouter, useNavigate, useParams } from 'react-
 
 const CONSENT_KEY = 'lvxun_privacy_accepted';
 const PICTURE = './pic.svg';
+// The home route's first picture is the app's own first carousel picture (the bench copies it in):
+// a picture this small in bytes (pic.svg) is never a page's largest paint, so the bare home page
+// would otherwise be measured without the wait for a picture that the app's home page has.
+const CAROUSEL_PICTURE = './carousel.jpeg';
 
 class ListStore {
   tab = 'a';
@@ -44,7 +48,7 @@ const Cards = observer(({ open }: { open: (id: number) => void }) =>
   ),
 );
 
-function Screen({ title, tabs }: { title: string; tabs: string[] }) {
+function Screen({ title, tabs, carousel = PICTURE }: { title: string; tabs: string[]; carousel?: string }) {
   const navigate = useNavigate();
   return h(
     'div',
@@ -54,7 +58,7 @@ function Screen({ title, tabs }: { title: string; tabs: string[] }) {
     h(
       Swiper,
       { autoplay: false, style: { height: 120 } },
-      [1, 2].map((n) => h(Swiper.Item, { key: n }, h(Image, { src: PICTURE, height: 120, fit: 'cover' }))),
+      [1, 2].map((n) => h(Swiper.Item, { key: n }, h(Image, { src: n === 1 ? carousel : PICTURE, height: 120, fit: 'cover' }))),
     ),
     h(
       Tabs,
@@ -93,7 +97,7 @@ function Consent() {
 
 const page = (element: ReturnType<typeof h>) => h('div', null, h(Consent), element);
 const router = createHashRouter([
-  { path: '/', element: page(h(Screen, { title: '附近发现', tabs: ['附近发现', '智能排序', '最新收录'] })) },
+  { path: '/', element: page(h(Screen, { title: '附近发现', tabs: ['附近发现', '智能排序', '最新收录'], carousel: CAROUSEL_PICTURE })) },
   { path: '/quote', element: page(h(Screen, { title: '报价大厅', tabs: ['全部', '求购', '出售'] })) },
   { path: '/metal-prices', element: page(h(Screen, { title: '金属价格', tabs: ['现货', '期货'] })) },
   { path: '/merchant/:id', element: page(h(Detail)) },

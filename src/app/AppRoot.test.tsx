@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY } from '../config';
+import { CategoryStore } from '../merchants/CategoryStore';
 import { MerchantListStore } from '../merchants/MerchantListStore';
 import { UserStore } from '../service/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
@@ -8,9 +9,15 @@ import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
 
-// The session store matters to the app root; home ("/") also reads the two merchant lists.
+// The session store matters to the app root; home ("/") also reads the two merchant lists and
+// the categories of its chips.
 function renderApp(given: Pick<RootStores, 'userStore'> = { userStore: new UserStore(false) }) {
-  const stores = { nearbyMerchants: new MerchantListStore(), latestMerchants: new MerchantListStore(), ...given };
+  const stores = {
+    nearbyMerchants: new MerchantListStore(),
+    latestMerchants: new MerchantListStore(),
+    categoryStore: new CategoryStore(),
+    ...given,
+  };
   return render(
     <StoresProvider stores={stores as RootStores}>
       <AppRoot router={createAppRouter()} />

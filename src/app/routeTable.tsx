@@ -2,10 +2,14 @@ import { lazy, type ReactElement } from 'react';
 import { matchPath, type Params } from 'react-router-dom';
 import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
-import { fetchQuote, quoteDetailKey } from '../quotes/quoteRequests';
+import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
+import { fetchFirstQuotePage, fetchQuote, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey, SCRAP_ITEMS_KEY } from '../quotes/quoteRequests';
 import { startRequest } from '../service/startedRequests';
 import type { RootStores } from '../stores';
 import { SessionGate } from '../account/useLoginGate';
+// The first screen of nearly every start is part of the program itself: on a slow network a
+// separate file (and each file it needs) would wait one more round trip after the program's own.
+import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
@@ -18,7 +22,7 @@ const SCREEN_CODE = {
   MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
   MerchantManageScreen: () => import('../merchants/MerchantManageScreen'),
   MerchantEditScreen: () => import('../merchants/MerchantEditScreen'),
-  DiscoveryHomeScreen: () => import('../merchants/DiscoveryHomeScreen'),
+  DiscoveryHomeScreen: () => Promise.resolve({ default: DiscoveryHomeScreen }),
   MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
   MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
   MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
@@ -48,7 +52,6 @@ const MerchantJoinScreen = lazy(SCREEN_CODE.MerchantJoinScreen);
 const MerchantRecruitPage = lazy(SCREEN_CODE.MerchantRecruitPage);
 const MerchantManageScreen = lazy(SCREEN_CODE.MerchantManageScreen);
 const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
-const DiscoveryHomeScreen = lazy(SCREEN_CODE.DiscoveryHomeScreen);
 const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
 const MerchantSearchScreen = lazy(SCREEN_CODE.MerchantSearchScreen);
 const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
@@ -125,30 +128,33 @@ export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
 
 /**
  * Starts fetching the code of the screen a path opens, at program start: it then loads beside the
- * app's own code instead of after the first render.
+ * app's own code instead of after the first render. Answers the requests it started for the screen.
  */
-export function preloadScreen(pathname: string, stores: RootStores): void {
+export function preloadScreen(pathname: string, stores: RootStores): Promise<unknown>[] {
   for (const { path, screen } of ROUTE_TABLE) {
     const match = matchPath({ path, caseSensitive: true }, pathname);
     if (!match) continue;
     void SCREEN_CODE[screen]().catch(() => undefined);
-    SCREEN_ANSWERS[screen]?.(match.params, stores);
-    return;
+    return SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [];
   }
+  return [];
 }
 
 /**
- * The request whose answer a screen's first picture waits for, started with the screen's code
- * rather than after it; the screen takes it by the same key.
+ * The requests whose answers a screen's first paint waits for, started with the screen's code
+ * rather than after it; the screen takes them by the same keys.
  */
-const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => void>> = {
+const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => Promise<unknown>[]>> = {
   MerchantDetailScreen: ({ id }, { nearbyMerchants }) => {
-    if (!id) return;
+    if (!id) return [];
     // Measured from where the home list measures, as the screen asks.
     const from = listPositionOf(nearbyMerchants);
-    startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+    return [startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from))];
   },
-  QuoteDetailScreen: ({ id }) => {
-    if (id) startRequest(quoteDetailKey(id), () => fetchQuote(id));
+  QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),
+  MetalPricesScreen: (_params, { metalPriceStore }) => {
+    const category = metalPriceStore.currentCategory;
+    return [startRequest(spotPricesKey(category), () => fetchSpotPrices(category))];
   },
+  QuoteMarketScreen: () => [startRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage), startRequest(SCRAP_ITEMS_KEY, fetchScrapItems)],
 };

@@ -5,6 +5,7 @@ import { useNavigate, useNavigationType } from 'react-router-dom';
 import { logError } from '../platform/log';
 import type { PickedLocation } from '../service/records';
 import { useStores } from '../stores';
+import { afterPaint } from '../ui/afterPaint';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { TabRow } from '../ui/TabRow';
 import { showFail, showSuccess } from '../ui/toast';
@@ -154,6 +155,50 @@ const JoinBanner = observer(function JoinBanner({ store }: { store: MerchantList
   );
 });
 
+/**
+ * The tabs, the filter chips and the list the tab chooses. A tab tap draws only this part: the tab
+ * row at once, and the list it shows once that frame is painted, so the tap's frame is the tab
+ * itself and not the swap of a whole list.
+ */
+const HomeLists = observer(function HomeLists({ firstTab, keepPlace, onOpen, onListShown }: {
+  firstTab: TabKey;
+  keepPlace: boolean;
+  onOpen: (id: string) => void;
+  onListShown: (tab: TabKey) => void;
+}) {
+  const { nearbyMerchants, latestMerchants } = useStores();
+  const [activeTab, setActiveTab] = useState(firstTab);
+  const [listTab, setListTab] = useState(firstTab);
+  useEffect(() => onListShown(listTab), [listTab, onListShown]);
+
+  const selectTab = (key: TabKey) => {
+    setActiveTab(key);
+    // The newest tap wins: a list for a tab already left again is not drawn.
+    afterPaint(() => setListTab((shown) => (keptTab === key ? key : shown)));
+    keptTab = key;
+    if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
+  };
+
+  const latest = listTab === 'latest';
+  return (
+    <>
+      <div className="home__tabs">
+        <TabRow tabs={TABS} activeKey={activeTab} onChange={selectTab} />
+      </div>
+      <HomeFilterChips />
+      <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === listTab)!.title}>
+        <MerchantList
+          key={latest ? 'latest' : 'nearby'}
+          store={latest ? latestMerchants : nearbyMerchants}
+          onOpen={onOpen}
+          restoreKey={latest ? 'home-latest' : 'home-nearby'}
+          restore={keepPlace}
+        />
+      </div>
+    </>
+  );
+});
+
 /** The app's first screen: recyclers nearby, the newest ones, the carousel, figures and shortcuts. */
 
 const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
@@ -163,7 +208,9 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   // was written since (a join, an edit): then the lists start again from page 1.
   const [returning] = useState(useNavigationType() === 'POP');
   const [keepPlace] = useState(() => returning && !nearbyMerchants.stale && !latestMerchants.stale);
-  const [activeTab, setActiveTab] = useState<TabKey>(() => (returning ? keptTab : 'nearby'));
+  const [firstTab] = useState<TabKey>(() => (returning ? keptTab : 'nearby'));
+  // The tab whose list is on screen, told by the lists below once they show it.
+  const [listTab, setListTab] = useState(firstTab);
   const [locationText, setLocationText] = useState(NO_POSITION_TEXT);
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
@@ -240,17 +287,11 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     showSuccess('位置已切换');
   };
 
-  const shownList = activeTab === 'latest' ? latestMerchants : nearbyMerchants;
+  const shownList = listTab === 'latest' ? latestMerchants : nearbyMerchants;
   const refreshAll = () => {
     void nearbyMerchants.getCount();
     void nearbyMerchants.refresh();
     void latestMerchants.refresh();
-  };
-
-  const selectTab = (key: TabKey) => {
-    setActiveTab(key);
-    keptTab = key;
-    if (key === 'latest' && latestMerchants.items.length === 0) void latestMerchants.refresh();
   };
 
   return (
@@ -306,19 +347,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
 
       <JoinBanner store={latestMerchants} />
 
-      <div className="home__tabs">
-        <TabRow tabs={TABS} activeKey={activeTab} onChange={selectTab} />
-      </div>
-      <HomeFilterChips />
-      <div className="home__list" role="tabpanel" aria-label={TABS.find((t) => t.key === activeTab)!.title}>
-        <MerchantList
-          key={activeTab === 'latest' ? 'latest' : 'nearby'}
-          store={activeTab === 'latest' ? latestMerchants : nearbyMerchants}
-          onOpen={openMerchant}
-          restoreKey={activeTab === 'latest' ? 'home-latest' : 'home-nearby'}
-          restore={keepPlace}
-        />
-      </div>
+      <HomeLists firstTab={firstTab} keepPlace={keepPlace} onOpen={openMerchant} onListShown={setListTab} />
 
       {pickerLoaded ? (
         <Suspense fallback={null}>

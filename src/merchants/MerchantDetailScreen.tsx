@@ -21,14 +21,15 @@ import { callMerchant } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import { listPositionOf, MerchantFacts } from './MerchantFacts';
-import { destinationOf, NavigationSheet } from './NavigationSheet';
-import type { Destination } from './navigation';
+import { destinationOf, type Destination } from './navigation';
 import { BookButton, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
 import { useOwnMerchant } from '../orders/useOwnMerchant';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
 const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
+// The map apps' sheet (and the animation code it brings) loads at the first "导航".
+const NavigationSheet = lazy(() => import('./NavigationSheet'));
 
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {
@@ -49,6 +50,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const [heading, setHeading] = useState<Destination | null>(null);
+  const [sheetLoaded, setSheetLoaded] = useState(false);
   const profile = userStore.info;
   /** Bumped to fetch the merchant again (back online after a kept answer). */
   const [round, setRound] = useState(0);
@@ -122,8 +124,10 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   };
   const navigateTo = () => {
     const destination = destinationOf(merchant);
-    if (destination) setHeading(destination);
-    else showFail('地址信息不完整');
+    if (destination) {
+      setSheetLoaded(true);
+      setHeading(destination);
+    } else showFail('地址信息不完整');
   };
 
   return (
@@ -180,7 +184,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         }
       />
       <LatestReviews merchantId={String(merchant.id ?? id)} reviews={offer.reviews} />
-      <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
+      {sheetLoaded ? (
+        <Suspense fallback={null}>
+          <NavigationSheet destination={heading} onClose={() => setHeading(null)} />
+        </Suspense>
+      ) : null}
 
       {map.at ? (
         <Suspense fallback={null}>

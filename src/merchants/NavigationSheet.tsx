@@ -11,7 +11,7 @@ interface NavigationSheetProps {
 }
 
 /** "导航": the map apps that can take the user to the merchant, or the web map page. */
-export function NavigationSheet({ destination, onClose }: NavigationSheetProps) {
+export default function NavigationSheet({ destination, onClose }: NavigationSheetProps) {
   const [targets, setTargets] = useState<NavigationTarget[]>([]);
 
   useEffect(() => {
@@ -42,11 +42,4 @@ export function NavigationSheet({ destination, onClose }: NavigationSheetProps) 
       onClose={onClose}
     />
   );
-}
-
-/** The merchant's destination, or null when its position is missing (GeoJSON order: longitude first). */
-export function destinationOf(merchant: { name: string; coordinates?: { coordinates?: unknown } | null }): Destination | null {
-  const point = merchant.coordinates?.coordinates;
-  if (!Array.isArray(point) || !Number.isFinite(point[0]) || !Number.isFinite(point[1])) return null;
-  return { name: merchant.name, latitude: Number(point[1]), longitude: Number(point[0]) };
 }

@@ -62,11 +62,17 @@ function preloadPicture(address: string): void {
 
 /**
  * Sends the carousel's request at program start, before the home screen's code has arrived, and
- * fetches its first picture as soon as the answer names it. The home screen takes the answer once.
+ * fetches the first picture the carousel draws (the default one, drawn until the answer is in)
+ * at once, and the answer's own first picture as soon as the answer names another. The home
+ * screen takes the answer once; answers the request.
  */
-export function startCarouselItems(): void {
-  early ??= fetchCarouselItems();
-  void early.then((items) => items[0] && preloadPicture(items[0].imageUrl));
+export function startCarouselItems(): Promise<readonly CarouselItem[]> {
+  if (early) return early;
+  const first = DEFAULT_CAROUSEL_ITEMS[0].imageUrl;
+  preloadPicture(first);
+  early = fetchCarouselItems();
+  void early.then((items) => items[0] && items[0].imageUrl !== first && preloadPicture(items[0].imageUrl));
+  return early;
 }
 
 /** The answer of the request sent at start if there is one (taken once), else a new request. */

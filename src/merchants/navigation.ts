@@ -126,3 +126,10 @@ export async function openNavigation(target: NavigationTarget, launcher?: Launch
   }
   window.open(target.url, '_blank', 'noopener');
 }
+
+/** The merchant's destination, or null when its position is missing (GeoJSON order: longitude first). */
+export function destinationOf(merchant: { name: string; coordinates?: { coordinates?: unknown } | null }): Destination | null {
+  const point = merchant.coordinates?.coordinates;
+  if (!Array.isArray(point) || !Number.isFinite(point[0]) || !Number.isFinite(point[1])) return null;
+  return { name: merchant.name, latitude: Number(point[1]), longitude: Number(point[0]) };
+}

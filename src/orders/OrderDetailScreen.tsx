@@ -12,7 +12,7 @@ import {
 } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
 import { dialPhone } from '../merchants/callMerchant';
-import { NavigationSheet } from '../merchants/NavigationSheet';
+import NavigationSheet from '../merchants/NavigationSheet';
 import type { Destination } from '../merchants/navigation';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';

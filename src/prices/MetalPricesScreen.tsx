@@ -1,4 +1,4 @@
-import { DotLoading, PullToRefresh, Tabs } from 'antd-mobile';
+import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -6,7 +6,9 @@ import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
 import { EmptyState, FailedState } from '../ui/LoadStates';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { TabRow } from '../ui/TabRow';
 import { classifyPercentText, classifyPriceChange, classifySignedNumber, type ClassifiedChange } from './classifyPriceChange';
 import { groupFutures } from './groupFutures';
 import { PRICE_MARKETS, SPOT_CATEGORIES, type PriceMarketKey, type SpotCategoryKey } from './priceTables';
@@ -14,6 +16,8 @@ import { WatchStar } from './WatchStar';
 import './MetalPricesScreen.css';
 
 /** Enter or space on a card or row opens it, as a tap does. */
+const MARKET_TABS = PRICE_MARKETS.map(({ key, label }) => ({ key, title: label }));
+
 const openOnKey = (open: () => void) => (event: KeyboardEvent) => {
   if (event.key === 'Enter' || event.key === ' ') {
     event.preventDefault();
@@ -235,11 +239,7 @@ const MetalPricesScreen = observer(function MetalPricesScreen() {
       <KeptAnswerBar at={(market === 'spot' ? spot : futures).keptAt} onOnline={() => void load()} />
       <div className="metal-prices__top">
         <p className="metal-prices__date">更新日期：{date || (failed ? '-' : '加载中...')}</p>
-        <Tabs className="metal-prices__markets" activeKey={market} onChange={(key) => setMarket(key as PriceMarketKey)}>
-          {PRICE_MARKETS.map(({ key, label }) => (
-            <Tabs.Tab key={key} title={label} />
-          ))}
-        </Tabs>
+        <TabRow className="metal-prices__markets" tabs={MARKET_TABS} activeKey={market} onChange={setMarket} />
         {market === 'spot' && (
           <CategoryTabs active={spot.currentCategory} onChoose={spot.setCurrentCategory} watchOnly={spot.watchOnly} onWatch={chooseWatchList} />
         )}

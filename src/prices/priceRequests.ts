@@ -16,6 +16,9 @@ import { del, get, getRecord, post } from '../service/requests';
 export const fetchSpotPrices = (category: string) =>
   getRecord<SpotPriceAnswer>('metal-price/latest', category === 'all' ? undefined : { category });
 
+/** The key under which a category's spot prices are started ahead of the prices screen. */
+export const spotPricesKey = (category: string) => `metal-price/latest?${category}`;
+
 export const fetchFuturesPrices = () => getRecord<FuturesPriceAnswer>('futures-price/latest');
 
 /** One product's (spot: its product id) or contract's (futures: its code) days of a window. */

@@ -1,5 +1,6 @@
-import type { KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { ScrapQuote } from '../service/records';
+import { afterPaint } from '../ui/afterPaint';
 import { quoteStatusKind, quoteStatusText, quoteTypeText } from './quoteText';
 import './quotes.css';
 
@@ -36,7 +37,11 @@ export interface ChipOption<T> {
   label: string;
 }
 
-/** A row of filter chips; the chip of the current value is marked active (and pressed). */
+/**
+ * A row of filter chips; the chip of the current value is marked active (and pressed). A tapped
+ * chip is marked at once and `onChange` follows after that frame is painted: the list it redraws
+ * does not hold back the tap's own answer.
+ */
 export function ChipRow<T>({
   label,
   options,
@@ -50,17 +55,27 @@ export function ChipRow<T>({
   onChange: (value: T) => void;
   scroll?: boolean;
 }) {
+  // The chip just tapped, shown until `onChange` has run (the value then follows, or stays).
+  const [tapped, setTapped] = useState<{ value: T } | null>(null);
+  const shown = tapped ? tapped.value : value;
+  const choose = (next: T) => {
+    setTapped({ value: next });
+    afterPaint(() => {
+      onChange(next);
+      setTapped((t) => (t?.value === next ? null : t));
+    });
+  };
   return (
     <div className={scroll ? 'chip-row chip-row--scroll' : 'chip-row'} role="group" aria-label={label}>
       {options.map((option) => {
-        const active = option.value === value;
+        const active = option.value === shown;
         return (
           <button
             key={String(option.value)}
             type="button"
             className={active ? 'chip chip--active tap-target' : 'chip tap-target'}
             aria-pressed={active}
-            onClick={() => onChange(option.value)}
+            onClick={() => choose(option.value)}
           >
             {option.label}
           </button>

@@ -1,4 +1,4 @@
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate, useNavigationType } from 'react-router-dom';
@@ -7,6 +7,7 @@ import { resolveImageUrl } from '../service/imageUrl';
 import { formatQuoteTime } from '../ui/formatTime';
 import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { WindowRows } from '../ui/WindowRows';
 import { ChipRow, QuotePrice, QuoteTags, cardLink, type ChipOption } from './QuoteBits';

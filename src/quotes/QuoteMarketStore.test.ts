@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
 import { get, post, type QueryParams } from '../service/requests';
+import { startRequest } from '../service/startedRequests';
 import { QuoteMarketStore } from './QuoteMarketStore';
+import { QUOTE_MARKET_FIRST_PAGE, SCRAP_ITEMS_KEY } from './quoteRequests';
 
 vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
 
@@ -59,6 +61,25 @@ describe('the quote market list', () => {
     expect(t.quoteCalls()).toHaveLength(sent);
     store.setScrapItem(undefined);
     expect(t.last().params).toEqual({ page: 1, pageSize: 20, quote_type: 'buy', status: 'completed' });
+  });
+
+  it('takes the first page and the scrap kinds sent ahead of the screen, once', async () => {
+    const t = fakeGet();
+    const store = marketOver(t.get);
+    startRequest(QUOTE_MARKET_FIRST_PAGE, async () => ({ rows: quotes(2) }));
+    startRequest(SCRAP_ITEMS_KEY, async () => ({ rows: [{ id: 3, name: '铜' }] }));
+    store.open();
+    expect(t.calls).toHaveLength(0);
+    await settle();
+    expect(store.items.map((q) => q.title)).toEqual(['q1', 'q2']);
+    expect(store.scrapItems.map((i) => i.id)).toEqual([3]);
+    // A later first page, filtered or not, is asked for anew.
+    store.setQuoteType('buy');
+    store.setQuoteType('');
+    expect(t.quoteCalls().map((c) => c.params)).toEqual([
+      { page: 1, pageSize: 20, quote_type: 'buy' },
+      { page: 1, pageSize: 20 },
+    ]);
   });
 
   it('drops a first page that answers after the filters changed again', async () => {

@@ -3,12 +3,12 @@ import { logError } from '../platform/log';
 import type { ScrapItem, ScrapQuote } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import { fetchQuotes, fetchScrapItems } from './quoteRequests';
+import { takeRequest } from '../service/startedRequests';
+import { fetchFirstQuotePage, fetchQuotes, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, QUOTE_PAGE_SIZE, SCRAP_ITEMS_KEY } from './quoteRequests';
 
 export type QuoteTypeFilter = '' | 'buy' | 'sell';
 export type QuoteStatusFilter = '' | 'active' | 'completed' | 'closed';
 
-const QUOTE_PAGE_SIZE = 20;
 
 interface QuoteFilters {
   quote_type?: QuoteTypeFilter;
@@ -48,7 +48,7 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
 
   async loadScrapItems(): Promise<void> {
     try {
-      const answer = await fetchScrapItems();
+      const answer = await takeRequest(SCRAP_ITEMS_KEY, fetchScrapItems);
       if (Array.isArray(answer?.rows)) runInAction(() => (this.scrapItems = answer.rows));
     } catch (err) {
       logError('加载废品列表失败', err);
@@ -79,7 +79,10 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
 
   /** An answer without rows (a failed status) is an empty page. */
   protected async fetchPage(page: number, filters: QuoteFilters): Promise<ListPage<ScrapQuote>> {
-    const answer = await fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters });
+    const unfiltered = !filters.quote_type && !filters.status && filters.scrap_item_id === undefined;
+    const answer = await (page === 1 && unfiltered
+      ? takeRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage)
+      : fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters }));
     return { rows: Array.isArray(answer?.rows) ? answer.rows : [] };
   }
 

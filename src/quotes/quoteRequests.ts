@@ -6,6 +6,14 @@ const SCRAP_ITEM_PAGE_SIZE = 100;
 
 export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', query);
 
+/** The quote market's page size. */
+export const QUOTE_PAGE_SIZE = 20;
+/** The key under which the quote market's first page (no filter) is started ahead of its screen. */
+export const QUOTE_MARKET_FIRST_PAGE = 'scrap-quote?page=1';
+export const fetchFirstQuotePage = () => fetchQuotes({ page: 1, pageSize: QUOTE_PAGE_SIZE });
+/** The key under which the scrap kinds are started ahead of the quote market. */
+export const SCRAP_ITEMS_KEY = 'scrap-item';
+
 export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
 
 /** One quote, kept per account (the contact fields depend on who asks); throws on every failure, a 404 among them. */

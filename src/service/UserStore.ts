@@ -46,13 +46,22 @@ export class UserStore {
 
   private readonly profileRetry = new RetrySchedule(() => void this.retryProfile());
 
+  /** Whether the session was opened (start). */
+  private started = false;
+
   constructor(start = true) {
-    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored'>(
+    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored' | 'started'>(
       this,
-      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true },
+      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true, started: false },
       { autoBind: true },
     );
-    if (!start) return;
+    if (start) this.start();
+  }
+
+  /** Opens the session: the stored token's profile, or a new anonymous account. Once per store. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     if (storedToken()) {
       void this.fetchUserInfo();
     } else {

@@ -6,11 +6,12 @@
  */
 const started = new Map<string, Promise<unknown>>();
 
-export function startRequest<T>(key: string, send: () => Promise<T>): void {
+export function startRequest<T>(key: string, send: () => Promise<T>): Promise<T> {
   const request = send();
   // A request no screen takes must not count as an unhandled failure; the taker sees the failure.
   request.catch(() => undefined);
   started.set(key, request);
+  return request;
 }
 
 /** The request started for `key`, once; without one, `send` now. */

@@ -1,6 +1,8 @@
-import { ImageViewer } from 'antd-mobile';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import './Gallery.css';
+
+// The viewer and the gesture and animation code it brings load at the first tap on a picture.
+const GalleryViewer = lazy(() => import('./GalleryViewer'));
 
 /** Pictures three to a row ("图片1", "图片2", ...); a tap opens the viewer at that picture. */
 export function Gallery({ images }: { images: string[] }) {
@@ -15,7 +17,9 @@ export function Gallery({ images }: { images: string[] }) {
         ))}
       </div>
       {viewer.shown ? (
-        <ImageViewer.Multi images={images} visible defaultIndex={viewer.index} onClose={() => setViewer((v) => ({ ...v, shown: false }))} />
+        <Suspense fallback={null}>
+          <GalleryViewer images={images} index={viewer.index} onClose={() => setViewer((v) => ({ ...v, shown: false }))} />
+        </Suspense>
       ) : null}
     </>
   );

@@ -29,8 +29,11 @@ export function forgetKeptPlaces(): void {
   keptPlaces.clear();
 }
 
-/** Rows beyond the screen by this many pixels are drawn already, so a quick fling shows no gap. */
-const OVERSCAN_ROWS = 6;
+/**
+ * Rows beyond each edge of the screen drawn already, so a quick fling shows no gap; every one is
+ * also drawn on a jump (a tap that scrolls the list far), so they are few.
+ */
+const OVERSCAN_ROWS = 3;
 
 /**
  * Rows in the page's own scroll, of which only those near the screen are mounted: the cost of a

@@ -1,0 +1,59 @@
+/**
+ * Work the first screen does not show (the anonymous session and what follows it, the offline
+ * shell's copy of every file) waits until that screen has its answers and has drawn them: on a
+ * slow phone network those requests would otherwise share the few connections and the bandwidth
+ * with the screen's own code, answers and pictures, one round trip after another.
+ */
+
+/** The longest the first screen's answers are waited for; a hanging request holds nothing back. */
+export const FIRST_SCREEN_WAIT_MS = 4000;
+
+type Task = () => void;
+
+let done = false;
+let started = false;
+const tasks: Task[] = [];
+
+function release(): void {
+  if (done) return;
+  done = true;
+  for (const task of tasks.splice(0)) task();
+}
+
+/** Runs `task` once the first screen is drawn, or at once when it already is. */
+export function afterFirstScreen(task: Task): void {
+  if (done) task();
+  else tasks.push(task);
+}
+
+/**
+ * The first screen waits for these answers (settled either way); once they are in and a frame has
+ * been drawn with them, the waiting work runs. Called once, at program start; with no answers to
+ * wait for (a screen that needs the session at once) the work runs after the first frame.
+ */
+export function firstScreenAwaits(answers: readonly Promise<unknown>[]): void {
+  if (started) return;
+  started = true;
+  const cap = new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+  void Promise.race([Promise.allSettled(answers), cap]).then(afterNextPaint).then(release);
+}
+
+/** Leaving the first screen (a navigation, a tap that needs the session) ends the wait at once. */
+export function firstScreenLeft(): void {
+  release();
+}
+
+/** Resolves after the frame that follows now has been painted (a hidden page draws none: soon). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 250);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Forgets the first screen (tests that start a fresh run). */
+export function resetFirstScreen(): void {
+  done = false;
+  started = false;
+  tasks.length = 0;
+}

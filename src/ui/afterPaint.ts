@@ -1,0 +1,13 @@
+/**
+ * Runs `task` once the browser has painted the frame that follows now, so that a tap first shows
+ * its own change (a chip, a tab) and the heavier redraw it causes (a list) comes after. A hidden
+ * page paints no frames: there the task runs on the next turn.
+ */
+export function afterPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    setTimeout(task, 0);
+    return;
+  }
+  // A timer set in a frame's callback fires after that frame has been painted.
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
