@@ -139,7 +139,8 @@ async function addMerchants(engine: Engine, rows: [number, number, number][], fr
         );
       }
     });
-    await app.sql.run('ANALYZE merchants');
+    // Vacuumed as autovacuum would after such a load, so it does not start mid-measurement.
+    await app.sql.run('VACUUM ANALYZE merchants');
   }
   return performance.now() - t0;
 }
@@ -206,7 +207,7 @@ async function addQuotes(engine: Engine, n: number): Promise<number> {
         );
       }
     });
-    await app.sql.run('ANALYZE scrap_quotes');
+    await app.sql.run('VACUUM ANALYZE scrap_quotes');
   }
   return performance.now() - t0;
 }
