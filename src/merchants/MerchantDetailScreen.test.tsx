@@ -274,10 +274,11 @@ describe('price list, rating and booking', () => {
     expect(screen.queryByRole('button', { name: '预约上门回收' })).toBeNull();
   });
 
-  it('shows none of it without a list, reviews or bookings', async () => {
+  it('shows none of it without a list, reviews or bookings, only 暂无评价 in the rating line', async () => {
     withOffer({ rows: [], updated_at: null, accepts_bookings: false }, { rows: [], total: 0, average: null });
     renderDetail(signedIn());
     await screen.findByRole('heading', { name: SHOP.name });
+    expect(await screen.findByText('暂无评价')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('回收价目')).toBeNull());
     for (const text of [/条评价/, /用户评价/, /预约上门回收/]) expect(screen.queryByText(text)).toBeNull();
   });

@@ -22,7 +22,7 @@ import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import { listPositionOf, MerchantFacts } from './MerchantFacts';
 import { destinationOf, type Destination } from './navigation';
-import { BookButton, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
+import { BookButton, canBook, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
 import { useOwnMerchant } from '../orders/useOwnMerchant';
 import './MerchantDetailScreen.css';
 
@@ -169,10 +169,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             <MessageOutline /> 复制微信
           </Button>
         ) : null}
-        <BookButton merchantId={String(merchant.id ?? id)} list={offer.priceList} own={own} />
       </MerchantProfileCard>
-
-      <PriceListTable list={offer.priceList} failed={offer.listFailed} onRetry={offer.retry} />
 
       <MerchantInfoSections
         merchant={merchant}
@@ -182,6 +179,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
             导航
           </button>
         }
+      />
+      {/* Below the facts: the list and the button come after the merchant, and push down only what follows. */}
+      <PriceListTable
+        list={offer.priceList}
+        failed={offer.listFailed}
+        onRetry={offer.retry}
+        action={canBook(offer.priceList, own) ? <BookButton merchantId={String(merchant.id ?? id)} list={offer.priceList} own={own} /> : null}
       />
       <LatestReviews merchantId={String(merchant.id ?? id)} reviews={offer.reviews} />
       {sheetLoaded ? (

@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
@@ -66,9 +66,15 @@ export function Stars({ stars }: { stars: number }) {
   );
 }
 
-/** "4.8分 · 23条评价" beside the name; nothing before the first review. */
+/**
+ * "4.8分 · 23条评价" beside the name, "暂无评价" before the first review. The line keeps its height
+ * while the reviews are on their way, so nothing under the name moves when they come.
+ */
 export const RatingLine = observer(function RatingLine({ reviews }: { reviews: ReviewListStore }) {
-  if (reviews.average === null || reviews.total === 0) return null;
+  if (!reviews.hasLoaded || reviews.error !== undefined) {
+    return <p className="rating-line" aria-hidden="true">{'\u00a0'}</p>;
+  }
+  if (reviews.average === null || reviews.total === 0) return <p className="rating-line rating-line--none">暂无评价</p>;
   return (
     <p className="rating-line">
       <span className="rating-line__star" aria-hidden="true">
@@ -114,10 +120,21 @@ export const LatestReviews = observer(function LatestReviews({ merchantId, revie
 });
 
 /**
- * "回收价目" as a table with the day it last changed; nothing while the list is empty, a line with
- * "重新加载" when it could not be fetched.
+ * "回收价目" as a table with the day it last changed, and `action` (the booking button) under it;
+ * nothing while the list is empty and there is no action, a line with "重新加载" when it could not
+ * be fetched.
  */
-export function PriceListTable({ list, failed = false, onRetry }: { list: PriceListAnswer | undefined; failed?: boolean; onRetry?: () => void }) {
+export function PriceListTable({
+  list,
+  failed = false,
+  onRetry,
+  action,
+}: {
+  list: PriceListAnswer | undefined;
+  failed?: boolean;
+  onRetry?: () => void;
+  action?: ReactNode;
+}) {
   if (failed) {
     return (
       <section className="merchant-section">
@@ -125,7 +142,8 @@ export function PriceListTable({ list, failed = false, onRetry }: { list: PriceL
       </section>
     );
   }
-  if (!list || list.rows.length === 0) return null;
+  if (!list || (list.rows.length === 0 && !action)) return null;
+  if (list.rows.length === 0) return <section className="merchant-section price-table__action">{action}</section>;
   return (
     <section className="merchant-section">
       <div className="price-table__title">
@@ -153,9 +171,12 @@ export function PriceListTable({ list, failed = false, onRetry }: { list: PriceL
           ))}
         </tbody>
       </table>
+      {action ? <div className="price-table__action">{action}</div> : null}
     </section>
   );
 }
+
+export const canBook = (list: PriceListAnswer | undefined, own: boolean | undefined) => Boolean(list?.accepts_bookings) && own === false;
 
 /**
  * "预约上门回收", only while the merchant takes bookings and to anyone but its owner (`own` undefined:
@@ -163,9 +184,9 @@ export function PriceListTable({ list, failed = false, onRetry }: { list: PriceL
  */
 export function BookButton({ merchantId, list, own }: { merchantId: string; list: PriceListAnswer | undefined; own: boolean | undefined }) {
   const navigate = useNavigate();
-  if (!list?.accepts_bookings || own !== false) return null;
+  if (!canBook(list, own)) return null;
   return (
-    <Button color="primary" fill="outline" shape="rounded" onClick={() => navigate(`/merchant/${merchantId}/book`)}>
+    <Button color="primary" block shape="rounded" onClick={() => navigate(`/merchant/${merchantId}/book`)}>
       预约上门回收
     </Button>
   );
