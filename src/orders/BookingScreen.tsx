@@ -1,5 +1,5 @@
-import { Button, ImageUploader, ImageViewer, Input, TextArea, type ImageUploadItem } from 'antd-mobile';
-import { AddOutline, CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import { Button, ImageUploader, Input, TextArea, type ImageUploadItem } from 'antd-mobile';
+import { AddOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -16,6 +16,7 @@ import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
 import { isNetworkFailure } from '../service/requests';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
+import { pictureCell } from '../ui/PictureCell';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { TabRow } from '../ui/TabRow';
 import { showFail } from '../ui/toast';
@@ -46,27 +47,6 @@ function Field({ label, htmlFor, required, children }: { label: string; htmlFor?
       {children}
     </div>
   );
-}
-
-/** A held photo with a text alternative and a remove control a fingertip wide. */
-function photoCell(onRemove: (item: ImageUploadItem) => void) {
-  return function PhotoCell(_kitCell: unknown, item: ImageUploadItem, list: ImageUploadItem[]) {
-    const index = list.indexOf(item);
-    const name = `废品照片${index + 1}`;
-    return (
-      <div key={item.key ?? item.url} className="adm-image-uploader-cell order-photo">
-        <img
-          className="adm-image-uploader-cell-image order-photo__image"
-          src={item.thumbnailUrl ?? item.url}
-          alt={name}
-          onClick={() => ImageViewer.Multi.show({ images: list.map((p) => p.url), defaultIndex: index })}
-        />
-        <button type="button" className="order-photo__remove" aria-label={`删除${name}`} onClick={() => onRemove(item)}>
-          <CloseOutline aria-hidden="true" />
-        </button>
-      </div>
-    );
-  };
 }
 
 /** Each item's line of the estimate, and the total: "预估 ¥X，以上门称重为准". */
@@ -241,7 +221,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         <ImageUploader
           value={photos}
           onChange={changePhotos}
-          renderItem={photoCell((item) => changePhotos(photos.filter((p) => p !== item)))}
+          renderItem={pictureCell('废品照片', (item) => changePhotos(photos.filter((p) => p !== item)), { alwaysNumbered: true })}
           upload={uploadImage}
           multiple
           maxCount={MAX_ORDER_PHOTOS}
