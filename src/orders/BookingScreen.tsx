@@ -11,7 +11,6 @@ import { lastLocatedPosition } from '../location/lastLocated';
 import { useStores, type RootStores } from '../stores';
 import { logError } from '../platform/log';
 import { useOwnMerchant } from './useOwnMerchant';
-import { fetchScrapItems } from '../quotes/quoteRequests';
 import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
 import { isNetworkFailure } from '../service/requests';
@@ -25,7 +24,8 @@ import { useRecordLoad } from '../ui/useRecordLoad';
 import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
-import { ScrapKindSelect } from './ScrapKindFields';
+import { RemoveRowButton, WeightInput } from './ItemRowFields';
+import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
 import './orders.css';
 
 // The map kit loads only when the map is first opened.
@@ -105,7 +105,7 @@ const SlotPicker = observer(function SlotPicker({ form }: { form: BookingForm })
 const BookingFormView = observer(function BookingFormView({ list, merchantId }: { list: PriceListAnswer; merchantId: number }) {
   const navigate = useNavigate();
   const [form] = useState(() => new BookingForm(merchantId));
-  const [kinds, setKinds] = useState<ScrapItem[]>(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [kinds] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [mapOpen, setMapOpen] = useState(false);
   // Kept once built, so the sheet closes with its own motion.
   const [mapUsed, setMapUsed] = useState(false);
@@ -121,12 +121,6 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
 
   useEffect(() => {
     let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => logError('加载废品列表失败', err));
     fetchLastContact()
       .then((last) => current && last && form.prefill(last))
       .catch((err) => logError('加载联系人失败', err));
@@ -188,23 +182,14 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
                 value={item.scrapItemId}
                 onChange={(scrapItemId) => form.setItem(item.key, { scrapItemId })}
               />
-              <div className="order-inline">
-                <Input
-                  className="order-input"
-                  aria-label={`第${i + 1}项预估重量`}
-                  type="number"
-                  inputMode="decimal"
-                  placeholder="预估重量"
-                  value={item.weight}
-                  onChange={(weight) => form.setItem(item.key, { weight })}
-                />
-                <span className="order-unit">公斤</span>
-                {form.items.length > 1 ? (
-                  <button type="button" className="order-link order-link--danger" aria-label={`删除第${i + 1}项`} onClick={() => form.removeItem(item.key)}>
-                    删除
-                  </button>
-                ) : null}
-              </div>
+              <WeightInput
+                label={`第${i + 1}项预估重量`}
+                placeholder="预估重量"
+                value={item.weight}
+                onChange={(weight) => form.setItem(item.key, { weight })}
+              >
+                {form.items.length > 1 ? <RemoveRowButton label={`删除第${i + 1}项`} onClick={() => form.removeItem(item.key)} /> : null}
+              </WeightInput>
             </li>
           ))}
         </ol>

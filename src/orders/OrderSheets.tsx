@@ -1,5 +1,5 @@
 import { Button, Input, Popup, TextArea } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { lineAmount, toFen } from '../../contract/estimate.ts';
 import {
   MAX_ORDER_AMOUNT,
@@ -10,17 +10,14 @@ import {
   MAX_REVIEW_TEXT,
   MAX_WEIGHT_KG,
   MIN_WEIGHT_KG,
-  PRICE_LIST_UNITS,
   type CompleteOrderBody,
   type OrderAnswer,
   type PriceListUnit,
   type ReviewBody,
 } from '../../contract/orders.ts';
-import { logError } from '../platform/log';
-import { fetchScrapItems } from '../quotes/quoteRequests';
-import type { ScrapItem } from '../service/records';
 import { showFail } from '../ui/toast';
-import { ScrapKindSelect } from './ScrapKindFields';
+import { PriceInput, RemoveRowButton, WeightInput } from './ItemRowFields';
+import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
 
 const OTHER = '其他';
 
@@ -240,21 +237,7 @@ export function CompleteSheet({
 }) {
   const [rows, setRows] = useState(() => weighedRowsOf(order));
   const [paid, setPaid] = useState<string | undefined>(undefined);
-  const [kinds, setKinds] = useState<ScrapItem[]>(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })));
-
-  useEffect(() => {
-    if (!visible) return;
-    let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => logError('加载废品列表失败', err));
-    return () => {
-      current = false;
-    };
-  }, [visible]);
+  const [kinds] = useScrapKinds(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })), visible);
 
   const shownPaid = paid ?? String(weighedSum(rows));
   const change = (key: number, patch: Partial<WeighedRow>) => setRows((old) => old.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -278,46 +261,20 @@ export function CompleteSheet({
               value={r.scrapItemId}
               onChange={(scrapItemId) => change(r.key, { scrapItemId })}
             />
-            <div className="order-inline">
-              <Input
-                className="order-input"
-                aria-label={`第${i + 1}项实际重量`}
-                type="number"
-                inputMode="decimal"
-                placeholder="重量"
-                value={r.weight}
-                onChange={(weight) => change(r.key, { weight })}
-              />
-              <span className="order-unit">公斤</span>
-            </div>
-            <div className="order-inline">
-              <Input
-                className="order-input"
-                aria-label={`第${i + 1}项单价`}
-                type="number"
-                inputMode="decimal"
-                placeholder="单价"
-                value={r.price}
-                onChange={(price) => change(r.key, { price })}
-              />
-              <select
-                className="order-select order-select--unit"
-                aria-label={`第${i + 1}项单位`}
-                value={r.unit}
-                onChange={(e) => change(r.key, { unit: e.target.value as PriceListUnit })}
-              >
-                {PRICE_LIST_UNITS.map((u) => (
-                  <option key={u} value={u}>
-                    {u}
-                  </option>
-                ))}
-              </select>
+            <WeightInput label={`第${i + 1}项实际重量`} placeholder="重量" value={r.weight} onChange={(weight) => change(r.key, { weight })} />
+            <PriceInput
+              label={`第${i + 1}项单价`}
+              unitLabel={`第${i + 1}项单位`}
+              placeholder="单价"
+              price={r.price}
+              unit={r.unit}
+              onPrice={(price) => change(r.key, { price })}
+              onUnit={(unit) => change(r.key, { unit })}
+            >
               {rows.length > 1 ? (
-                <button type="button" className="order-link order-link--danger" aria-label={`删除第${i + 1}项`} onClick={() => setRows((old) => old.filter((x) => x.key !== r.key))}>
-                  删除
-                </button>
+                <RemoveRowButton label={`删除第${i + 1}项`} onClick={() => setRows((old) => old.filter((x) => x.key !== r.key))} />
               ) : null}
-            </div>
+            </PriceInput>
           </li>
         ))}
       </ol>
