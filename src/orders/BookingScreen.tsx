@@ -1,4 +1,4 @@
-import { Button, ImageUploader, Input, TextArea, type ImageUploadItem } from 'antd-mobile';
+import { Button, ImageUploader, Input, TextArea, type ImageUploadItem, type InputProps } from 'antd-mobile';
 import { AddOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
@@ -46,6 +46,14 @@ function Field({ label, htmlFor, required, children }: { label: string; htmlFor?
       </label>
       {children}
     </div>
+  );
+}
+
+function InputField({ label, id, required, ...input }: { label: string; id: string; required?: boolean } & InputProps) {
+  return (
+    <Field label={label} htmlFor={id} required={required}>
+      <Input className="order-input" id={id} {...input} />
+    </Field>
   );
 }
 
@@ -223,38 +231,34 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
             <RightOutline className="order-address__arrow" aria-hidden="true" />
           </button>
         </Field>
-        <Field label="门牌号" htmlFor="booking-house">
-          <Input
-            className="order-input"
-            id="booking-house"
-            placeholder="楼栋、单元、门牌号（选填）"
-            value={form.houseNumber}
-            maxLength={50}
-            onChange={(v) => form.setText('houseNumber', v)}
-          />
-        </Field>
-        <Field label="联系人" htmlFor="booking-name" required>
-          <Input
-            className="order-input"
-            id="booking-name"
-            placeholder="请输入联系人称呼"
-            value={form.contactName}
-            maxLength={20}
-            onChange={(v) => form.setText('contactName', v)}
-          />
-        </Field>
-        <Field label="联系电话" htmlFor="booking-phone" required>
-          <Input
-            className="order-input"
-            id="booking-phone"
-            type="tel"
-            inputMode="tel"
-            placeholder="请输入联系电话"
-            value={form.contactPhone}
-            maxLength={20}
-            onChange={(v) => form.setText('contactPhone', v)}
-          />
-        </Field>
+        <InputField
+          label="门牌号"
+          id="booking-house"
+          placeholder="楼栋、单元、门牌号（选填）"
+          value={form.houseNumber}
+          maxLength={50}
+          onChange={(v) => form.setText('houseNumber', v)}
+        />
+        <InputField
+          label="联系人"
+          id="booking-name"
+          required
+          placeholder="请输入联系人称呼"
+          value={form.contactName}
+          maxLength={20}
+          onChange={(v) => form.setText('contactName', v)}
+        />
+        <InputField
+          label="联系电话"
+          id="booking-phone"
+          required
+          type="tel"
+          inputMode="tel"
+          placeholder="请输入联系电话"
+          value={form.contactPhone}
+          maxLength={20}
+          onChange={(v) => form.setText('contactPhone', v)}
+        />
       </section>
 
       <section className="order-panel">

@@ -1,4 +1,4 @@
-import { Button, Input, Popup, TextArea } from 'antd-mobile';
+import { Button, Input, Popup, TextArea, type TextAreaProps } from 'antd-mobile';
 import { useState } from 'react';
 import { lineAmount, toFen } from '../../contract/estimate.ts';
 import {
@@ -29,6 +29,18 @@ function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
         取消
       </button>
     </div>
+  );
+}
+
+/** A sheet's text box, labelled for screen readers only: the sheet's title already says what it is for. */
+function SheetTextArea({ id, label, ...area }: { id: string; label: string } & TextAreaProps) {
+  return (
+    <>
+      <label className="visually-hidden" htmlFor={id}>
+        {label}
+      </label>
+      <TextArea className="order-textarea" id={id} showCount {...area} />
+    </>
   );
 }
 
@@ -82,20 +94,7 @@ export function ReasonSheet({
         ))}
       </div>
       {chosen === OTHER ? (
-        <>
-          <label className="visually-hidden" htmlFor="order-other-reason">
-            其他原因
-          </label>
-          <TextArea
-            className="order-textarea"
-            id="order-other-reason"
-            placeholder="请填写原因"
-            value={typed}
-            maxLength={MAX_REASON}
-            showCount
-            onChange={setTyped}
-          />
-        </>
+        <SheetTextArea id="order-other-reason" label="其他原因" placeholder="请填写原因" value={typed} maxLength={MAX_REASON} onChange={setTyped} />
       ) : null}
       <Button block color="primary" className="order-sheet__confirm" loading={busy} disabled={busy} onClick={confirm}>
         确定
@@ -146,16 +145,12 @@ export function ReviewSheet({
           </button>
         ))}
       </div>
-      <label className="visually-hidden" htmlFor="order-review-text">
-        评价内容
-      </label>
-      <TextArea
-        className="order-textarea"
+      <SheetTextArea
         id="order-review-text"
+        label="评价内容"
         placeholder="说说这次回收的体验吧（选填）"
         value={text}
         maxLength={MAX_REVIEW_TEXT}
-        showCount
         autoSize={{ minRows: 3, maxRows: 6 }}
         onChange={setText}
       />
