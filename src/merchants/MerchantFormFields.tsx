@@ -1,11 +1,12 @@
-import { Form, ImageUploader, ImageViewer, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
-import { CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import { Form, ImageUploader, Input, Picker, TextArea, type ImageUploadItem, type PickerRef } from 'antd-mobile';
+import { EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { useState, type RefObject } from 'react';
 import { bestKnownPosition, type LatLng } from '../location/bestKnownPosition';
 import { lastLocatedPosition } from '../location/lastLocated';
 import { MapLocationPicker } from '../location/MapLocationPicker';
 import { useStores } from '../stores';
 import { uploadImage } from '../service/imageUpload';
+import { pictureCell } from '../ui/PictureCell';
 import type { Category } from '../service/records';
 import {
   categoryOptions,
@@ -29,31 +30,6 @@ function AddressBox({ value, onOpen }: { value?: string; onOpen: () => void }) {
       <RightOutline className="merchant-form__address-arrow" aria-hidden="true" />
     </button>
   );
-}
-
-/**
- * How an uploader shows a picture it holds: the kit's own cell gives neither a text alternative
- * nor a remove control larger than 14 px, so the cell is drawn here with both. Tapping the
- * picture opens it full screen, as the kit's cell does.
- */
-function pictureCell(label: string, onRemove: (item: ImageUploadItem) => void) {
-  return function PictureCell(_kitCell: unknown, item: ImageUploadItem, list: ImageUploadItem[]) {
-    const index = list.indexOf(item);
-    const name = list.length > 1 ? `${label}${index + 1}` : label;
-    return (
-      <div key={item.key ?? item.url} className="adm-image-uploader-cell picture-cell">
-        <img
-          className="adm-image-uploader-cell-image picture-cell__image"
-          src={item.thumbnailUrl ?? item.url}
-          alt={name}
-          onClick={() => ImageViewer.Multi.show({ images: list.map((picture) => picture.url), defaultIndex: index })}
-        />
-        <button type="button" className="picture-cell__remove" aria-label={`删除${name}`} onClick={() => onRemove(item)}>
-          <CloseOutline aria-hidden="true" />
-        </button>
-      </div>
-    );
-  };
 }
 
 interface MerchantFormFieldsProps {

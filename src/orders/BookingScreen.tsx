@@ -1,5 +1,5 @@
-import { Button, ImageUploader, ImageViewer, Input, TextArea, type ImageUploadItem } from 'antd-mobile';
-import { AddOutline, CloseOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
+import { Button, ImageUploader, Input, TextArea, type ImageUploadItem, type InputProps } from 'antd-mobile';
+import { AddOutline, EnvironmentOutline, RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -11,11 +11,11 @@ import { lastLocatedPosition } from '../location/lastLocated';
 import { useStores, type RootStores } from '../stores';
 import { logError } from '../platform/log';
 import { useOwnMerchant } from './useOwnMerchant';
-import { fetchScrapItems } from '../quotes/quoteRequests';
 import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
 import { isNetworkFailure } from '../service/requests';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
+import { pictureCell } from '../ui/PictureCell';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { TabRow } from '../ui/TabRow';
 import { showFail } from '../ui/toast';
@@ -24,7 +24,8 @@ import { useRecordLoad } from '../ui/useRecordLoad';
 import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
-import { ScrapKindSelect } from './ScrapKindFields';
+import { RemoveRowButton, WeightInput } from './ItemRowFields';
+import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
 import './orders.css';
 
 // The map kit loads only when the map is first opened.
@@ -48,25 +49,12 @@ function Field({ label, htmlFor, required, children }: { label: string; htmlFor?
   );
 }
 
-/** A held photo with a text alternative and a remove control a fingertip wide. */
-function photoCell(onRemove: (item: ImageUploadItem) => void) {
-  return function PhotoCell(_kitCell: unknown, item: ImageUploadItem, list: ImageUploadItem[]) {
-    const index = list.indexOf(item);
-    const name = `废品照片${index + 1}`;
-    return (
-      <div key={item.key ?? item.url} className="adm-image-uploader-cell order-photo">
-        <img
-          className="adm-image-uploader-cell-image order-photo__image"
-          src={item.thumbnailUrl ?? item.url}
-          alt={name}
-          onClick={() => ImageViewer.Multi.show({ images: list.map((p) => p.url), defaultIndex: index })}
-        />
-        <button type="button" className="order-photo__remove" aria-label={`删除${name}`} onClick={() => onRemove(item)}>
-          <CloseOutline aria-hidden="true" />
-        </button>
-      </div>
-    );
-  };
+function InputField({ label, id, required, ...input }: { label: string; id: string; required?: boolean } & InputProps) {
+  return (
+    <Field label={label} htmlFor={id} required={required}>
+      <Input className="order-input" id={id} {...input} />
+    </Field>
+  );
 }
 
 /** Each item's line of the estimate, and the total: "预估 ¥X，以上门称重为准". */
@@ -125,7 +113,7 @@ const SlotPicker = observer(function SlotPicker({ form }: { form: BookingForm })
 const BookingFormView = observer(function BookingFormView({ list, merchantId }: { list: PriceListAnswer; merchantId: number }) {
   const navigate = useNavigate();
   const [form] = useState(() => new BookingForm(merchantId));
-  const [kinds, setKinds] = useState<ScrapItem[]>(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [kinds] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [mapOpen, setMapOpen] = useState(false);
   // Kept once built, so the sheet closes with its own motion.
   const [mapUsed, setMapUsed] = useState(false);
@@ -141,12 +129,6 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
 
   useEffect(() => {
     let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => logError('加载废品列表失败', err));
     fetchLastContact()
       .then((last) => current && last && form.prefill(last))
       .catch((err) => logError('加载联系人失败', err));
@@ -208,23 +190,14 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
                 value={item.scrapItemId}
                 onChange={(scrapItemId) => form.setItem(item.key, { scrapItemId })}
               />
-              <div className="order-inline">
-                <Input
-                  className="order-input"
-                  aria-label={`第${i + 1}项预估重量`}
-                  type="number"
-                  inputMode="decimal"
-                  placeholder="预估重量"
-                  value={item.weight}
-                  onChange={(weight) => form.setItem(item.key, { weight })}
-                />
-                <span className="order-unit">公斤</span>
-                {form.items.length > 1 ? (
-                  <button type="button" className="order-link order-link--danger" aria-label={`删除第${i + 1}项`} onClick={() => form.removeItem(item.key)}>
-                    删除
-                  </button>
-                ) : null}
-              </div>
+              <WeightInput
+                label={`第${i + 1}项预估重量`}
+                placeholder="预估重量"
+                value={item.weight}
+                onChange={(weight) => form.setItem(item.key, { weight })}
+              >
+                {form.items.length > 1 ? <RemoveRowButton label={`删除第${i + 1}项`} onClick={() => form.removeItem(item.key)} /> : null}
+              </WeightInput>
             </li>
           ))}
         </ol>
@@ -241,7 +214,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         <ImageUploader
           value={photos}
           onChange={changePhotos}
-          renderItem={photoCell((item) => changePhotos(photos.filter((p) => p !== item)))}
+          renderItem={pictureCell('废品照片', (item) => changePhotos(photos.filter((p) => p !== item)), { alwaysNumbered: true })}
           upload={uploadImage}
           multiple
           maxCount={MAX_ORDER_PHOTOS}
@@ -258,38 +231,34 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
             <RightOutline className="order-address__arrow" aria-hidden="true" />
           </button>
         </Field>
-        <Field label="门牌号" htmlFor="booking-house">
-          <Input
-            className="order-input"
-            id="booking-house"
-            placeholder="楼栋、单元、门牌号（选填）"
-            value={form.houseNumber}
-            maxLength={50}
-            onChange={(v) => form.setText('houseNumber', v)}
-          />
-        </Field>
-        <Field label="联系人" htmlFor="booking-name" required>
-          <Input
-            className="order-input"
-            id="booking-name"
-            placeholder="请输入联系人称呼"
-            value={form.contactName}
-            maxLength={20}
-            onChange={(v) => form.setText('contactName', v)}
-          />
-        </Field>
-        <Field label="联系电话" htmlFor="booking-phone" required>
-          <Input
-            className="order-input"
-            id="booking-phone"
-            type="tel"
-            inputMode="tel"
-            placeholder="请输入联系电话"
-            value={form.contactPhone}
-            maxLength={20}
-            onChange={(v) => form.setText('contactPhone', v)}
-          />
-        </Field>
+        <InputField
+          label="门牌号"
+          id="booking-house"
+          placeholder="楼栋、单元、门牌号（选填）"
+          value={form.houseNumber}
+          maxLength={50}
+          onChange={(v) => form.setText('houseNumber', v)}
+        />
+        <InputField
+          label="联系人"
+          id="booking-name"
+          required
+          placeholder="请输入联系人称呼"
+          value={form.contactName}
+          maxLength={20}
+          onChange={(v) => form.setText('contactName', v)}
+        />
+        <InputField
+          label="联系电话"
+          id="booking-phone"
+          required
+          type="tel"
+          inputMode="tel"
+          placeholder="请输入联系电话"
+          value={form.contactPhone}
+          maxLength={20}
+          onChange={(v) => form.setText('contactPhone', v)}
+        />
       </section>
 
       <section className="order-panel">

@@ -1,5 +1,5 @@
-import { Button, Input, Popup, TextArea } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { Button, Input, Popup, TextArea, type TextAreaProps } from 'antd-mobile';
+import { useState } from 'react';
 import { lineAmount, toFen } from '../../contract/estimate.ts';
 import {
   MAX_ORDER_AMOUNT,
@@ -10,17 +10,14 @@ import {
   MAX_REVIEW_TEXT,
   MAX_WEIGHT_KG,
   MIN_WEIGHT_KG,
-  PRICE_LIST_UNITS,
   type CompleteOrderBody,
   type OrderAnswer,
   type PriceListUnit,
   type ReviewBody,
 } from '../../contract/orders.ts';
-import { logError } from '../platform/log';
-import { fetchScrapItems } from '../quotes/quoteRequests';
-import type { ScrapItem } from '../service/records';
 import { showFail } from '../ui/toast';
-import { ScrapKindSelect } from './ScrapKindFields';
+import { PriceInput, RemoveRowButton, WeightInput } from './ItemRowFields';
+import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
 
 const OTHER = '其他';
 
@@ -32,6 +29,18 @@ function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
         取消
       </button>
     </div>
+  );
+}
+
+/** A sheet's text box, labelled for screen readers only: the sheet's title already says what it is for. */
+function SheetTextArea({ id, label, ...area }: { id: string; label: string } & TextAreaProps) {
+  return (
+    <>
+      <label className="visually-hidden" htmlFor={id}>
+        {label}
+      </label>
+      <TextArea className="order-textarea" id={id} showCount {...area} />
+    </>
   );
 }
 
@@ -85,20 +94,7 @@ export function ReasonSheet({
         ))}
       </div>
       {chosen === OTHER ? (
-        <>
-          <label className="visually-hidden" htmlFor="order-other-reason">
-            其他原因
-          </label>
-          <TextArea
-            className="order-textarea"
-            id="order-other-reason"
-            placeholder="请填写原因"
-            value={typed}
-            maxLength={MAX_REASON}
-            showCount
-            onChange={setTyped}
-          />
-        </>
+        <SheetTextArea id="order-other-reason" label="其他原因" placeholder="请填写原因" value={typed} maxLength={MAX_REASON} onChange={setTyped} />
       ) : null}
       <Button block color="primary" className="order-sheet__confirm" loading={busy} disabled={busy} onClick={confirm}>
         确定
@@ -149,16 +145,12 @@ export function ReviewSheet({
           </button>
         ))}
       </div>
-      <label className="visually-hidden" htmlFor="order-review-text">
-        评价内容
-      </label>
-      <TextArea
-        className="order-textarea"
+      <SheetTextArea
         id="order-review-text"
+        label="评价内容"
         placeholder="说说这次回收的体验吧（选填）"
         value={text}
         maxLength={MAX_REVIEW_TEXT}
-        showCount
         autoSize={{ minRows: 3, maxRows: 6 }}
         onChange={setText}
       />
@@ -240,21 +232,7 @@ export function CompleteSheet({
 }) {
   const [rows, setRows] = useState(() => weighedRowsOf(order));
   const [paid, setPaid] = useState<string | undefined>(undefined);
-  const [kinds, setKinds] = useState<ScrapItem[]>(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })));
-
-  useEffect(() => {
-    if (!visible) return;
-    let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => logError('加载废品列表失败', err));
-    return () => {
-      current = false;
-    };
-  }, [visible]);
+  const [kinds] = useScrapKinds(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })), visible);
 
   const shownPaid = paid ?? String(weighedSum(rows));
   const change = (key: number, patch: Partial<WeighedRow>) => setRows((old) => old.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -278,46 +256,20 @@ export function CompleteSheet({
               value={r.scrapItemId}
               onChange={(scrapItemId) => change(r.key, { scrapItemId })}
             />
-            <div className="order-inline">
-              <Input
-                className="order-input"
-                aria-label={`第${i + 1}项实际重量`}
-                type="number"
-                inputMode="decimal"
-                placeholder="重量"
-                value={r.weight}
-                onChange={(weight) => change(r.key, { weight })}
-              />
-              <span className="order-unit">公斤</span>
-            </div>
-            <div className="order-inline">
-              <Input
-                className="order-input"
-                aria-label={`第${i + 1}项单价`}
-                type="number"
-                inputMode="decimal"
-                placeholder="单价"
-                value={r.price}
-                onChange={(price) => change(r.key, { price })}
-              />
-              <select
-                className="order-select order-select--unit"
-                aria-label={`第${i + 1}项单位`}
-                value={r.unit}
-                onChange={(e) => change(r.key, { unit: e.target.value as PriceListUnit })}
-              >
-                {PRICE_LIST_UNITS.map((u) => (
-                  <option key={u} value={u}>
-                    {u}
-                  </option>
-                ))}
-              </select>
+            <WeightInput label={`第${i + 1}项实际重量`} placeholder="重量" value={r.weight} onChange={(weight) => change(r.key, { weight })} />
+            <PriceInput
+              label={`第${i + 1}项单价`}
+              unitLabel={`第${i + 1}项单位`}
+              placeholder="单价"
+              price={r.price}
+              unit={r.unit}
+              onPrice={(price) => change(r.key, { price })}
+              onUnit={(unit) => change(r.key, { unit })}
+            >
               {rows.length > 1 ? (
-                <button type="button" className="order-link order-link--danger" aria-label={`删除第${i + 1}项`} onClick={() => setRows((old) => old.filter((x) => x.key !== r.key))}>
-                  删除
-                </button>
+                <RemoveRowButton label={`删除第${i + 1}项`} onClick={() => setRows((old) => old.filter((x) => x.key !== r.key))} />
               ) : null}
-            </div>
+            </PriceInput>
           </li>
         ))}
       </ol>

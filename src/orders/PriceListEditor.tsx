@@ -1,15 +1,15 @@
 import { Button, Input } from 'antd-mobile';
-import { useEffect, useState } from 'react';
-import { MAX_PRICE_LIST_ROWS, MAX_PRICE_NOTE, PRICE_LIST_UNITS, type PriceListAnswer, type PriceListUnit } from '../../contract/orders.ts';
+import { useState } from 'react';
+import { MAX_PRICE_LIST_ROWS, MAX_PRICE_NOTE, type PriceListAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
-import { fetchScrapItems } from '../quotes/quoteRequests';
 import type { ScrapItem } from '../service/records';
 import { isNetworkFailure } from '../service/requests';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { savePriceList } from './orderRequests';
 import { blankRow, canAddRow, editedRows, moveRow, priceListBody, type EditedPriceRow } from './priceListRows';
-import { NewScrapKind, ScrapKindSelect } from './ScrapKindFields';
+import { PriceInput, RemoveRowButton } from './ItemRowFields';
+import { NewScrapKind, ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
 
 /**
  * "回收价目" on the management screen: the rows in the order customers see them, changed here and
@@ -25,22 +25,8 @@ export function PriceListEditor({
   onSaved: (list: PriceListAnswer) => void;
 }) {
   const [rows, setRows] = useState<EditedPriceRow[]>(() => editedRows(list.rows));
-  const [kinds, setKinds] = useState<ScrapItem[]>(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [kinds, setKinds] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [saving, runSave] = useBusyFlag();
-
-  useEffect(() => {
-    let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        // The list's own kinds stay choosable even when the page of kinds leaves one out.
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => logError('加载废品列表失败', err));
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const change = (key: number, patch: Partial<EditedPriceRow>) =>
     setRows((old) => old.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -91,29 +77,15 @@ export function PriceListEditor({
                 value={row.scrapItemId}
                 onChange={(scrapItemId) => change(row.key, { scrapItemId })}
               />
-              <div className="order-inline">
-                <Input
-                  className="order-input"
-                  aria-label={`第${n}行价格`}
-                  type="number"
-                  inputMode="decimal"
-                  placeholder="价格"
-                  value={row.price}
-                  onChange={(price) => change(row.key, { price })}
-                />
-                <select
-                  className="order-select order-select--unit"
-                  aria-label={`第${n}行单位`}
-                  value={row.unit}
-                  onChange={(e) => change(row.key, { unit: e.target.value as PriceListUnit })}
-                >
-                  {PRICE_LIST_UNITS.map((u) => (
-                    <option key={u} value={u}>
-                      {u}
-                    </option>
-                  ))}
-                </select>
-              </div>
+              <PriceInput
+                label={`第${n}行价格`}
+                unitLabel={`第${n}行单位`}
+                placeholder="价格"
+                price={row.price}
+                unit={row.unit}
+                onPrice={(price) => change(row.key, { price })}
+                onUnit={(unit) => change(row.key, { unit })}
+              />
               <Input
                 className="order-input"
                 aria-label={`第${n}行备注`}
@@ -135,14 +107,7 @@ export function PriceListEditor({
                 >
                   下移
                 </button>
-                <button
-                  type="button"
-                  className="order-link order-link--danger"
-                  aria-label={`删除第${n}行`}
-                  onClick={() => setRows((old) => old.filter((r) => r.key !== row.key))}
-                >
-                  删除
-                </button>
+                <RemoveRowButton label={`删除第${n}行`} onClick={() => setRows((old) => old.filter((r) => r.key !== row.key))} />
               </div>
             </li>
           );

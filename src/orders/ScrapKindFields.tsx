@@ -1,10 +1,33 @@
 import { Button, Input } from 'antd-mobile';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { logError } from '../platform/log';
 import { isNetworkFailure } from '../service/requests';
 import type { ScrapItem } from '../service/records';
-import { addScrapItem } from '../quotes/quoteRequests';
+import { addScrapItem, fetchScrapItems } from '../quotes/quoteRequests';
 import { showFail, showSuccess } from '../ui/toast';
+
+/**
+ * The kinds a row can pick: `seed` (the kinds already on the record) at once, then the service's
+ * kinds in front of them once `active`. The record's own kinds stay choosable even when the page
+ * of kinds leaves one out.
+ */
+export function useScrapKinds(seed: () => ScrapItem[], active = true) {
+  const [kinds, setKinds] = useState<ScrapItem[]>(seed);
+  useEffect(() => {
+    if (!active) return;
+    let current = true;
+    fetchScrapItems()
+      .then((answer) => {
+        if (!current || !Array.isArray(answer?.rows)) return;
+        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
+      })
+      .catch((err) => logError('加载废品列表失败', err));
+    return () => {
+      current = false;
+    };
+  }, [active]);
+  return [kinds, setKinds] as const;
+}
 
 /**
  * A scrap kind picked from the known kinds; `first` are offered on top (a merchant's own kinds).
