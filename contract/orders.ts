@@ -12,6 +12,12 @@ export const MAX_PRICE_PER_KG = 100_000;
 export const MAX_PRICE_PER_TONNE = MAX_PRICE_PER_KG * 1000;
 export const MAX_PRICE_NOTE = 50;
 
+/** The highest price accepted in a unit. */
+export const maxPriceIn = (unit: string): number => (unit === '元/吨' ? MAX_PRICE_PER_TONNE : MAX_PRICE_PER_KG);
+/** "价格不能超过100000元/公斤" for a price above its unit's highest, else undefined. */
+export const overPriceText = (price: number, unit: string): string | undefined =>
+  price > maxPriceIn(unit) ? `价格不能超过${maxPriceIn(unit)}${unit}` : undefined;
+
 export const PriceListRowBody = Type.Object(
   {
     scrap_item_id: Type.Integer({ minimum: 1 }),

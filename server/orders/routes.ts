@@ -4,8 +4,7 @@ import {
   BookingBody,
   CompleteOrderBody,
   LastContactAnswer,
-  MAX_PRICE_PER_KG,
-  MAX_PRICE_PER_TONNE,
+  overPriceText,
   OpenOrderCountAnswer,
   OrderAnswer,
   OrderListAnswer,
@@ -46,7 +45,6 @@ const answered = (error: unknown): never => {
   throw error instanceof OrderRefused ? REFUSALS[error.reason]() : error;
 };
 
-const MAX_PRICE = { '元/公斤': MAX_PRICE_PER_KG, '元/吨': MAX_PRICE_PER_TONNE } as const;
 const DEFAULT_PAGE_SIZE = 20;
 
 /** Pickup orders: booking, the two sides' lists, each step of an order, and its review. */
@@ -131,24 +129,27 @@ export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteO
     return order;
   });
 
-  const step = (action: OrderAction, details: Parameters<OrderRepository['transition']>[3] = {}) =>
-    ({ id, actor }: { id: number; actor: string }) =>
-      orders.transition(id, actor, action, details, clock()).catch(answered);
+  /** One step of the order in the path, by the signed-in account. */
+  const step = (
+    request: { params: { id: number }; user?: { id: string } | null },
+    action: OrderAction,
+    details: Parameters<OrderRepository['transition']>[3] = {},
+  ) => orders.transition(request.params.id, request.user!.id, action, details, clock()).catch(answered);
 
   app.post('/api/orders/:id/accept', { ...auth, schema: { params: OrderParams, response: orderAnswer } }, async (request) =>
-    step('accept')({ id: request.params.id, actor: request.user!.id }),
+    step(request, 'accept'),
   );
 
   app.post(
     '/api/orders/:id/reject',
     { ...auth, schema: { params: OrderParams, body: ReasonBody, response: orderAnswer } },
-    async (request) => step('reject', reasonOf(request.body.reason))({ id: request.params.id, actor: request.user!.id }),
+    async (request) => step(request, 'reject', reasonOf(request.body.reason)),
   );
 
   app.post(
     '/api/orders/:id/cancel',
     { ...auth, schema: { params: OrderParams, body: ReasonBody, response: orderAnswer } },
-    async (request) => step('cancel', reasonOf(request.body.reason))({ id: request.params.id, actor: request.user!.id }),
+    async (request) => step(request, 'cancel', reasonOf(request.body.reason)),
   );
 
   app.post(
@@ -157,9 +158,10 @@ export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteO
     async (request) => {
       const { items, paid_amount } = request.body;
       for (const item of items) {
-        if (item.price > MAX_PRICE[item.unit]) throw badRequest(`价格不能超过${MAX_PRICE[item.unit]}${item.unit}`);
+        const over = overPriceText(item.price, item.unit);
+        if (over) throw badRequest(over);
       }
-      return step('complete', { completion: { items, paidAmount: paid_amount } })({ id: request.params.id, actor: request.user!.id });
+      return step(request, 'complete', { completion: { items, paidAmount: paid_amount } });
     },
   );
 

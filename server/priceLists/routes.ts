@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   BookingSettingsBody,
-  MAX_PRICE_PER_KG,
-  MAX_PRICE_PER_TONNE,
+  overPriceText,
   MerchantIdParams,
   PriceListAnswer,
   PriceListBody,
@@ -25,9 +24,6 @@ export function refusal(error: unknown): unknown {
   return error instanceof PriceListRefused ? REFUSALS[error.reason]() : error;
 }
 
-/** The highest price of a unit: the same money per kilogram either way. */
-const MAX_PRICE = { '元/公斤': MAX_PRICE_PER_KG, '元/吨': MAX_PRICE_PER_TONNE } as const;
-
 /** A merchant's price list (回收价目), read by anyone and written by its owner, and its booking switch. */
 export async function priceListRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -45,7 +41,8 @@ export async function priceListRoutes(fastify: FastifyInstance) {
     { preHandler: app.authenticate, schema: { params: MerchantIdParams, body: PriceListBody, response: answer } },
     async (request) => {
       for (const row of request.body.rows) {
-        if (row.price > MAX_PRICE[row.unit]) throw badRequest(`价格不能超过${MAX_PRICE[row.unit]}${row.unit}`);
+        const over = overPriceText(row.price, row.unit);
+        if (over) throw badRequest(over);
       }
       return lists.replace(request.params.id, request.user!.id, request.body.rows).catch((error: unknown) => {
         throw refusal(error);

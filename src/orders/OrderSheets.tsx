@@ -4,8 +4,7 @@ import { lineAmount, toFen } from '../../contract/estimate.ts';
 import {
   MAX_ORDER_AMOUNT,
   MAX_ORDER_ITEMS,
-  MAX_PRICE_PER_KG,
-  MAX_PRICE_PER_TONNE,
+  maxPriceIn,
   MAX_REASON,
   MAX_REVIEW_TEXT,
   MAX_WEIGHT_KG,
@@ -203,8 +202,7 @@ export function completionBody(rows: readonly WeighedRow[], paid: string): { pro
     if (r.weight.trim() === '' || !(weight >= MIN_WEIGHT_KG && weight <= MAX_WEIGHT_KG))
       return { problem: `第${n}项重量需在${MIN_WEIGHT_KG}至${MAX_WEIGHT_KG}公斤之间` };
     const price = Number(r.price);
-    const max = r.unit === '元/吨' ? MAX_PRICE_PER_TONNE : MAX_PRICE_PER_KG;
-    if (r.price.trim() === '' || !(price > 0 && price <= max)) return { problem: `请输入第${n}项的有效单价` };
+    if (r.price.trim() === '' || !(price > 0 && price <= maxPriceIn(r.unit))) return { problem: `请输入第${n}项的有效单价` };
   }
   const amount = Number(paid);
   if (paid.trim() === '' || !(amount >= 0 && amount <= MAX_ORDER_AMOUNT)) return { problem: '请输入有效的实付金额' };

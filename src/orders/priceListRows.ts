@@ -1,7 +1,6 @@
 import {
   MAX_PRICE_LIST_ROWS,
-  MAX_PRICE_PER_KG,
-  MAX_PRICE_PER_TONNE,
+  overPriceText,
   type PriceListBody,
   type PriceListRowAnswer,
   type PriceListUnit,
@@ -45,9 +44,9 @@ export function priceListBody(rows: readonly EditedPriceRow[]): { problem: strin
     const line = `第${i + 1}行`;
     if (row.scrapItemId === undefined) return { problem: `${line}请选择废品` };
     const price = Number(row.price);
-    const max = row.unit === '元/吨' ? MAX_PRICE_PER_TONNE : MAX_PRICE_PER_KG;
     if (row.price.trim() === '' || !Number.isFinite(price) || price <= 0) return { problem: `${line}请输入有效价格` };
-    if (price > max) return { problem: `${line}价格不能超过${max}${row.unit}` };
+    const over = overPriceText(price, row.unit);
+    if (over) return { problem: `${line}${over}` };
     if (seen.has(row.scrapItemId)) return { problem: '同一种废品只能填写一行' };
     seen.add(row.scrapItemId);
   }
