@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { scrollTo } from './windowedList';
 
+// Adds merchants: keep them out of the service the seeded-order checks read.
+test.use({ serviceFor: 'enroll' });
+
 /** Where the device is while joining: a street in Shanghai that the map web service stand-in knows. */
 const SHOP = { latitude: 31.1437, longitude: 121.4246, address: '上海市徐汇区梅陇路130号' };
 /** The position from which the home screen sorts before it is told another one. */

@@ -6,6 +6,12 @@ export const CONSENT_KEY = 'lvxun_privacy_accepted';
 
 interface WorkerFixtures {
   service: RunningService;
+  /**
+   * Files that add merchants name themselves here: a worker option is part of what Playwright
+   * groups workers by, so they get a service of their own and the seeded lists that other files
+   * check in order stay as seeded.
+   */
+  serviceFor: string;
 }
 
 /**
@@ -13,8 +19,9 @@ interface WorkerFixtures {
  * so every test starts as a new installation.
  */
 export const test = base.extend<{ consented: Page }, WorkerFixtures>({
+  serviceFor: ['shared', { scope: 'worker', option: true }],
   service: [
-    async ({}, use) => {
+    async ({ serviceFor: _ }, use) => {
       const service = await startService();
       await use(service);
       await service.stop();

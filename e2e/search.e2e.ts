@@ -5,6 +5,9 @@ import { weeklySpans, weekMinute, type OpeningHours } from '../contract/openingH
 import { expect, test } from './fixtures';
 import { readRows } from './windowedList';
 
+// Adds merchants: keep them out of the service the seeded-order checks read.
+test.use({ serviceFor: 'search' });
+
 /** Where the home list measures from until the device is located. */
 const HOME = { lat: 31.12132824428202, lon: 121.42362845771194 };
 /** Where the device is while joining: a street the map web service stand-in knows. */

@@ -8,6 +8,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startService, type RunningService } from './service';
 
+// Adds merchants: keep them out of the service the seeded-order checks read.
+test.use({ serviceFor: 'shell' });
+
 const ROOT = new URL('..', import.meta.url).pathname;
 const toast = (page: Page, text: string | RegExp) => page.locator('.app-toast__main').filter({ hasText: text });
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
