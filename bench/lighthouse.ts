@@ -4,11 +4,13 @@
 // with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
 // (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
 // "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
-// BENCH_LH_DETAIL=1 prints every run's requests: what a page waits for before its largest paint).
+// BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
+import { Audit } from 'lighthouse/core/audits/audit.js';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,6 +20,14 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
+
+interface GraphNode {
+  type: 'network' | 'cpu';
+  startTime: number;
+  endTime: number;
+  request: { url: string; resourceType: string; priority: string; transferSize: number };
+  getDependencies(): GraphNode[];
+}
 
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -133,22 +143,32 @@ async function prepare(origin: string, consented: boolean) {
   await page.close();
 }
 
-interface RequestRow {
-  url: string;
-  resourceType: string;
-  priority: string;
-  transferSize: number;
-  networkRequestTime: number;
-  networkEndTime: number;
-}
-
-/** Every request of a load as Lighthouse saw it (unthrottled), in the order they started. */
-function printRequests(label: string, origin: string, audits: Record<string, { numericValue?: number; details?: unknown }>) {
-  console.log(`  ${label}: LCP ${((audits['largest-contentful-paint'].numericValue ?? NaN) / 1000).toFixed(2)} s`);
-  const rows = ((audits['network-requests']?.details as { items?: RequestRow[] } | undefined)?.items ?? []);
-  for (const r of rows) {
-    const at = `${r.networkRequestTime.toFixed(0).padStart(6)} ${r.networkEndTime.toFixed(0).padStart(6)} ms`;
-    console.log(`    ${at} ${String(r.transferSize).padStart(7)} B ${r.priority.padEnd(8)} ${r.resourceType.padEnd(10)} ${r.url.replace(origin, '').slice(0, 80)}`);
+/**
+ * What the simulated LCP is made of: Lighthouse's own model of the load (its optimistic graph, the
+ * requests and main-thread tasks it counts up to the largest paint) with each node's simulated
+ * start and end, and what each waits on. Requests that ended after the paint it saw unthrottled,
+ * and low-priority pictures, are not counted at all.
+ */
+async function printLcpGraph(label: string, origin: string, result: RunnerResult) {
+  const settings = result.lhr.configSettings;
+  const context = { computedCache: new Map(), settings } as unknown as Parameters<typeof LanternLargestContentfulPaint.request>[1];
+  const data = Audit.makeMetricComputationDataInput(result.artifacts as never, context as never);
+  const lcp = (await LanternLargestContentfulPaint.request(data as never, context)) as unknown as {
+    timing: number;
+    optimisticEstimate: { nodeTimings: Map<GraphNode, { startTime: number; endTime: number }> };
+  };
+  console.log(`  ${label}: LCP ${(lcp.timing / 1000).toFixed(2)} s`);
+  const rows = [...lcp.optimisticEstimate.nodeTimings.entries()].sort((a, b) => a[1].startTime - b[1].startTime);
+  const t0 = Math.min(...rows.map(([node]) => node.startTime));
+  const name = (node: GraphNode) =>
+    node.type === 'network' ? node.request.url.replace(origin, '').slice(0, 60) : `task seen at ${Math.round((node.startTime - t0) / 1000)} ms`;
+  for (const [node, t] of rows) {
+    const what =
+      node.type === 'network'
+        ? `${node.request.resourceType} ${node.request.priority} ${name(node)} ${node.request.transferSize} B`
+        : `CPU ${Math.round((node.endTime - node.startTime) / 1000)} ms (${name(node)})`;
+    const after = node.getDependencies().map(name).join(', ');
+    console.log(`    ${String(Math.round(t.startTime)).padStart(5)} ${String(Math.round(t.endTime)).padStart(5)} ms  ${what}${after ? `  after ${after}` : ''}`);
   }
 }
 
@@ -160,7 +180,7 @@ async function measure(origin: string, route: string, consented: boolean): Promi
   );
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
-  if (DETAIL) printRequests(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, audits);
+  if (DETAIL) await printLcpGraph(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, result);
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     score: (categories.performance.score ?? 0) * 100,

@@ -29,7 +29,9 @@ unstableSetRender((node, container) => {
 const startPath = fragmentPath(window.location.hash);
 // The session opens once the first screen is drawn, unless that screen needs it (see below).
 const stores = createRootStores({ openSession: false });
-const firstAnswers = preloadScreen(startPath, stores);
+const firstScreen = preloadScreen(startPath, stores);
+// The screen shows its answers only once its code has run too.
+const firstAnswers = firstScreen.answers.length > 0 ? [...firstScreen.answers, firstScreen.code] : [];
 if (startPath === '/' || startPath === '/merchant-home') {
   firstAnswers.push(startCarouselItems());
   startHomeRequests(stores, firstAnswers);
@@ -50,12 +52,19 @@ router.subscribe(({ location }) => {
 });
 void installShellBackButton(router);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StoresProvider stores={stores}>
-      <AppRoot router={router} />
-    </StoresProvider>
-  </StrictMode>,
+/** The longest the first render waits for the start screen's code (fetched beside this script). */
+const FIRST_CODE_WAIT_MS = 1500;
+
+// Drawn once the start screen's code is in (or a while has passed), so the first frame holds the
+// screen itself rather than a loading state that React would then keep a moment longer.
+void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <StoresProvider stores={stores}>
+        <AppRoot router={router} />
+      </StoresProvider>
+    </StrictMode>,
+  ),
 );
 
 // The offline shell copies every built file; that starts once the first screen is drawn and the

@@ -8,6 +8,9 @@
 /** The longest the first screen's answers are waited for; a hanging request holds nothing back. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
 
+/** How long after the first screen's frame the waiting work starts. */
+const SETTLE_AFTER_PAINT_MS = 100;
+
 type Task = () => void;
 
 let done = false;
@@ -43,11 +46,20 @@ export function firstScreenLeft(): void {
   release();
 }
 
-/** Resolves after the frame that follows now has been painted (a hidden page draws none: soon). */
+/**
+ * Resolves once the screen has drawn what just arrived: React renders it in a task of its own
+ * (a lazy screen's code, an answer taken by a store), then the next frame paints it. A hidden page
+ * draws no frame: then soon all the same.
+ */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, 250);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250 + SETTLE_AFTER_PAINT_MS);
+    setTimeout(() => {
+      // The frame after the next one, and a little more: by then the next one is on the screen,
+      // not only drawn, and the work let go after it does not compete with the screen's own.
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, SETTLE_AFTER_PAINT_MS)));
+    }, 0);
   });
 }
 

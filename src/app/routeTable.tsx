@@ -1,9 +1,11 @@
-import { lazy, type ReactElement } from 'react';
+import { lazy, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
 import { matchPath, type Params } from 'react-router-dom';
 import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
 import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
 import { fetchFirstQuotePage, fetchQuote, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey, SCRAP_ITEMS_KEY } from '../quotes/quoteRequests';
+import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
 import type { RootStores } from '../stores';
 import { SessionGate } from '../account/useLoginGate';
@@ -43,33 +45,59 @@ const SCREEN_CODE = {
   MerchantReviewsScreen: () => import('../orders/MerchantReviewsScreen'),
 };
 
-const PrivacyPolicyScreen = lazy(SCREEN_CODE.PrivacyPolicyScreen);
-const QuoteMarketScreen = lazy(SCREEN_CODE.QuoteMarketScreen);
-const QuotePublishScreen = lazy(SCREEN_CODE.QuotePublishScreen);
-const QuoteDetailScreen = lazy(SCREEN_CODE.QuoteDetailScreen);
-const MyQuotesScreen = lazy(SCREEN_CODE.MyQuotesScreen);
-const MerchantJoinScreen = lazy(SCREEN_CODE.MerchantJoinScreen);
-const MerchantRecruitPage = lazy(SCREEN_CODE.MerchantRecruitPage);
-const MerchantManageScreen = lazy(SCREEN_CODE.MerchantManageScreen);
-const MerchantEditScreen = lazy(SCREEN_CODE.MerchantEditScreen);
-const MerchantDetailScreen = lazy(SCREEN_CODE.MerchantDetailScreen);
-const MerchantSearchScreen = lazy(SCREEN_CODE.MerchantSearchScreen);
-const MetalPricesScreen = lazy(SCREEN_CODE.MetalPricesScreen);
-const PriceHistoryScreen = lazy(SCREEN_CODE.PriceHistoryScreen);
-const PriceAlertsScreen = lazy(SCREEN_CODE.PriceAlertsScreen);
-const NoticesScreen = lazy(SCREEN_CODE.NoticesScreen);
-const LoginScreen = lazy(SCREEN_CODE.LoginScreen);
-const RegisterScreen = lazy(SCREEN_CODE.RegisterScreen);
-const BindAccountScreen = lazy(SCREEN_CODE.BindAccountScreen);
-const MyScreen = lazy(SCREEN_CODE.MyScreen);
-const FavoritesScreen = lazy(SCREEN_CODE.FavoritesScreen);
-const CallRecordsScreen = lazy(SCREEN_CODE.CallRecordsScreen);
-const FeedbackScreen = lazy(SCREEN_CODE.FeedbackScreen);
-const BookingScreen = lazy(SCREEN_CODE.BookingScreen);
-const OrderDetailScreen = lazy(SCREEN_CODE.OrderDetailScreen);
-const MyOrdersScreen = lazy(SCREEN_CODE.MyOrdersScreen);
-const MerchantOrdersScreen = lazy(SCREEN_CODE.MerchantOrdersScreen);
-const MerchantReviewsScreen = lazy(SCREEN_CODE.MerchantReviewsScreen);
+/** Screens whose code has run, so that a screen opened after that draws at once. */
+const loadedScreens = new Map<ScreenName, ComponentType<never>>();
+
+function loadScreen(name: ScreenName): Promise<{ default: ComponentType<never> }> {
+  return SCREEN_CODE[name]().then((module) => {
+    const screen = module.default as ComponentType<never>;
+    loadedScreens.set(name, screen);
+    return { default: screen };
+  });
+}
+
+/**
+ * A screen fetched on first use. When its code is already there (the start screen's code is
+ * awaited before the first render) it draws in the same pass: a lazy screen would first show its
+ * fallback, and React then holds the screen back a few hundred milliseconds after that.
+ */
+function lazyScreen<P extends object = object>(name: ScreenName): ComponentType<P> {
+  const Lazy = lazy(() => loadScreen(name) as unknown as Promise<{ default: ComponentType<P> }>);
+  return function Screen(props: P) {
+    // Chosen once per mount, so a screen never swaps its component (and its state) mid-life.
+    const [Loaded] = useState(() => loadedScreens.get(name) as ComponentType<P> | undefined);
+    const Shown = Loaded ?? Lazy;
+    return <Shown {...props} />;
+  };
+}
+
+const PrivacyPolicyScreen = lazyScreen('PrivacyPolicyScreen');
+const QuoteMarketScreen = lazyScreen('QuoteMarketScreen');
+const QuotePublishScreen = lazyScreen('QuotePublishScreen');
+const QuoteDetailScreen = lazyScreen('QuoteDetailScreen');
+const MyQuotesScreen = lazyScreen('MyQuotesScreen');
+const MerchantJoinScreen = lazyScreen('MerchantJoinScreen');
+const MerchantRecruitPage = lazyScreen('MerchantRecruitPage');
+const MerchantManageScreen = lazyScreen('MerchantManageScreen');
+const MerchantEditScreen = lazyScreen('MerchantEditScreen');
+const MerchantDetailScreen = lazyScreen('MerchantDetailScreen');
+const MerchantSearchScreen = lazyScreen('MerchantSearchScreen');
+const MetalPricesScreen = lazyScreen('MetalPricesScreen');
+const PriceHistoryScreen = lazyScreen<ComponentProps<typeof PriceHistoryScreenCode>>('PriceHistoryScreen');
+const PriceAlertsScreen = lazyScreen('PriceAlertsScreen');
+const NoticesScreen = lazyScreen('NoticesScreen');
+const LoginScreen = lazyScreen('LoginScreen');
+const RegisterScreen = lazyScreen('RegisterScreen');
+const BindAccountScreen = lazyScreen('BindAccountScreen');
+const MyScreen = lazyScreen('MyScreen');
+const FavoritesScreen = lazyScreen('FavoritesScreen');
+const CallRecordsScreen = lazyScreen('CallRecordsScreen');
+const FeedbackScreen = lazyScreen('FeedbackScreen');
+const BookingScreen = lazyScreen('BookingScreen');
+const OrderDetailScreen = lazyScreen('OrderDetailScreen');
+const MyOrdersScreen = lazyScreen('MyOrdersScreen');
+const MerchantOrdersScreen = lazyScreen('MerchantOrdersScreen');
+const MerchantReviewsScreen = lazyScreen('MerchantReviewsScreen');
 
 /**
  * A screen that needs a signed-in profile: while a stored token's profile is still unknown (a
@@ -130,14 +158,14 @@ export const BOTTOM_BAR_PATHS = ['/', '/quote', '/my'];
  * Starts fetching the code of the screen a path opens, at program start: it then loads beside the
  * app's own code instead of after the first render. Answers the requests it started for the screen.
  */
-export function preloadScreen(pathname: string, stores: RootStores): Promise<unknown>[] {
+export function preloadScreen(pathname: string, stores: RootStores): { code: Promise<unknown>; answers: Promise<unknown>[] } {
   for (const { path, screen } of ROUTE_TABLE) {
     const match = matchPath({ path, caseSensitive: true }, pathname);
     if (!match) continue;
-    void SCREEN_CODE[screen]().catch(() => undefined);
-    return SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [];
+    const code = loadScreen(screen).catch(() => undefined);
+    return { code, answers: SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [] };
   }
-  return [];
+  return { code: Promise.resolve(), answers: [] };
 }
 
 /**
@@ -145,11 +173,17 @@ export function preloadScreen(pathname: string, stores: RootStores): Promise<unk
  * rather than after it; the screen takes them by the same keys.
  */
 const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => Promise<unknown>[]>> = {
-  MerchantDetailScreen: ({ id }, { nearbyMerchants }) => {
+  MerchantDetailScreen: ({ id }, { nearbyMerchants, categoryStore }) => {
     if (!id) return [];
     // Measured from where the home list measures, as the screen asks.
     const from = listPositionOf(nearbyMerchants);
-    return [startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from))];
+    // What the detail shows below the merchant goes out now too, not after the merchant (nor
+    // after the session that opens once it is drawn); the first paint waits for the merchant only.
+    const merchant = startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+    startRequest(priceListKey(id), () => fetchPriceList(id));
+    startRequest(reviewsKey(id, 1, LATEST_REVIEWS), () => fetchReviews(id, 1, LATEST_REVIEWS));
+    if (!categoryStore.hasLoaded && !categoryStore.isLoading) void categoryStore.refresh();
+    return [merchant];
   },
   QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),
   MetalPricesScreen: (_params, { metalPriceStore }) => {

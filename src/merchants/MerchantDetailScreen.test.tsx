@@ -95,14 +95,23 @@ beforeEach(() => {
 });
 
 describe('merchant detail', () => {
-  it('takes the answer its route started beside its code, asking once; the next visit asks again', async () => {
-    const calls = serve({ 'merchant/detail/5': () => ({ body: SHOP }), 'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }) });
+  it('takes the answers its route started beside its code, asking once; the next visit asks again', async () => {
+    const calls = serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }),
+      'merchant/5/price-list': () => ({ body: { rows: [], updated_at: null, accepts_bookings: false } }),
+      'merchant/5/reviews': () => ({ body: { rows: [], total: 0, average: null } }),
+    });
     const list = new MerchantListStore();
-    preloadScreen('/merchant/5', { nearbyMerchants: list } as RootStores);
-    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
+    preloadScreen('/merchant/5', { nearbyMerchants: list, categoryStore: new CategoryStore() } as RootStores);
+    // The merchant first; what the screen shows below it does not wait for it.
+    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5', 'merchant/5/price-list', 'merchant/5/reviews', 'category']);
     const first = renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
-    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);
+    await waitFor(() => expect(calls.some((c) => c.path === 'client/merchant-favorite/5')).toBe(true));
+    for (const path of ['merchant/detail/5', 'merchant/5/price-list', 'merchant/5/reviews']) {
+      expect(calls.filter((c) => c.path === path)).toHaveLength(1);
+    }
     first.unmount();
     renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();

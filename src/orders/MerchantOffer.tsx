@@ -5,12 +5,12 @@ import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
 import { FailedState } from '../ui/LoadStates';
-import { fetchPriceList } from './orderRequests';
+import { takeRequest } from '../service/startedRequests';
+import { fetchPriceList, LATEST_REVIEWS, priceListKey } from './orderRequests';
 import { ReviewListStore } from './OrderListStores';
 import { dateOf, monthDayOf } from './orderText';
 import './orders.css';
 
-const LATEST_REVIEWS = 3;
 
 /**
  * What the merchant detail shows of bookings: its price list and its latest reviews, fetched again
@@ -25,7 +25,7 @@ export function useMerchantOffer(merchantId: string | undefined, round = 0) {
   useEffect(() => {
     if (!merchantId) return;
     let current = true;
-    fetchPriceList(merchantId)
+    takeRequest(priceListKey(merchantId), () => fetchPriceList(merchantId))
       .then((list) => {
         if (!current) return;
         setPriceList({ of: merchantId, list });

@@ -2,7 +2,8 @@ import { actionBound, makeObservable, observable } from 'mobx';
 import type { OrderAnswer, OwnerOrderTab, ReviewAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import { fetchMerchantOrders, fetchMyOrders, fetchReviews } from './orderRequests';
+import { takeRequest } from '../service/startedRequests';
+import { fetchMerchantOrders, fetchMyOrders, fetchReviews, reviewsKey } from './orderRequests';
 
 const ORDER_PAGE_SIZE = 20;
 const REVIEW_PAGE_SIZE = 20;
@@ -68,7 +69,8 @@ export class ReviewListStore extends PagedListStore<ReviewAnswer, undefined, Rev
   }
 
   protected async fetchPage(page: number): Promise<ReviewPage | undefined> {
-    const answer = await fetchReviews(this.merchantId, page, this.pageSize ?? REVIEW_PAGE_SIZE);
+    const size = this.pageSize ?? REVIEW_PAGE_SIZE;
+    const answer = await takeRequest(reviewsKey(this.merchantId, page, size), () => fetchReviews(this.merchantId, page, size));
     return Array.isArray(answer?.rows) ? { rows: answer.rows, total: answer.total, average: answer.average } : undefined;
   }
 

@@ -22,6 +22,16 @@ export const savePriceList = (merchantId: string | number, body: PriceListBody) 
 export const saveBookingSettings = (merchantId: string | number, acceptsBookings: boolean) =>
   putRecord<PriceListAnswer>(`merchant/${merchantId}/booking-settings`, { accepts_bookings: acceptsBookings });
 
+/** The key under which a merchant's price list is started ahead of its detail. */
+export const priceListKey = (merchantId: string | number) => `merchant/${merchantId}/price-list`;
+
+/** The key under which a page of a merchant's reviews is started ahead of its screen. */
+export const reviewsKey = (merchantId: string | number, page: number, pageSize: number) =>
+  `merchant/${merchantId}/reviews?${page},${pageSize}`;
+
+/** The latest reviews the merchant detail shows. */
+export const LATEST_REVIEWS = 3;
+
 /** A page of a merchant's reviews, newest first, with their average and count. */
 export const fetchReviews = (merchantId: string | number, page: number, pageSize: number) =>
   get<ReviewListAnswer>(`merchant/${merchantId}/reviews`, { page, pageSize });
