@@ -162,8 +162,9 @@ export function preloadScreen(pathname: string, stores: RootStores): { code: Pro
   for (const { path, screen } of ROUTE_TABLE) {
     const match = matchPath({ path, caseSensitive: true }, pathname);
     if (!match) continue;
-    const code = loadScreen(screen).catch(() => undefined);
-    return { code, answers: SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [] };
+    // The answers first: on a phone network they take longer than the screen's few small files.
+    const answers = SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [];
+    return { code: loadScreen(screen).catch(() => undefined), answers };
   }
   return { code: Promise.resolve(), answers: [] };
 }
