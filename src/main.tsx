@@ -28,7 +28,7 @@ unstableSetRender((node, container) => {
 // The first screen's code and answers are asked for before React draws anything, side by side.
 const startPath = fragmentPath(window.location.hash);
 // The session opens once the first screen is drawn, unless that screen needs it (see below).
-const stores = createRootStores({ openSession: false });
+const stores = createRootStores({ openSession: 'on-demand' });
 const firstScreen = preloadScreen(startPath, stores);
 // The screen shows its answers only once its code has run too.
 const firstAnswers = firstScreen.answers.length > 0 ? [...firstScreen.answers, firstScreen.code] : [];

@@ -24,9 +24,9 @@ export interface RootStores {
 
 /**
  * Creates the shared stores; only the session store starts work at once, or, without
- * `openSession`, when its `start` is called.
+ * `openSession`, when its `start` is called ("on-demand": or at a tap that needs it).
  */
-export function createRootStores({ openSession = true }: { openSession?: boolean } = {}): RootStores {
+export function createRootStores({ openSession = true }: { openSession?: boolean | 'on-demand' } = {}): RootStores {
   const userStore = new UserStore(openSession);
   return {
     userStore,

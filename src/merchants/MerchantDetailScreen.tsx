@@ -71,6 +71,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   }, [id, profile, round]);
 
   const toggleFavourite = async () => {
+    // A tap right after the start may come before the session: it opens it and waits for it.
+    if (userStore.mustOpen()) await userStore.opened();
     // A stored token whose profile is still on its way is a session: the tap goes ahead.
     if (!userStore.info && !userStore.awaitingProfile()) {
       showFail('请先登录');

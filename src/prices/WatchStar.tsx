@@ -7,12 +7,14 @@ import './WatchStar.css';
 
 /** The "自选" star of a product or contract; a tap stars or unstars it for the account. */
 export const WatchStar = observer(function WatchStar({ kind, refId, name }: { kind: PriceKind; refId: string; name: string }) {
-  const { watchListStore } = useStores();
+  const { watchListStore, userStore } = useStores();
   const watched = watchListStore.isWatched(kind, refId);
   const toggle = (event: MouseEvent) => {
     // A star inside a card or row never opens it.
     event.stopPropagation();
-    void watchListStore.toggle(kind, refId);
+    // A tap right after the start may come before the session: it opens it and waits for it.
+    if (userStore.mustOpen()) void userStore.opened().then(() => watchListStore.toggle(kind, refId));
+    else void watchListStore.toggle(kind, refId);
   };
   return (
     <button

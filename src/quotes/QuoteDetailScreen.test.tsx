@@ -3,6 +3,8 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
 import { RequestError } from '../service/requests';
+import { UserStore } from '../service/UserStore';
+import { StoresProvider, type RootStores } from '../stores';
 
 const requests = vi.hoisted(() => ({ get: vi.fn() }));
 const calls = vi.hoisted(() => ({ callMerchant: vi.fn(), dialPhone: vi.fn() }));
@@ -45,15 +47,20 @@ function answer(quote: ScrapQuote | Error, merchants: unknown[] | Error) {
   });
 }
 
-function renderDetail() {
+/** A viewer with a session (whose merchants are asked for), or still without one. */
+function renderDetail(session = true) {
+  const userStore = new UserStore(false);
+  if (session) userStore.setUserInfo({ id: 'u1', username: '' } as never);
   return render(
-    <MemoryRouter initialEntries={['/quote/5']}>
-      <Routes>
-        <Route path="/quote/:id" element={<QuoteDetailScreen />} />
-        <Route path="/merchant/join" element={<h1>商家入驻</h1>} />
-        <Route path="/merchant/:id" element={<h1>商家详情</h1>} />
-      </Routes>
-    </MemoryRouter>,
+    <StoresProvider stores={{ userStore } as RootStores}>
+      <MemoryRouter initialEntries={['/quote/5']}>
+        <Routes>
+          <Route path="/quote/:id" element={<QuoteDetailScreen />} />
+          <Route path="/merchant/join" element={<h1>商家入驻</h1>} />
+          <Route path="/merchant/:id" element={<h1>商家详情</h1>} />
+        </Routes>
+      </MemoryRouter>
+    </StoresProvider>,
   );
 }
 
@@ -65,6 +72,14 @@ beforeEach(() => {
 });
 
 describe('the contact lock', () => {
+  it('asks for the viewer\'s merchants only once there is a session to ask with', async () => {
+    answer(USER_SELL, []);
+    renderDetail(false);
+    expect(await screen.findByText('废铜出售')).toBeInTheDocument();
+    expect(requests.get.mock.calls.map(([path]) => path)).not.toContain('client/my-merchants');
+    expect(row('电话')).toHaveTextContent('🔒 需商家权限');
+  });
+
   it('locks phone and WeChat for a viewer without merchant; 复制微信 moves to the join screen 1500 ms after the toast', async () => {
     answer(USER_SELL, []);
     renderDetail();

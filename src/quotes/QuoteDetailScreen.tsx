@@ -13,6 +13,7 @@ import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { useRecordLoad } from '../ui/useRecordLoad';
 import { takeRequest } from '../service/startedRequests';
+import { useStores } from '../stores';
 import { fetchQuote, quoteDetailKey } from './quoteRequests';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
@@ -47,8 +48,11 @@ function QuoteDetailScreen() {
     logError('加载报价详情失败', err),
   );
   const [hasMerchant, setHasMerchant] = useState(false);
+  // Whether the viewer has a merchant is asked once there is a session to ask with.
+  const profile = useStores().userStore.info;
 
   useEffect(() => {
+    if (!profile) return;
     let current = true;
     fetchMyMerchants()
       .then((answer) => {
@@ -61,7 +65,7 @@ function QuoteDetailScreen() {
     return () => {
       current = false;
     };
-  }, []);
+  }, [profile]);
 
   const goJoin = () => navigate('/merchant/join');
 

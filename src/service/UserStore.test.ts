@@ -97,6 +97,25 @@ describe('start-up', () => {
   });
 });
 
+describe('a session its owner opens later', () => {
+  it('a tap before then opens it once and goes on with the profile in place; later ones need not wait', async () => {
+    service.reply(BOOTSTRAP, { status: 200, body: { token: 'anon-2' } });
+    service.reply(PROFILE, { status: 200, body: { id: 'u2', username: '', ban: 0 } });
+    const store = new UserStore('on-demand');
+    expect(service.calls).toHaveLength(0);
+    expect(store.mustOpen()).toBe(true);
+    await Promise.all([store.opened(), store.opened()]);
+    expect(store.info?.id).toBe('u2');
+    expect(service.calls.map((c) => c.path)).toEqual([BOOTSTRAP, PROFILE]);
+    expect(store.mustOpen()).toBe(false);
+    // The owner's own start comes after: nothing is sent again.
+    store.start();
+    expect(service.calls).toHaveLength(2);
+    // A store its owner opens by itself is never opened by a tap.
+    expect(new UserStore(false).mustOpen()).toBe(false);
+  });
+});
+
 describe('overlapping operations', () => {
   it('a bootstrap answering after a completed login undoes nothing', async () => {
     const releaseBootstrap = service.hold(BOOTSTRAP, { status: 200, body: { token: 'anon' } });

@@ -49,13 +49,24 @@ export class UserStore {
   /** Whether the session was opened (start). */
   private started = false;
 
-  constructor(start = true) {
-    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored' | 'started'>(
+  /** The opening of the session, once started. */
+  private opening: Promise<void> | undefined = undefined;
+
+  /** Whether a tap may open the session before its owner does. */
+  private readonly onDemand: boolean;
+
+  /**
+   * `start`: open the session now (true), leave it to the caller (false), or leave it to the
+   * caller but open it at once for a tap that needs it ("on-demand", see `opened`).
+   */
+  constructor(start: boolean | 'on-demand' = true) {
+    makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored' | 'started' | 'opening' | 'onDemand'>(
       this,
-      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true, started: false },
+      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true, started: false, opening: false, onDemand: false },
       { autoBind: true },
     );
-    if (start) this.start();
+    this.onDemand = start === 'on-demand';
+    if (start === true) this.start();
   }
 
   /** Opens the session: the stored token's profile, or a new anonymous account. Once per store. */
@@ -63,11 +74,25 @@ export class UserStore {
     if (this.started) return;
     this.started = true;
     if (storedToken()) {
-      void this.fetchUserInfo();
+      this.opening = this.fetchUserInfo();
     } else {
       this.setLoading(true);
-      void this.bootstrapAnonymousAndFetch();
+      this.opening = this.bootstrapAnonymousAndFetch();
     }
+  }
+
+  /**
+   * Whether a tap that needs the session must first open it: the app opens it only once the
+   * first screen is drawn, and a quick tap can come before that.
+   */
+  mustOpen(): boolean {
+    return this.onDemand && !this.started;
+  }
+
+  /** Opens the session now (see `mustOpen`); resolves once it is open or could not be. */
+  async opened(): Promise<void> {
+    this.start();
+    await this.opening;
   }
 
   setUserInfo(info: UserInfo | undefined) {
