@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import cssInjectedByJs from 'vite-plugin-css-injected-by-js';
 import { postgresAvailable } from './server/db/throwawayCluster.ts';
 
 /**
@@ -54,6 +55,9 @@ const WITHOUT_DATABASE = [
 export default defineConfig({
   plugins: [
     react(),
+    // Each script carries its own styles: a screen's code is then one file, not a script and
+    // its style sheets, each a round trip on a phone network.
+    cssInjectedByJs({ relativeCSSInjection: true }),
     precompressed(),
     // The app shell is kept by a service worker so that a visited app opens and routes offline.
     // Service answers are never cached here; registration happens in src/app/serviceWorker.ts.
