@@ -92,6 +92,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 900,
+    // One style sheet per script, each written into its script (see cssInjectedByJs above).
+    cssCodeSplit: true,
   },
   server: {
     host: '127.0.0.1',
