@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import './TabRow.css';
 
 export interface TabRowItem<K extends string> {
@@ -19,7 +19,9 @@ export function TabRow<K extends string>({ tabs, activeKey, onChange, className 
   const tabRefs = useRef(new Map<K, HTMLDivElement>());
   const [line, setLine] = useState<{ x: number; width: number } | null>(null);
 
-  useLayoutEffect(() => {
+  // Measured after the frame is drawn: measuring while the first screen is committed would make
+  // the browser lay out the whole page an extra time. Until then the chosen tab draws its own line.
+  useEffect(() => {
     const measure = () => {
       const tab = tabRefs.current.get(activeKey);
       if (tab) setLine({ x: tab.offsetLeft, width: tab.offsetWidth });
@@ -61,7 +63,7 @@ export function TabRow<K extends string>({ tabs, activeKey, onChange, className 
                   if (el) tabRefs.current.set(tab.key, el);
                   else tabRefs.current.delete(tab.key);
                 }}
-                className={active ? 'tab-row__tab tab-row__tab--active' : 'tab-row__tab'}
+                className={active ? `tab-row__tab tab-row__tab--active${line ? '' : ' tab-row__tab--lined'}` : 'tab-row__tab'}
                 onClick={() => choose(tab.key)}
               >
                 {tab.title}
