@@ -22,11 +22,19 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
         () => userStore.info?.id,
         (id) => {
           this.reset();
-          if (id) void this.refresh();
+          if (id) this.loading = this.refresh();
         },
         { fireImmediately: true },
       );
     }
+  }
+
+  /** The list asked for at the last change of account. */
+  private loading: Promise<void> = Promise.resolve();
+
+  /** Resolves once the list asked for at the last change of account is in, or has failed. */
+  settled(): Promise<void> {
+    return this.loading;
   }
 
   get keys(): Set<string> {

@@ -99,12 +99,17 @@ describe('start-up', () => {
 
 describe('a session its owner opens later', () => {
   it('a tap before then opens it once and goes on with the profile in place; later ones need not wait', async () => {
-    service.reply(BOOTSTRAP, { status: 200, body: { token: 'anon-2' } });
     service.reply(PROFILE, { status: 200, body: { id: 'u2', username: '', ban: 0 } });
+    const release = service.hold(BOOTSTRAP, { status: 200, body: { token: 'anon-2' } });
     const store = new UserStore('on-demand');
     expect(service.calls).toHaveLength(0);
     expect(store.mustOpen()).toBe(true);
-    await Promise.all([store.opened(), store.opened()]);
+    const first = store.opened();
+    // Opened but its account not yet in: a tap still waits.
+    expect(store.mustOpen()).toBe(true);
+    const second = store.opened();
+    release();
+    await Promise.all([first, second]);
     expect(store.info?.id).toBe('u2');
     expect(service.calls.map((c) => c.path)).toEqual([BOOTSTRAP, PROFILE]);
     expect(store.mustOpen()).toBe(false);

@@ -82,11 +82,12 @@ export class UserStore {
   }
 
   /**
-   * Whether a tap that needs the session must first open it: the app opens it only once the
-   * first screen is drawn, and a quick tap can come before that.
+   * Whether a tap that needs the session must wait for it: the app opens it only once the first
+   * screen is drawn, and a quick tap can come before that, or before its new anonymous account
+   * has arrived.
    */
   mustOpen(): boolean {
-    return this.onDemand && !this.started;
+    return this.onDemand && !this.info && !storedToken();
   }
 
   /** Opens the session now (see `mustOpen`); resolves once it is open or could not be. */
