@@ -1,3 +1,5 @@
+import { afterPaint } from '../ui/afterPaint';
+
 /**
  * Work the first screen does not show (the anonymous session and what follows it, the offline
  * shell's copy of every file) waits until that screen has its answers and has drawn them: on a
@@ -53,13 +55,11 @@ export function firstScreenLeft(): void {
  */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, 250 + SETTLE_AFTER_PAINT_MS);
-    setTimeout(() => {
-      // The frame after the next one, and a little more: by then the next one is on the screen,
-      // not only drawn, and the work let go after it does not compete with the screen's own.
-      if (typeof requestAnimationFrame === 'function')
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, SETTLE_AFTER_PAINT_MS)));
-    }, 0);
+    const settle = () => setTimeout(resolve, SETTLE_AFTER_PAINT_MS);
+    setTimeout(settle, 250);
+    // The frame after the next one, and a little more: by then the next one is on the screen,
+    // not only drawn, and the work let go after it does not compete with the screen's own.
+    setTimeout(() => afterPaint(() => afterPaint(settle)), 0);
   });
 }
 

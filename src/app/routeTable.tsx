@@ -1,9 +1,9 @@
 import { lazy, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
-import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
 import { matchPath, type Params } from 'react-router-dom';
 import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
 import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
+import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
 import { fetchFirstQuotePage, fetchQuote, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey, SCRAP_ITEMS_KEY } from '../quotes/quoteRequests';
 import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
@@ -183,7 +183,7 @@ const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootSt
     const merchant = startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
     startRequest(priceListKey(id), () => fetchPriceList(id));
     startRequest(reviewsKey(id, 1, LATEST_REVIEWS), () => fetchReviews(id, 1, LATEST_REVIEWS));
-    if (!categoryStore.hasLoaded && !categoryStore.isLoading) void categoryStore.refresh();
+    void categoryStore.ensureLoaded();
     return [merchant];
   },
   QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),

@@ -14,7 +14,7 @@ export const HomeFilterChips = observer(function HomeFilterChips() {
   const openNow = nearbyMerchants.openNow;
 
   useEffect(() => {
-    if (!categoryStore.hasLoaded && !categoryStore.isLoading) void categoryStore.refresh();
+    void categoryStore.ensureLoaded();
   }, [categoryStore]);
 
   const choose = (change: (store: (typeof lists)[number]) => void) => {

@@ -17,7 +17,7 @@ export const MerchantFacts = observer(function MerchantFacts({ merchant }: { mer
   const categories = categoryStore.items;
   useEffect(() => {
     // The categories come once per run; the join and edit screens load them too.
-    if (merchant.category && categories.length === 0) void categoryStore.refresh();
+    if (merchant.category && categories.length === 0) void categoryStore.ensureLoaded();
   }, [merchant.category, categories.length, categoryStore]);
   const category = merchant.category ? categories.find((c) => String(c.id) === String(merchant.category))?.title : undefined;
   const distance = typeof merchant.distance === 'number' ? `距您 ${distanceText(merchant.distance)}` : undefined;

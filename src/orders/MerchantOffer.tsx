@@ -11,7 +11,6 @@ import { ReviewListStore } from './OrderListStores';
 import { dateOf, monthDayOf } from './orderText';
 import './orders.css';
 
-
 /**
  * What the merchant detail shows of bookings: its price list and its latest reviews, fetched again
  * when `round` changes. Either that failed is fetched again once the device is back online.

@@ -39,6 +39,21 @@ describe('WatchListStore', () => {
     expect(store.isWatched('spot', '5')).toBe(stays);
   });
 
+  it("a star tapped while the account's list is on its way waits for it, so the list does not undo it", async () => {
+    const user = observable({ info: undefined as { id: string } | undefined });
+    const store = new WatchListStore(user);
+    let answer!: (v: { success: true; data: { kind: 'spot'; ref: string }[] }) => void;
+    vi.mocked(fetchWatchList).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    vi.mocked(addToWatchList).mockResolvedValue({ success: true } as never);
+    runInAction(() => (user.info = { id: 'a' }));
+    const done = store.toggle('spot', '5');
+    expect(addToWatchList).not.toHaveBeenCalled();
+    answer({ success: true, data: [{ kind: 'spot', ref: '1' }] });
+    expect(await done).toBe(true);
+    expect(store.isWatched('spot', '5')).toBe(true);
+    expect(store.isWatched('spot', '1')).toBe(true);
+  });
+
   it('unstars through the service and keeps the others', async () => {
     const store = new WatchListStore();
     vi.mocked(fetchWatchList).mockResolvedValue({ success: true, data: [{ kind: 'spot', ref: '1' }, { kind: 'spot', ref: '2' }] });

@@ -32,11 +32,6 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
   /** The list asked for at the last change of account. */
   private loading: Promise<void> = Promise.resolve();
 
-  /** Resolves once the list asked for at the last change of account is in, or has failed. */
-  settled(): Promise<void> {
-    return this.loading;
-  }
-
   get keys(): Set<string> {
     return new Set(this.items.map((e) => watchKey(e.kind, e.ref)));
   }
@@ -47,9 +42,13 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
 
   /** Stars or unstars; resolves true when the service took it. */
   async toggle(kind: PriceKind, ref: string): Promise<boolean> {
+    // While the account's list is on its way, the star waits for it: it would replace the change.
+    if (this.isLoading) await this.loading;
     const watched = this.isWatched(kind, ref);
     const before = this.items;
-    this.items = watched ? before.filter((e) => watchKey(e.kind, e.ref) !== watchKey(kind, ref)) : [...before, { kind, ref }];
+    runInAction(() => {
+      this.items = watched ? before.filter((e) => watchKey(e.kind, e.ref) !== watchKey(kind, ref)) : [...before, { kind, ref }];
+    });
     try {
       const answer = watched ? await removeFromWatchList(kind, ref) : await addToWatchList(kind, ref);
       if (answer?.success) return true;

@@ -12,13 +12,8 @@ export const WatchStar = observer(function WatchStar({ kind, refId, name }: { ki
   const toggle = (event: MouseEvent) => {
     // A star inside a card or row never opens it.
     event.stopPropagation();
-    // A tap right after the start may come before the session: it opens it, and waits for it
-    // and for the account's list, which would otherwise replace the star's change on arrival.
-    if (userStore.mustOpen())
-      void userStore
-        .opened()
-        .then(() => watchListStore.settled())
-        .then(() => watchListStore.toggle(kind, refId));
+    // A tap right after the start may come before the session: it opens it and waits for it.
+    if (userStore.mustOpen()) void userStore.opened().then(() => watchListStore.toggle(kind, refId));
     else void watchListStore.toggle(kind, refId);
   };
   return (
