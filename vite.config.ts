@@ -29,6 +29,21 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The page's own drawing of the home screen's top shows the carousel's default first picture,
+ * from the service the client is built for (the same address the carousel itself starts with).
+ */
+function startPicture(): Plugin {
+  let base = '';
+  return {
+    name: 'start-picture',
+    configResolved(config) {
+      base = String(config.env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml: (html) => html.replaceAll('%START_PICTURE%', `${base}/public/swiper/1/1.jpeg`),
+  };
+}
+
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
@@ -55,6 +70,7 @@ const WITHOUT_DATABASE = [
 export default defineConfig({
   plugins: [
     react(),
+    startPicture(),
     // Each script carries its own styles: a screen's code is then one file, not a script and
     // its style sheets, each a round trip on a phone network.
     cssInjectedByJs({ relativeCSSInjection: true }),

@@ -14,6 +14,7 @@ import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
 import { installBodyLimitAnswer } from './bodyLimit.ts';
 import { installCors } from './cors.ts';
+import { installCompression } from './compression.ts';
 import { RequestLog } from './requestLog.ts';
 import { appConfigRoutes } from './appConfig/routes.ts';
 import { merchantRoutes } from './merchants/routes.ts';
@@ -131,6 +132,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   installErrorHandling(app);
   installBodyLimitAnswer(app);
+  installCompression(app);
   await installCors(app, settings.clientOrigins);
   installAuth(app);
 

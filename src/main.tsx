@@ -6,6 +6,7 @@ import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
+import { afterPaint } from './ui/afterPaint';
 import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
 import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
@@ -57,15 +58,19 @@ const FIRST_CODE_WAIT_MS = 1500;
 
 // Drawn once the start screen's code is in (or a while has passed), so the first frame holds the
 // screen itself rather than a loading state that React would then keep a moment longer.
-void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() =>
+void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <StoresProvider stores={stores}>
         <AppRoot router={router} />
       </StoresProvider>
     </StrictMode>,
-  ),
-);
+  );
+  // The page's own drawing of home's top (index.html) lies under the app's; it goes once the app
+  // has painted over it.
+  const shell = document.getElementById('start-shell');
+  if (shell) setTimeout(() => afterPaint(() => afterPaint(() => shell.remove())), 0);
+});
 
 // The offline shell copies every built file; that starts once the first screen is drawn and the
 // page has loaded, so it does not share the network with the first screen's code and pictures.

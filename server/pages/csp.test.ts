@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientCsp } from './csp.ts';
+import { createHash } from 'node:crypto';
+import { clientCsp, inlineScriptHashes } from './csp.ts';
 
 const scriptSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('script-src '));
 
@@ -21,5 +22,15 @@ describe('client page policy: where the local map kit may fetch its labels', () 
     ['the Tencent kit, which fetches no labels', 'tencent', 'https://maps.example.com', expect.not.stringContaining('maps.example.com')],
   ] as const)('%s', (_name, mapKit, mapServiceOrigin, expected) => {
     expect(connectSrc(clientCsp({ mapKit, tileUrl: '', mapServiceOrigin }))).toEqual(expected);
+  });
+});
+
+describe('client page policy: the page\'s own inline scripts', () => {
+  it('each inline script runs by its hash; scripts from files need none', () => {
+    const body = "if (location.hash === '') document.body.append('x');";
+    const page = `<html><head><script type="module" src="/assets/index.js"></script></head><body><script>${body}</script></body></html>`;
+    const hashes = inlineScriptHashes(page);
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(body).digest('base64')}'`]);
+    expect(scriptSrc(clientCsp({ mapKit: 'local', tileUrl: '' }, hashes))).toBe(`script-src 'self' ${hashes[0]}`);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ServiceSettings } from '../app.ts';
 
 const TENCENT_MAP_ORIGINS = ['https://map.qq.com', 'https://*.map.qq.com', 'https://*.qq.com', 'https://*.gtimg.com'];
@@ -12,9 +13,25 @@ function originOf(template: string): string | undefined {
   }
 }
 
+/**
+ * The page's inline scripts, each as the hash that lets exactly that script run: the page may run
+ * what it was built with and nothing injected into it.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
 /** The policy of the client's own pages: exactly what the app loads, nothing else. */
-export function clientCsp(settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'> & Partial<Pick<ServiceSettings, 'mapServiceOrigin'>>): string {
-  const scripts = ["'self'"];
+export function clientCsp(
+  settings: Pick<ServiceSettings, 'mapKit' | 'tileUrl'> & Partial<Pick<ServiceSettings, 'mapServiceOrigin'>>,
+  inlineScripts: readonly string[] = [],
+): string {
+  const scripts = ["'self'", ...inlineScripts];
   // The map web service answers as script (JSONP), from wherever the client was built to ask it.
   const mapService = settings.mapServiceOrigin ? originOf(settings.mapServiceOrigin) : undefined;
   if (mapService) scripts.push(mapService);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientCsp, STATIC_PAGE_CSP } from './csp.ts';
+import { clientCsp, inlineScriptHashes, STATIC_PAGE_CSP } from './csp.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = join(here, 'static');
@@ -14,7 +15,8 @@ export interface PageRouteOptions {
 
 /** The service's static pages and pictures, and the built client at "/". */
 export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions) {
-  const csp = clientCsp(app.settings);
+  const page = options.clientDir ? join(options.clientDir, 'index.html') : undefined;
+  const csp = clientCsp(app.settings, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
 
   await app.register(fastifyStatic, {
     root: STATIC_DIR,

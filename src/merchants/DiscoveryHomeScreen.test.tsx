@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
@@ -356,7 +357,20 @@ describe('the location bar', () => {
 
 describe('the filter chips and the search box', () => {
   const listRequests = (urls: URL[]) => urls.filter((u) => u.pathname.endsWith('/merchant/near'));
+  it('the category chips are asked for once the first screen is drawn, not beside its lists', async () => {
+    resetFirstScreen();
+    const urls = serve({ nearby: [merchant(1, '附近站')] });
+    renderHome();
+    await flush();
+    expect(urls.filter((u) => u.pathname.endsWith('/category'))).toEqual([]);
+    expect(screen.getByRole('button', { name: '全部' })).toBeInTheDocument();
+    firstScreenLeft();
+    expect(await screen.findByRole('button', { name: '废纸' })).toBeInTheDocument();
+    expect(urls.filter((u) => u.pathname.endsWith('/category'))).toHaveLength(1);
+  });
+
   it('a chip reloads both lists with its category or the open-now filter, and "全部" lifts the category', async () => {
+    firstScreenLeft();
     const urls = serve({ nearby: [merchant(1, '附近站')] });
     const stores = renderHome();
     const chip = await screen.findByRole('button', { name: '废纸' });

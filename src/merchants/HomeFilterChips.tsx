@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { afterFirstScreen } from '../app/afterFirstScreen';
 import { useStores } from '../stores';
 import './HomeFilterChips.css';
 
@@ -13,8 +14,10 @@ export const HomeFilterChips = observer(function HomeFilterChips() {
   const category = nearbyMerchants.category;
   const openNow = nearbyMerchants.openNow;
 
+  // The category chips are a filter, not what a start on home shows first: asked for once the
+  // first screen is drawn, they do not share the phone's few connections with its list and picture.
   useEffect(() => {
-    void categoryStore.ensureLoaded();
+    afterFirstScreen(() => void categoryStore.ensureLoaded());
   }, [categoryStore]);
 
   const choose = (change: (store: (typeof lists)[number]) => void) => {

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not drawn`);
+  return b;
+};
+
+test('a start on home shows its top from the page before the script runs; the app draws the same in the same place', async ({
+  consented: page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.shifted += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const blocked: string[] = [];
+  page.on('console', (m) => m.text().includes('Content Security Policy') && blocked.push(m.text()));
+  // The app's script is held back until the page's own drawing has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  // The page's load waits for the held script.
+  await page.goto('/', { waitUntil: 'commit' });
+  const shellPicture = page.locator('#start-shell img');
+  await expect(shellPicture).toBeVisible();
+  await expect.poll(() => shellPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const pictureBefore = await box(page, '#start-shell img');
+  const searchBefore = await box(page, '.start-shell__search');
+
+  release();
+  const picture = page.locator('.home__carousel-picture').first();
+  await expect(picture).toBeVisible();
+  await expect(page.locator('#start-shell')).toHaveCount(0);
+  const pictureAfter = await box(page, '.home__carousel-picture');
+  const searchAfter = await box(page, '.home__search');
+  for (const [before, after] of [
+    [pictureBefore, pictureAfter],
+    [searchBefore, searchAfter],
+  ]) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(before[side] - after[side])).toBeLessThan(1);
+  }
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  expect(blocked).toEqual([]);
+});
+
+test('a start on another screen draws no home top and fetches no carousel picture', async ({ consented: page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => r.url().includes('/public/swiper/') && pictures.push(r.url()));
+  await page.goto('/#/quote');
+  await expect(page.getByRole('heading', { name: '报价大厅' })).toBeVisible();
+  await expect(page.locator('#start-shell')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  expect(pictures).toEqual([]);
+});
