@@ -10,12 +10,13 @@ const box = async (page: Page, selector: string) => {
 test('a start on home shows its top from the page before the script runs; the app draws the same in the same place', async ({
   consented: page,
 }) => {
+  // Where anything that moved on screen was before it moved.
   await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
+    const w = window as unknown as { moved: { top: number; bottom: number }[] };
+    w.moved = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!e.hadRecentInput) w.shifted += e.value;
+      for (const e of list.getEntries() as (PerformanceEntry & { sources?: { previousRect: DOMRectReadOnly }[] })[]) {
+        for (const { previousRect: r } of e.sources ?? []) w.moved.push({ top: r.top, bottom: r.bottom });
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
@@ -49,7 +50,10 @@ test('a start on home shows its top from the page before the script runs; the ap
   ]) {
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(before[side] - after[side])).toBeLessThan(1);
   }
-  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  // Nothing in the part the page drew moved when the app took over (the list below loads later).
+  const shellBottom = pictureBefore.y + pictureBefore.height;
+  const moved = await page.evaluate(() => (window as unknown as { moved: { top: number; bottom: number }[] }).moved);
+  expect(moved.filter((r) => r.top < shellBottom)).toEqual([]);
   expect(blocked).toEqual([]);
 });
 
