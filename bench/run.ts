@@ -118,6 +118,15 @@ try {
     });
   }
 
+  // A page of nearest merchants as phones' browsers ask for it (compressed), and as a client that
+  // takes no encoding: what compressing every answer costs the service, and what it saves the link.
+  const near = `${service.url}/api/merchant/near?page=1&pageSize=20&lon=121.4236&lat=31.1213`;
+  const perAnswer = (r: Result) => `${(r.throughput.total / Math.max(1, r.requests.total) / 1000).toFixed(1)} kB per answer`;
+  const plain = await run({ url: near, connections: 10, duration: DURATION });
+  line('GET /api/merchant/near, no encoding (10)', plain, `${against(plain, c)}, ${perAnswer(plain)}`);
+  const packed = await run({ url: near, headers: { 'accept-encoding': 'br, gzip' }, connections: 10, duration: DURATION });
+  line('GET /api/merchant/near, br (10)', packed, `${against(packed, c)}, ${perAnswer(packed)}`);
+
   console.log('\ngoals');
   for (const g of goals) console.log(`  ${g.ok ? 'met    ' : 'MISSED '} ${g.name}: ${g.detail}`);
   const logged = statSync(join(logDir, 'service.log')).size;
