@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
@@ -47,5 +48,30 @@ describe('the built client with its compressed copies', () => {
     expect(res.headers['content-security-policy']).toBeTruthy();
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
+  });
+});
+
+describe('the page policy and the page\'s own inline script', () => {
+  const scriptSrc = (csp: unknown) => String(csp).split('; ').find((d) => d.startsWith('script-src ')) ?? '';
+  const hashOf = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+
+  it('allows exactly the built page\'s inline script, and follows a rebuild under the running service', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'client-'));
+    const write = (body: string, at: number) => {
+      writeFileSync(join(clientDir, 'index.html'), `<!doctype html><body><script>${body}</script><script type="module" src="/assets/a.js"></script>`);
+      utimesSync(join(clientDir, 'index.html'), at, at);
+    };
+    write("document.title = '一';", 1_000_000);
+    const server = await testServer({ clientDir });
+    try {
+      const first = scriptSrc((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(first).toBe(`script-src 'self' ${hashOf("document.title = '一';")}`);
+      write("document.title = '二';", 2_000_000);
+      const after = scriptSrc((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(after).toBe(`script-src 'self' ${hashOf("document.title = '二';")}`);
+    } finally {
+      await server.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientCsp, inlineScriptHashes, STATIC_PAGE_CSP } from './csp.ts';
@@ -15,8 +15,15 @@ export interface PageRouteOptions {
 
 /** The service's static pages and pictures, and the built client at "/". */
 export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions) {
+  // The page's inline scripts are allowed by their hashes, read again whenever the client is
+  // rebuilt under a running service.
   const page = options.clientDir ? join(options.clientDir, 'index.html') : undefined;
-  const csp = clientCsp(app.settings, page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
+  let built = { at: -1, csp: clientCsp(app.settings) };
+  const csp = () => {
+    const at = page ? (statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? -1) : -1;
+    if (page && at !== built.at) built = { at, csp: clientCsp(app.settings, at < 0 ? [] : inlineScriptHashes(readFileSync(page, 'utf8'))) };
+    return built.csp;
+  };
 
   await app.register(fastifyStatic, {
     root: STATIC_DIR,
@@ -55,7 +62,7 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
         const path = served.replace(/\.(br|gz)$/, '');
         res.setHeader('X-Content-Type-Options', 'nosniff');
         if (path.endsWith('.html')) {
-          res.setHeader('Content-Security-Policy', csp);
+          res.setHeader('Content-Security-Policy', csp());
           res.setHeader('Cache-Control', 'no-cache');
         } else if (/\/sw\.js$/.test(path)) {
           // The offline shell's worker: a new build must be seen on the next visit.
