@@ -1,6 +1,8 @@
 // Tap latency at 4× CPU: the worst event duration (Event Timing entries of 16 ms and more) of
 // tapping each home tab and a quote filter chip, with 20, 200 and 500 cards loaded (scrolled in
 // page by page, over merchants and quotes seeded into the service's fresh database).
+// Each tap is taken BENCH_TAPS times (5 by default, tapping back in between) and its median
+// printed with the range: one tap alone moves by a frame from run to run.
 // Run with npm run bench (after npm run build), or alone: npx tsx bench/taps.ts
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -13,6 +15,13 @@ const COUNTS = [20, 200, 500];
 const DEVICE = { latitude: 31.1213, longitude: 121.4236 };
 const GOAL_MS = 100;
 const FLAT = 1.3;
+const TAPS = Number(process.env.BENCH_TAPS ?? 5);
+
+const median = (v: number[]) => {
+  const sorted = [...v].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.log('\n(no dist/: run npm run build to measure tap latency)');
@@ -80,31 +89,48 @@ async function openAt(context: BrowserContext, route: string, cardSelector: stri
 }
 
 async function worstAfterTap(page: Page, target: ReturnType<Page['locator']>): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { worstEvent: number }).worstEvent = 0;
+  });
   await target.tap();
   // Event Timing entries arrive after the next paint; give the slowed page time to report.
   await page.waitForTimeout(1500);
   return page.evaluate(() => (window as unknown as { worstEvent: number }).worstEvent);
 }
 
-const results: { label: string; byCount: number[] }[] = [];
+const results: { label: string; byCount: number[][] }[] = [];
 try {
   const context = await browser.newContext({ ...PHONE, geolocation: DEVICE, permissions: ['geolocation'] });
   await context.addInitScript(() => {
     localStorage.setItem('lvxun_privacy_accepted', 'true');
     localStorage.setItem('location_permission_explained', 'true');
   });
-  const cases: { label: string; route: string; card: string; target: (p: Page) => ReturnType<Page['locator']> }[] = [
-    { label: 'home tab 智能排序', route: '/', card: '.merchant-card', target: (p) => p.getByRole('tab', { name: '智能排序' }) },
-    { label: 'home tab 最新收录', route: '/', card: '.merchant-card', target: (p) => p.getByRole('tab', { name: '最新收录' }) },
-    { label: 'quote chip 收购', route: '/quote', card: '.quote-card', target: (p) => p.getByRole('button', { name: '收购', exact: true }) },
+  type Target = (p: Page) => ReturnType<Page['locator']>;
+  const homeTab: Target = (p) => p.getByRole('tab', { name: '附近发现' });
+  const cases: { label: string; route: string; card: string; target: Target; back: Target }[] = [
+    { label: 'home tab 智能排序', route: '/', card: '.merchant-card', target: (p) => p.getByRole('tab', { name: '智能排序' }), back: homeTab },
+    { label: 'home tab 最新收录', route: '/', card: '.merchant-card', target: (p) => p.getByRole('tab', { name: '最新收录' }), back: homeTab },
+    {
+      label: 'quote chip 收购',
+      route: '/quote',
+      card: '.quote-card',
+      target: (p) => p.getByRole('button', { name: '收购', exact: true }),
+      back: (p) => p.getByRole('button', { name: '全部', exact: true }),
+    },
   ];
   for (const c of cases) {
-    const byCount: number[] = [];
+    const byCount: number[][] = [];
     for (const count of COUNTS) {
       const page = await openAt(context, c.route, c.card, count);
       const loaded = await loadedRows(page, c.card);
       if (loaded < count) console.log(`  (${c.label}: only ${loaded} cards loaded of ${count})`);
-      byCount.push(await worstAfterTap(page, c.target(page)));
+      const samples: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        samples.push(await worstAfterTap(page, c.target(page)));
+        // Back where the next tap starts from; its own duration is not counted.
+        await worstAfterTap(page, c.back(page));
+      }
+      byCount.push(samples);
       await page.close();
     }
     results.push({ label: c.label, byCount });
@@ -114,14 +140,21 @@ try {
   await service.stop();
 }
 
-console.log(`\ntap latency at 4× CPU: worst event duration (entries ≥ 16 ms; 0 = none that long)\n`);
-console.log('tap'.padEnd(24) + COUNTS.map((n) => `${n} cards`.padStart(12)).join('') + '   500/20');
+console.log(
+  `\ntap latency at 4× CPU: worst event duration of a tap (entries ≥ 16 ms; 0 = none that long), median of ${TAPS} taps [range]\n`,
+);
+console.log('tap'.padEnd(24) + COUNTS.map((n) => `${n} cards`.padStart(18)).join('') + '   500/20');
 const goals: string[] = [];
-for (const { label, byCount } of results) {
+for (const { label, byCount: samples } of results) {
+  const byCount = samples.map(median);
   const growth = byCount[COUNTS.length - 1] / Math.max(16, byCount[0]);
-  console.log(label.padEnd(24) + byCount.map((v) => `${v.toFixed(0)} ms`.padStart(12)).join('') + `${growth.toFixed(2)}×`.padStart(9));
+  const cell = (v: number[], m: number) => `${m.toFixed(0)} ms [${Math.min(...v)}–${Math.max(...v)}]`.padStart(18);
+  console.log(label.padEnd(24) + samples.map((v, i) => cell(v, byCount[i])).join('') + `${growth.toFixed(2)}×`.padStart(9));
   const worst = Math.max(...byCount);
-  goals.push(`  ${worst <= GOAL_MS ? 'met    ' : 'MISSED '} ${label}: ≤ ${GOAL_MS} ms at every count (worst ${worst.toFixed(0)} ms)`);
+  const worstTap = Math.max(...samples.flat());
+  goals.push(
+    `  ${worst <= GOAL_MS ? 'met    ' : 'MISSED '} ${label}: ≤ ${GOAL_MS} ms at every count (worst median ${worst.toFixed(0)} ms, slowest single tap ${worstTap.toFixed(0)} ms)`,
+  );
   goals.push(`  ${growth <= FLAT ? 'met    ' : 'MISSED '} ${label}: flat within ${FLAT}× from 20 to 500 cards (${growth.toFixed(2)}×)`);
 }
 console.log('\ngoals');
