@@ -117,6 +117,15 @@ function renderHome() {
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('discovery home', () => {
+  it('while the first page is on its way the list holds card-sized places, which the cards then take', async () => {
+    serve({ nearby: [merchant(1, '近的回收站', 125)] });
+    renderHome();
+    const places = () => document.querySelectorAll('.merchant-card-placeholder').length;
+    expect(places()).toBe(4);
+    expect(await screen.findByText('近的回收站')).toBeInTheDocument();
+    expect(places()).toBe(0);
+  });
+
   it('first start: both lists load from the default position; the bar offers locating', async () => {
     const urls = serve({ nearby: [merchant(1, '近的回收站', 125), merchant(2, '远一点的回收站', 1234)], count: 150 });
     renderHome();

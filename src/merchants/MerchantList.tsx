@@ -26,6 +26,12 @@ interface MerchantListProps {
 /** A card with its margin, before it is measured. */
 const CARD_ESTIMATE_PX = 118;
 
+/**
+ * Card-sized blanks while the first page is on its way: the cards then take their places, and
+ * the loading footer below starts where it will stay instead of being pushed down the screen.
+ */
+const PLACEHOLDER_CARDS = 4;
+
 const rowKey = (merchant: Merchant, index: number) => merchant.id ?? `row-${index}`;
 
 /** After a page that brought nothing (no answer), the footer waits this long before asking again. */
@@ -66,6 +72,13 @@ export const MerchantList = observer(function MerchantList({ store, onOpen, high
         restore={restore}
         renderRow={(merchant) => <MerchantCard merchant={merchant} onOpen={onOpen} highlight={highlight} now={minute} />}
       />
+      {list.length === 0 ? (
+        <div aria-hidden="true">
+          {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
+            <div key={i} className="merchant-card-placeholder" style={{ height: CARD_ESTIMATE_PX - 10 }} />
+          ))}
+        </div>
+      ) : null}
       <InfiniteScroll loadMore={() => footerLoad(store)} hasMore={hasMore}>
         <ListFooter hasMore={hasMore} className="merchant-list__footer" />
       </InfiniteScroll>
