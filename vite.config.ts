@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import cssInjectedByJs from 'vite-plugin-css-injected-by-js';
 import { postgresAvailable } from './server/db/throwawayCluster.ts';
+import { DEFAULT_CAROUSEL_PICTURES } from './src/merchants/carouselPictures.ts';
 
 /**
  * Writes a brotli and a gzip copy beside every built text file worth compressing, which the
@@ -40,7 +41,7 @@ function startPicture(): Plugin {
     configResolved(config) {
       base = String(config.env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
     },
-    transformIndexHtml: (html) => html.replaceAll('%START_PICTURE%', `${base}/public/swiper/1/1.jpeg`),
+    transformIndexHtml: (html) => html.replaceAll('%START_PICTURE%', `${base}${DEFAULT_CAROUSEL_PICTURES[0]}`),
   };
 }
 

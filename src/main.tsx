@@ -6,7 +6,7 @@ import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
-import { afterPaint } from './ui/afterPaint';
+import { afterRenderShown } from './ui/afterPaint';
 import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
 import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
@@ -69,7 +69,7 @@ void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve
   // The page's own drawing of home's top (index.html) lies under the app's; it goes once the app
   // has painted over it.
   const shell = document.getElementById('start-shell');
-  if (shell) setTimeout(() => afterPaint(() => afterPaint(() => shell.remove())), 0);
+  if (shell) afterRenderShown(() => shell.remove());
 });
 
 // The offline shell copies every built file; that starts once the first screen is drawn and the

@@ -1,4 +1,4 @@
-import { afterPaint } from '../ui/afterPaint';
+import { afterRenderShown } from '../ui/afterPaint';
 
 /**
  * Work the first screen does not show (the anonymous session and what follows it, the offline
@@ -57,9 +57,8 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     const settle = () => setTimeout(resolve, SETTLE_AFTER_PAINT_MS);
     setTimeout(settle, 250);
-    // The frame after the next one, and a little more: by then the next one is on the screen,
-    // not only drawn, and the work let go after it does not compete with the screen's own.
-    setTimeout(() => afterPaint(() => afterPaint(settle)), 0);
+    // A little after the screen is shown, so the work let go then does not compete with its own.
+    afterRenderShown(settle);
   });
 }
 

@@ -12,11 +12,6 @@ class ListFailedError extends Error {
 
 /** Every merchant category, in the service's order; one instance for the whole run. */
 export class CategoryStore extends PagedListStore<Category> {
-  /** Loads the categories unless they are in or on their way: every screen that shows them asks. */
-  ensureLoaded(): Promise<void> {
-    return this.hasLoaded || this.isLoading ? Promise.resolve() : this.refresh();
-  }
-
   /** A failed status fails the load, keeping the categories of an earlier one. */
   protected async fetchPage(): Promise<ListPage<Category>> {
     const answer = await fetchCategories();

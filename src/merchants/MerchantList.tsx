@@ -25,6 +25,8 @@ interface MerchantListProps {
 
 /** A card with its margin, before it is measured. */
 const CARD_ESTIMATE_PX = 118;
+/** The margin under each card (MerchantCard.css). */
+const CARD_MARGIN_PX = 10;
 
 /**
  * Card-sized blanks while the first page is on its way: the cards then take their places, and
@@ -75,7 +77,7 @@ export const MerchantList = observer(function MerchantList({ store, onOpen, high
       {list.length === 0 ? (
         <div aria-hidden="true">
           {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
-            <div key={i} className="merchant-card-placeholder" style={{ height: CARD_ESTIMATE_PX - 10 }} />
+            <div key={i} className="merchant-card-placeholder" style={{ height: CARD_ESTIMATE_PX - CARD_MARGIN_PX }} />
           ))}
         </div>
       ) : null}

@@ -2,6 +2,7 @@ import { APP_ID, SERVICE_BASE_URL } from '../config';
 import { logError } from '../platform/log';
 import type { AppConfig } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
+import { DEFAULT_CAROUSEL_PICTURES } from './carouselPictures';
 import { fetchAppConfig } from './merchantRequests';
 
 export interface CarouselItem {
@@ -9,8 +10,8 @@ export interface CarouselItem {
   linkUrl: string;
 }
 
-export const DEFAULT_CAROUSEL_ITEMS: readonly CarouselItem[] = [1, 2, 3].map((n) => ({
-  imageUrl: `${SERVICE_BASE_URL}/public/swiper/1/${n}.jpeg`,
+export const DEFAULT_CAROUSEL_ITEMS: readonly CarouselItem[] = DEFAULT_CAROUSEL_PICTURES.map((path) => ({
+  imageUrl: `${SERVICE_BASE_URL}${path}`,
   linkUrl: '',
 }));
 

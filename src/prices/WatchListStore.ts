@@ -22,15 +22,12 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
         () => userStore.info?.id,
         (id) => {
           this.reset();
-          if (id) this.loading = this.refresh();
+          if (id) void this.refresh();
         },
         { fireImmediately: true },
       );
     }
   }
-
-  /** The list asked for at the last change of account. */
-  private loading: Promise<void> = Promise.resolve();
 
   get keys(): Set<string> {
     return new Set(this.items.map((e) => watchKey(e.kind, e.ref)));
@@ -43,7 +40,7 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
   /** Stars or unstars; resolves true when the service took it. */
   async toggle(kind: PriceKind, ref: string): Promise<boolean> {
     // While the account's list is on its way, the star waits for it: it would replace the change.
-    if (this.isLoading) await this.loading;
+    if (this.isLoading) await this.settled();
     const watched = this.isWatched(kind, ref);
     const before = this.items;
     runInAction(() => {

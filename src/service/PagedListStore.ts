@@ -106,6 +106,12 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
     return this.send(1);
   };
 
+  /** Resolves once the request in flight (and any it sends again) is over; at once when none is. */
+  settled = (): Promise<void> => this.inFlight?.run ?? Promise.resolve();
+
+  /** Page 1 unless it is in or on its way (then its arrival): for lists that several screens show. */
+  ensureLoaded = (): Promise<void> => (this.hasLoaded ? Promise.resolve() : this.inFlight ? this.settled() : this.refresh());
+
   /** The next page; while a request is in flight, waits for that one instead. */
   loadMore = (): Promise<void> => {
     if (this.inFlight) return this.inFlight.run;

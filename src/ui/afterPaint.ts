@@ -11,3 +11,11 @@ export function afterPaint(task: () => void): void {
   // A timer set in a frame's callback fires after that frame has been painted.
   requestAnimationFrame(() => setTimeout(task, 0));
 }
+
+/**
+ * Runs `task` once what was rendered in the current task is on the screen: React draws it in a
+ * task of its own, the next frame paints it, and the one after shows it for sure.
+ */
+export function afterRenderShown(task: () => void): void {
+  setTimeout(() => afterPaint(() => afterPaint(task)), 0);
+}
