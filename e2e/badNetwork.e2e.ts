@@ -82,3 +82,30 @@ test('offline, a favourite tap on a merchant is refused at once with 网络不�
   expect(sent).toBe(0);
   await page.context().setOffline(false);
 });
+
+test.describe('a screen whose code does not arrive', () => {
+  // The offline shell's worker would answer the screen's file from its copy.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the failed state, and 重新加载 draws the screen once the network is back', async ({ consented: page }) => {
+    let dropping = true;
+    let asked = 0;
+    await page.route('**/assets/QuoteMarketScreen-*.js', async (route) => {
+      asked++;
+      if (dropping) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '发现', exact: true })).toBeAttached();
+    await page.getByRole('navigation', { name: '底部导航' }).getByText('报价').click();
+
+    await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
+    // The bottom bar stays, so the rest of the app is still a tap away.
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    dropping = false;
+    const before = asked;
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.getByRole('heading', { name: '报价大厅' })).toBeVisible();
+    expect(asked).toBeGreaterThan(before);
+  });
+});

@@ -44,7 +44,7 @@ afterFirstScreen(() => stores.userStore.start());
 seedHomeBehindDeepLink();
 const router = createAppRouter();
 // Each screen reached later starts its code and its first answer at the navigation, side by side.
-let shownKey = router.state.location.key;
+let shownKey = router.location.key;
 router.subscribe(({ location }) => {
   if (location.key === shownKey) return;
   shownKey = location.key;

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { RouterProvider } from 'react-router-dom';
 import { PRIVACY_CONSENT_KEY } from '../config';
 import { readStored, writeStored } from '../platform/storage';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { quitApplication } from './quitApplication';
-import type { AppRouter } from './router';
+import { AppRouterView, type AppRouter } from './router';
 
 /** The top of the screen tree: the routes always, and the consent dialog over them until accepted. */
 export function AppRoot({ router }: { router: AppRouter }) {
@@ -18,7 +17,7 @@ export function AppRoot({ router }: { router: AppRouter }) {
 
   return (
     <>
-      <RouterProvider router={router} />
+      <AppRouterView router={router} />
       {showConsent && <PrivacyConsentDialog onAgree={agree} onDisagree={() => void quitApplication()} />}
     </>
   );

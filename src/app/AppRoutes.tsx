@@ -7,6 +7,7 @@ import { useStores } from '../stores';
 import { isBanned } from './banGate';
 import { BottomBar } from './BottomBar';
 import { BOTTOM_BAR_PATHS, ROUTE_TABLE } from './routeTable';
+import { ScreenFailure } from './ScreenFailure';
 import { useScrollTopOnNavigate } from './scrollOnNavigate';
 
 const ROUTES: RouteObject[] = ROUTE_TABLE.map(({ path, element }) => ({ path, element, caseSensitive: true }));
@@ -34,7 +35,10 @@ export const AppRoutes = observer(function AppRoutes() {
   return (
     <div className={withBar ? 'app-body app-body--with-bar' : 'app-body'}>
       <main className="app-body__screen">
-        <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+        {/* Keyed by the path: a failure stays with the screen it happened on. */}
+        <ScreenFailure key={pathname}>
+          <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>
+        </ScreenFailure>
       </main>
       {withBar && <BottomBar />}
       <NoticeWatcher />

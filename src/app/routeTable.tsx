@@ -61,8 +61,26 @@ function loadScreen(name: ScreenName): Promise<{ default: ComponentType<never> }
  * awaited before the first render) it draws in the same pass: a lazy screen would first show its
  * fallback, and React then holds the screen back a few hundred milliseconds after that.
  */
+/** What asks anew for the code of each screen whose code could not be fetched. */
+const failedScreens = new Set<() => void>();
+
+/** Before a failed screen is drawn again: its next mount asks for its code anew. */
+export function retryFailedScreens() {
+  for (const retry of [...failedScreens]) retry();
+  failedScreens.clear();
+}
+
 function lazyScreen<P extends object = object>(name: ScreenName): ComponentType<P> {
-  const Lazy = lazy(() => loadScreen(name) as unknown as Promise<{ default: ComponentType<P> }>);
+  // A lazy component keeps its failure for good, and React draws a failing screen more than once
+  // before it gives up: a new one is made only when the user asks to try again.
+  const fresh = (): ComponentType<P> =>
+    lazy(() =>
+      (loadScreen(name) as unknown as Promise<{ default: ComponentType<P> }>).catch((err: unknown) => {
+        failedScreens.add(() => (Lazy = fresh()));
+        throw err;
+      }),
+    );
+  let Lazy = fresh();
   return function Screen(props: P) {
     // Chosen once per mount, so a screen never swaps its component (and its state) mid-life.
     const [Loaded] = useState(() => loadedScreens.get(name) as ComponentType<P> | undefined);

@@ -11,12 +11,12 @@ export async function installShellBackButton(router: AppRouter): Promise<void> {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
-    switch (backButtonAction(router.state.location.pathname, hasAppEntryBehind())) {
+    switch (backButtonAction(router.location.pathname, hasAppEntryBehind())) {
       case 'back':
-        void router.navigate(-1);
+        router.navigate(-1);
         break;
       case 'home':
-        void router.navigate('/', { replace: true });
+        router.navigate('/', { replace: true });
         break;
       case 'exit':
         void exitHostApp();
