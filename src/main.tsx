@@ -13,6 +13,7 @@ import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { createRootStores, StoresProvider } from './stores';
 import './app/app.css';
+import './app/startScreenParts';
 
 // The UI kit's imperative Toast and Dialog need a React 19 render function, or they draw nothing.
 unstableSetRender((node, container) => {

@@ -4,7 +4,7 @@ import { listPositionOf } from '../merchants/MerchantFacts';
 import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
 import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
 import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
-import { fetchFirstQuotePage, fetchQuote, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey, SCRAP_ITEMS_KEY } from '../quotes/quoteRequests';
+import { fetchFirstQuotePage, fetchQuote, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey } from '../quotes/quoteRequests';
 import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
 import type { RootStores } from '../stores';
@@ -209,5 +209,5 @@ const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootSt
     const category = metalPriceStore.currentCategory;
     return [startRequest(spotPricesKey(category), () => fetchSpotPrices(category))];
   },
-  QuoteMarketScreen: () => [startRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage), startRequest(SCRAP_ITEMS_KEY, fetchScrapItems)],
+  QuoteMarketScreen: () => [startRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage)],
 };

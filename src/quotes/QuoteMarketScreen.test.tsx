@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenLeft } from '../app/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import type { ScrapQuote } from '../service/records';
 
@@ -74,7 +75,11 @@ function renderScreen() {
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ ...base, id: i + 1, title: `报价${i + 1}` }));
 
 describe('the market screen', () => {
-  beforeEach(() => vi.clearAllMocks());
+  beforeEach(() => {
+    vi.clearAllMocks();
+    // Opened after the first screen: the scrap kinds are asked for at once.
+    firstScreenLeft();
+  });
 
   it('an empty answer shows the empty state and no footer; no scrap items, no scrap filter', async () => {
     requests.get.mockImplementation(async (path: string) => (path === 'scrap-item' ? { rows: [] } : { rows: [] }));

@@ -40,7 +40,8 @@ export function MarketQuoteCard({ quote, onOpen }: { quote: ScrapQuote; onOpen: 
       {byMerchant && (
         <div className="quote-card__merchant">
           {quote.merchant!.avatar ? (
-            <img src={resolveImageUrl(quote.merchant!.avatar)} alt="" width={20} height={20} />
+            // A mark beside the name: it waits behind the quotes themselves.
+            <img src={resolveImageUrl(quote.merchant!.avatar)} alt="" width={20} height={20} fetchPriority="low" decoding="async" />
           ) : null}
           <span>{quote.merchant!.name}</span>
         </div>
@@ -100,7 +101,7 @@ function QuoteMarketScreen() {
       <div className="quote-filters">
         <ChipRow label="报价类型" options={TYPE_OPTIONS} value={store.quoteType} onChange={store.setQuoteType} />
         <ChipRow label="报价状态" options={STATUS_OPTIONS} value={store.status} onChange={store.setStatus} />
-        {store.scrapItems.length > 0 && (
+        {(store.scrapItemsPending || store.scrapItems.length > 0) && (
           <ChipRow label="废品种类" options={itemOptions} value={store.scrapItemId} onChange={store.setScrapItem} scroll />
         )}
       </div>

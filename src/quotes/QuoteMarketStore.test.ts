@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
 import type { ScrapQuote } from '../service/records';
 import { get, post, type QueryParams } from '../service/requests';
 import { startRequest } from '../service/startedRequests';
@@ -6,6 +7,9 @@ import { QuoteMarketStore } from './QuoteMarketStore';
 import { QUOTE_MARKET_FIRST_PAGE, SCRAP_ITEMS_KEY } from './quoteRequests';
 
 vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
+
+// These screens open after the first one unless a test says otherwise.
+beforeEach(() => firstScreenLeft());
 
 /** A QuoteMarketStore whose requests go to the given stand-ins of the transport. */
 function marketOver(getFake: unknown, postFake: unknown = vi.fn(async () => ({}))) {
@@ -73,6 +77,7 @@ describe('the quote market list', () => {
     await settle();
     expect(store.items.map((q) => q.title)).toEqual(['q1', 'q2']);
     expect(store.scrapItems.map((i) => i.id)).toEqual([3]);
+    expect(store.scrapItemsPending).toBe(false);
     // A later first page, filtered or not, is asked for anew.
     store.setQuoteType('buy');
     store.setQuoteType('');
@@ -212,6 +217,20 @@ describe('the quote market list', () => {
     expect(store.page).toBe(1);
   });
 
+  it('on a start here asks for the scrap kinds only once the first screen is drawn', async () => {
+    resetFirstScreen();
+    const t = fakeGet();
+    const store = marketOver(t.get);
+    store.open();
+    expect(t.calls.map((c) => c.path)).toEqual(['scrap-quote']);
+    expect(store.scrapItemsPending).toBe(true);
+    firstScreenLeft();
+    t.calls.find((c) => c.path === 'scrap-item')!.resolve({ rows: [{ id: 3, name: '铜' }] });
+    await settle();
+    expect(store.scrapItems.map((i) => i.id)).toEqual([3]);
+    expect(store.scrapItemsPending).toBe(false);
+  });
+
   it('shows no scrap filter when the items cannot be loaded', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = fakeGet();
@@ -220,6 +239,7 @@ describe('the quote market list', () => {
     t.calls.find((c) => c.path === 'scrap-item')!.reject(new TypeError('offline'));
     await settle();
     expect(store.scrapItems).toEqual([]);
+    expect(store.scrapItemsPending).toBe(false);
     expect(log).toHaveBeenCalledWith('加载废品列表失败', expect.any(TypeError));
   });
 });

@@ -1,4 +1,5 @@
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { afterFirstScreen } from '../app/afterFirstScreen';
 import { logError } from '../platform/log';
 import type { ScrapItem, ScrapQuote } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
@@ -26,6 +27,8 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
   status: QuoteStatusFilter = '';
   scrapItemId: number | undefined = undefined;
   scrapItems: ScrapItem[] = [];
+  /** Until the scrap kinds have come (or failed), their chip row keeps its place. */
+  scrapItemsPending = true;
 
   constructor() {
     super({ pageSize: QUOTE_PAGE_SIZE });
@@ -34,16 +37,20 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
       status: observable,
       scrapItemId: observable,
       scrapItems: observableRef,
+      scrapItemsPending: observable,
       setQuoteType: actionBound,
       setStatus: actionBound,
       setScrapItem: actionBound,
     });
   }
 
-  /** Opening the screen: the scrap kinds and the first page, independently. */
+  /**
+   * Opening the screen: the first page at once, the scrap kinds independently once the first
+   * screen is drawn (a start on this screen shows the quotes first; later visits ask at once).
+   */
   open(): void {
-    void this.loadScrapItems();
     void this.reload();
+    afterFirstScreen(() => void this.loadScrapItems());
   }
 
   async loadScrapItems(): Promise<void> {
@@ -52,6 +59,8 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
       if (Array.isArray(answer?.rows)) runInAction(() => (this.scrapItems = answer.rows));
     } catch (err) {
       logError('加载废品列表失败', err);
+    } finally {
+      runInAction(() => (this.scrapItemsPending = false));
     }
   }
 
