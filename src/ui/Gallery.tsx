@@ -12,7 +12,8 @@ export function Gallery({ images }: { images: string[] }) {
       <div className="gallery">
         {images.map((src, index) => (
           <button type="button" key={`${index}-${src}`} className="gallery__item" onClick={() => setViewer({ shown: true, index })}>
-            <img src={src} alt={`图片${index + 1}`} loading="lazy" />
+            {/* Below the card with the name and description, which are what the screen is for: these load behind it. */}
+            <img src={src} alt={`图片${index + 1}`} loading="lazy" fetchPriority="low" />
           </button>
         ))}
       </div>
