@@ -56,11 +56,6 @@ function loadScreen(name: ScreenName): Promise<{ default: ComponentType<never> }
   });
 }
 
-/**
- * A screen fetched on first use. When its code is already there (the start screen's code is
- * awaited before the first render) it draws in the same pass: a lazy screen would first show its
- * fallback, and React then holds the screen back a few hundred milliseconds after that.
- */
 /** What asks anew for the code of each screen whose code could not be fetched. */
 const failedScreens = new Set<() => void>();
 
@@ -70,6 +65,11 @@ export function retryFailedScreens() {
   failedScreens.clear();
 }
 
+/**
+ * A screen fetched on first use. When its code is already there (the start screen's code is
+ * awaited before the first render) it draws in the same pass: a lazy screen would first show its
+ * fallback, and React then holds the screen back a few hundred milliseconds after that.
+ */
 function lazyScreen<P extends object = object>(name: ScreenName): ComponentType<P> {
   // A lazy component keeps its failure for good, and React draws a failing screen more than once
   // before it gives up: a new one is made only when the user asks to try again.

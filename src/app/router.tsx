@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useState, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { Router, UNSAFE_createHashHistory as createHashHistory, type Location, type NavigationType } from 'react-router-dom';
 import { AppRoutes } from './AppRoutes';
 
@@ -45,12 +45,12 @@ export function createAppRouter() {
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
 /** The routes under the app's router; a navigation renders as a transition, as the data router did. */
-export function AppRouterView({ router, children = <AppRoutes /> }: { router: AppRouter; children?: ReactNode }) {
+export function AppRouterView({ router }: { router: AppRouter }) {
   const [shown, setShown] = useState<Shown>(() => ({ action: router.action, location: router.location }));
   useLayoutEffect(() => router.subscribe((next) => startTransition(() => setShown(next))), [router]);
   return (
     <Router location={shown.location} navigationType={shown.action} navigator={router.history}>
-      {children}
+      <AppRoutes />
     </Router>
   );
 }
