@@ -4,7 +4,8 @@
 // with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
 // (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
 // "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
-// BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint).
+// BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint;
+// BENCH_LH_BARE=still measures against a bare build whose screens ask for nothing).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,7 +14,7 @@ import { Audit } from 'lighthouse/core/audits/audit.js';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
@@ -43,7 +44,9 @@ console.log('\npage loads: building the client and the bare build…');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 if (built.status !== 0) throw new Error('vite build failed');
 const bareDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+const BARE_ANSWERS = process.env.BENCH_LH_BARE !== 'still';
 await build({
+  define: { BARE_ANSWERS: JSON.stringify(BARE_ANSWERS) },
   root: join(ROOT, 'bench', 'bare'),
   base: './',
   configFile: false,
@@ -75,11 +78,29 @@ const TYPES: Record<string, string> = {
 };
 const encoders: Partial<Record<string, (b: Buffer) => Buffer>> = { br: brotliCompressSync, gzip: gzipSync, deflate: deflateSync };
 
+/** The service's own paths, which the bare server hands on so that the bare build's answers come from the same origin as its page. */
+const FORWARDED = /^\/(api|public)\//;
+
+/** Hands a request on to the service as it is and its answer back byte for byte (still encoded). */
+function forward(req: IncomingMessage, res: ServerResponse) {
+  const { port } = new URL(service.url);
+  const ask = request({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  ask.on('error', () => res.writeHead(502).end());
+  req.pipe(ask);
+}
+
 /** A tiny static server for the bare build, compressing as the service does. */
 function serveBare(): Promise<{ url: string; server: Server }> {
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (FORWARDED.test(path)) {
+      forward(req, res);
+      return;
+    }
     let file = normalize(join(bareDir, path === '/' ? 'index.html' : path));
     if (!file.startsWith(bareDir) || !existsSync(file) || !statSync(file).isFile()) {
       if (path !== '/' && extname(path)) {

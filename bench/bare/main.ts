@@ -1,7 +1,10 @@
 // The bare build that the client's page loads are measured against: the same stack (React,
 // the hash router, MobX, antd-mobile) and nothing else, drawing comparable screens — a header,
-// tabs and a list of cards with a picture — from data made on the spot. Written without JSX so
-// that it needs no compiler settings of its own.
+// tabs and a list of cards with a picture. A data screen draws the one answer its largest paint
+// shows (the quotes' first page, the spot prices, the merchant), asked for from the same service
+// when the program starts, as a page of this stack written the plain way would; built with
+// BARE_ANSWERS false (BENCH_LH_BARE=still), every screen draws data made on the spot instead.
+// Written without JSX so that it needs no compiler settings of its own.
 import { Button, Card, Dialog, Image, List, NavBar, SearchBar, Space, Swiper, TabBar, Tabs, Tag } from 'antd-mobile';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -15,10 +18,54 @@ const PICTURE = './pic.svg';
 // a picture this small in bytes (pic.svg) is never a page's largest paint, so the bare home page
 // would otherwise be measured without the wait for a picture that the app's home page has.
 const CAROUSEL_PICTURE = './carousel.jpeg';
+declare const BARE_ANSWERS: boolean;
+
+interface CardRow {
+  id: number;
+  title: string;
+  line: string;
+}
+
+const madeCards = (): CardRow[] =>
+  Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `回收站${i + 1}`, line: `测试路${i + 1}号 · ${(i * 0.37).toFixed(2)} km` }));
+
+interface QuoteRow {
+  id: number;
+  title: string;
+  price: number;
+  price_unit: string;
+  address: string;
+}
+interface SpotRow {
+  id: number;
+  product_name: string;
+  price: string;
+  price_change: string;
+}
+interface MerchantAnswer {
+  name: string;
+  phone: string;
+  address: string;
+  description: string;
+  avatar: string;
+}
+
+/** The answer a data route's first screen shows, and how it becomes cards. */
+const ANSWERS: Record<string, { path: string; cards?: (answer: unknown) => CardRow[] }> = {
+  '/quote': {
+    path: '/api/scrap-quote?page=1&pageSize=20',
+    cards: (a) => (a as { rows: QuoteRow[] }).rows.map((q) => ({ id: q.id, title: q.title, line: `${q.price} ${q.price_unit} · ${q.address}` })),
+  },
+  '/metal-prices': {
+    path: '/api/metal-price/latest',
+    cards: (a) => (a as { data: SpotRow[] }).data.map((p) => ({ id: p.id, title: p.product_name, line: `${p.price} · ${p.price_change}` })),
+  },
+};
 
 class ListStore {
   tab = 'a';
-  cards = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `回收站${i + 1}`, line: `测试路${i + 1}号 · ${(i * 0.37).toFixed(2)} km` }));
+  cards: CardRow[] = BARE_ANSWERS ? [] : madeCards();
+  merchant: MerchantAnswer | null = null;
   constructor() {
     makeAutoObservable(this);
   }
@@ -26,8 +73,26 @@ class ListStore {
     this.tab = tab;
     this.cards = [...this.cards].reverse();
   };
+  setCards = (cards: CardRow[]) => {
+    this.cards = cards;
+  };
+  setMerchant = (merchant: MerchantAnswer) => {
+    this.merchant = merchant;
+  };
 }
 const store = new ListStore();
+
+// Asked for as soon as the program runs, before the first render.
+const route = location.hash.slice(1) || '/';
+const answer = ANSWERS[route];
+if (BARE_ANSWERS && answer?.cards) {
+  const toCards = answer.cards;
+  void fetch(answer.path).then((r) => r.json()).then((a: unknown) => store.setCards(toCards(a)));
+} else if (!answer) store.setCards(madeCards());
+const merchantId = /^\/merchant\/(\d+)$/.exec(route)?.[1];
+if (BARE_ANSWERS && merchantId) {
+  void fetch(`/api/merchant/detail/${merchantId}`).then((r) => r.json()).then((m: MerchantAnswer) => store.setMerchant(m));
+}
 
 const Cards = observer(({ open }: { open: (id: number) => void }) =>
   h(
@@ -70,17 +135,29 @@ function Screen({ title, tabs, carousel = PICTURE }: { title: string; tabs: stri
   );
 }
 
-function Detail() {
+const Detail = observer(() => {
   const { id } = useParams();
+  if (!BARE_ANSWERS) {
+    return h(
+      'div',
+      null,
+      h(NavBar, null, `回收站${id}`),
+      h(Image, { src: PICTURE, height: 200, fit: 'cover' }),
+      h(List, { header: '商家信息' }, h(List.Item, { extra: '13800000000' }, '电话'), h(List.Item, null, '测试路1号')),
+      h(Button, { block: true, color: 'primary' }, '拨打电话'),
+    );
+  }
+  const m = store.merchant;
   return h(
     'div',
     null,
-    h(NavBar, null, `回收站${id}`),
-    h(Image, { src: PICTURE, height: 200, fit: 'cover' }),
-    h(List, { header: '商家信息' }, h(List.Item, { extra: '13800000000' }, '电话'), h(List.Item, null, '测试路1号')),
+    h(NavBar, null, m?.name ?? ''),
+    m && h(Image, { src: m.avatar, width: 64, height: 64, fit: 'cover' }),
+    m && h('p', null, m.description),
+    m && h(List, { header: '商家信息' }, h(List.Item, { extra: m.phone }, '电话'), h(List.Item, null, m.address)),
     h(Button, { block: true, color: 'primary' }, '拨打电话'),
   );
-}
+});
 
 function Consent() {
   useEffect(() => {
