@@ -5,4 +5,5 @@
 import '../quotes/QuoteBits';
 import '../ui/PullToRefresh';
 import '../prices/WatchStar';
+import '../prices/PriceChange';
 import '../prices/MetalPricesScreen.css';

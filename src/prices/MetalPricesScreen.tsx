@@ -9,7 +9,7 @@ import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { TabRow } from '../ui/TabRow';
-import { classifyPercentText, classifyPriceChange, classifySignedNumber, type ClassifiedChange } from './classifyPriceChange';
+import { ChangeText, classifyPercentText, classifyPriceChange, classifySignedNumber } from './PriceChange';
 import { groupFutures } from './groupFutures';
 import { PRICE_MARKETS, SPOT_CATEGORIES, type PriceMarketKey, type SpotCategoryKey } from './priceTables';
 import { WatchStar } from './WatchStar';
@@ -30,14 +30,6 @@ const quoteClock = (iso: string) => {
   const at = Date.parse(iso);
   return Number.isNaN(at) ? '' : new Date(at + 8 * 3600_000).toISOString().slice(11, 16);
 };
-
-function ChangeText({ change, pill = false }: { change: ClassifiedChange; pill?: boolean }) {
-  return (
-    <span className={`price-change price-change--${change.state}${pill ? ' price-change--pill' : ''}`} data-state={change.state}>
-      {change.text}
-    </span>
-  );
-}
 
 /** The price as the service wrote it; only its leading number is set larger than the unit. */
 function PriceText({ price }: { price: string }) {

@@ -1,4 +1,4 @@
-import { classifyPercentText, classifyPriceChange, classifySignedNumber, formatPercent } from './classifyPriceChange';
+import { classifyPercentText, classifyPriceChange, classifySignedNumber, formatPercent } from './PriceChange';
 
 describe('classifyPriceChange', () => {
   it.each([

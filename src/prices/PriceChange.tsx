@@ -1,3 +1,5 @@
+import './PriceChange.css';
+
 /** How a change looks: rising, falling, or unchanged (and unreadable). */
 type ChangeState = 'positive' | 'negative' | 'neutral';
 
@@ -50,4 +52,13 @@ export function classifyPercentText(pct: string | null | undefined): ClassifiedC
   const value = parseFloat((pct ?? '').replace(/[^0-9.-]/g, ''));
   if (Number.isNaN(value)) return { text: '0.00%', state: 'neutral' };
   return classifySignedNumber(value, '%');
+}
+
+/** A change in the colours of its state; a pill sets it on a tinted ground. */
+export function ChangeText({ change, pill = false }: { change: ClassifiedChange; pill?: boolean }) {
+  return (
+    <span className={`price-change price-change--${change.state}${pill ? ' price-change--pill' : ''}`} data-state={change.state}>
+      {change.text}
+    </span>
+  );
 }

@@ -9,7 +9,7 @@ import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { HISTORY_WINDOW_TABS } from './chartData';
-import { classifyPriceChange, classifySignedNumber, stateOf } from './classifyPriceChange';
+import { ChangeText, classifyPriceChange, classifySignedNumber, stateOf } from './PriceChange';
 import { createPriceAlert, fetchPriceHistory } from './priceRequests';
 import { WatchStar } from './WatchStar';
 import './MetalPricesScreen.css';
@@ -28,21 +28,11 @@ export function changeText(change: number, decimals: number, unit: string): stri
 }
 
 function Change({ change, decimals, unit }: { change: number; decimals: number; unit: string }) {
-  const state = stateOf(Number(change.toFixed(decimals)));
-  return (
-    <span className={`price-change price-change--${state}`} data-state={state}>
-      {changeText(change, decimals, unit)}
-    </span>
-  );
+  return <ChangeText change={{ text: changeText(change, decimals, unit), state: stateOf(Number(change.toFixed(decimals))) }} />;
 }
 
 function Percent({ pct }: { pct: number }) {
-  const { text, state } = classifySignedNumber(pct, '%');
-  return (
-    <span className={`price-change price-change--${state}`} data-state={state}>
-      {text}
-    </span>
-  );
+  return <ChangeText change={classifySignedNumber(pct, '%')} />;
 }
 
 /** The last days, newest first, each with its change from the day before it. */
