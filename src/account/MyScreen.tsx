@@ -8,7 +8,7 @@ import {
   LockOutline,
   LoopOutline,
   BellOutline,
-  MessageOutline,
+  QuestionCircleOutline,
   PhonebookOutline,
   SoundOutline,
   StarOutline,
@@ -209,7 +209,7 @@ function MyScreen() {
     { title: '我的报价', icon: <FileOutline />, tone: 'green', onClick: go('/my/quotes') },
   ];
   const more: MenuEntry[] = [
-    { title: '客服反馈', icon: <MessageOutline />, tone: 'blue', onClick: go('/my/feedback') },
+    { title: '客服反馈', icon: <QuestionCircleOutline />, tone: 'blue', onClick: go('/my/feedback') },
     { title: '隐私政策', icon: <CheckShieldOutline />, tone: 'grey', onClick: go('/privacy-policy') },
     { title: '注销账号', icon: <CloseCircleOutline />, tone: 'red', onClick: () => void deleteAccount() },
   ];

@@ -7,25 +7,29 @@ import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
 import { fetchFirstQuotePage, fetchQuote, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey } from '../quotes/quoteRequests';
 import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
+import { afterFirstScreen } from './afterFirstScreen';
 import type { RootStores } from '../stores';
 import { SessionGate } from '../account/useLoginGate';
 // The first screen of nearly every start is part of the program itself: on a slow network a
 // separate file (and each file it needs) would wait one more round trip after the program's own.
 import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';
+// So is a quote's detail, the quote market's next step: it draws at once from the market, and a
+// start on it waits for its answer only.
+import QuoteDetailScreenCode from '../quotes/QuoteDetailScreen';
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
   PrivacyPolicyScreen: () => import('./PrivacyPolicyScreen'),
   QuoteMarketScreen: () => import('../quotes/QuoteMarketScreen'),
   QuotePublishScreen: () => import('../quotes/QuotePublishScreen'),
-  QuoteDetailScreen: () => import('../quotes/QuoteDetailScreen'),
+  QuoteDetailScreen: () => Promise.resolve({ default: QuoteDetailScreenCode }),
   MyQuotesScreen: () => import('../quotes/MyQuotesScreen'),
   MerchantJoinScreen: () => import('../merchants/MerchantJoinScreen'),
   MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
-  MerchantManageScreen: () => import('../merchants/MerchantManageScreen'),
-  MerchantEditScreen: () => import('../merchants/MerchantEditScreen'),
+  MerchantManageScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantManageScreen()),
+  MerchantEditScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantEditScreen()),
   DiscoveryHomeScreen: () => Promise.resolve({ default: DiscoveryHomeScreen }),
-  MerchantDetailScreen: () => import('../merchants/MerchantDetailScreen'),
+  MerchantDetailScreen: () => import('../merchants/merchantScreens').then((m) => ({ default: m.MerchantDetailScreen })),
   MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
   MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
   PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
@@ -38,11 +42,11 @@ const SCREEN_CODE = {
   FavoritesScreen: () => import('../merchants/FavoritesScreen'),
   CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
   FeedbackScreen: () => import('../merchants/FeedbackScreen'),
-  BookingScreen: () => import('../orders/BookingScreen'),
-  OrderDetailScreen: () => import('../orders/OrderDetailScreen'),
-  MyOrdersScreen: () => import('../orders/MyOrdersScreen'),
-  MerchantOrdersScreen: () => import('../orders/MerchantOrdersScreen'),
-  MerchantReviewsScreen: () => import('../orders/MerchantReviewsScreen'),
+  BookingScreen: () => import('../merchants/merchantScreens').then((m) => m.loadBookingScreen()),
+  OrderDetailScreen: () => import('../merchants/merchantScreens').then((m) => m.loadOrderDetailScreen()),
+  MyOrdersScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMyOrdersScreen()),
+  MerchantOrdersScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantOrdersScreen()),
+  MerchantReviewsScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantReviewsScreen()),
 };
 
 /** Screens whose code has run, so that a screen opened after that draws at once. */
@@ -192,16 +196,17 @@ export function preloadScreen(pathname: string, stores: RootStores): { code: Pro
  * rather than after it; the screen takes them by the same keys.
  */
 const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootStores) => Promise<unknown>[]>> = {
-  MerchantDetailScreen: ({ id }, { nearbyMerchants, categoryStore }) => {
+  MerchantDetailScreen: ({ id }, { nearbyMerchants }) => {
     if (!id) return [];
     // Measured from where the home list measures, as the screen asks.
     const from = listPositionOf(nearbyMerchants);
-    // What the detail shows below the merchant goes out now too, not after the merchant (nor
-    // after the session that opens once it is drawn); the first paint waits for the merchant only.
     const merchant = startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
-    startRequest(priceListKey(id), () => fetchPriceList(id));
-    startRequest(reviewsKey(id, 1, LATEST_REVIEWS), () => fetchReviews(id, 1, LATEST_REVIEWS));
-    void categoryStore.ensureLoaded();
+    // What it shows below the merchant goes out beside its code too, but on a start here only
+    // once the merchant is drawn: until then it would share the phone's few connections with it.
+    afterFirstScreen(() => {
+      startRequest(priceListKey(id), () => fetchPriceList(id));
+      startRequest(reviewsKey(id, 1, LATEST_REVIEWS), () => fetchReviews(id, 1, LATEST_REVIEWS));
+    });
     return [merchant];
   },
   QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),

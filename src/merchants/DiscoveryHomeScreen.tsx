@@ -8,6 +8,7 @@ import { useStores } from '../stores';
 import { afterPaint } from '../ui/afterPaint';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { TabRow } from '../ui/TabRow';
+import { useBusyFlag } from '../ui/useBusyFlag';
 import { showFail, showSuccess } from '../ui/toast';
 import { carouselRoute, DEFAULT_CAROUSEL_ITEMS, takeCarouselItems, type CarouselItem } from './carouselConfig';
 import { headlineFigures } from './homeFigures';
@@ -215,7 +216,7 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
   const [knownPosition, setKnownPosition] = useState<Position>();
   const [pickerShown, setPickerShown] = useState(false);
   const [pickerLoaded, setPickerLoaded] = useState(false);
-  const locating = useRef(false);
+  const [, runLocate] = useBusyFlag();
 
   useEffect(() => {
     if (!returning) keptTab = 'nearby';
@@ -248,28 +249,25 @@ const DiscoveryHomeScreen = observer(function DiscoveryHomeScreen() {
     setKnownPosition({ latitude, longitude });
   };
 
-  const locate = async () => {
-    if (locating.current) return;
-    locating.current = true;
-    setLocationText('定位中...');
-    try {
-      // Loaded on first use: the home screen's own code stays small.
-      const [{ locateDevice }, { reverseGeocode }] = await Promise.all([
-        import('../location/locateDevice'),
-        import('../location/mapService'),
-      ]);
-      const { latitude, longitude } = await locateDevice();
-      setPosition({ latitude, longitude });
-      setLocationText(await reverseGeocode(latitude, longitude, 'short'));
-      reloadLists();
-    } catch (err) {
-      logError('获取位置失败:', err);
-      showFail('获取位置失败，请手动选择位置');
-      setLocationText(NO_POSITION_TEXT);
-    } finally {
-      locating.current = false;
-    }
-  };
+  const locate = () =>
+    runLocate(async () => {
+      setLocationText('定位中...');
+      try {
+        // Loaded on first use: the home screen's own code stays small.
+        const [{ locateDevice }, { reverseGeocode }] = await Promise.all([
+          import('../location/locateDevice'),
+          import('../location/mapService'),
+        ]);
+        const { latitude, longitude } = await locateDevice();
+        setPosition({ latitude, longitude });
+        setLocationText(await reverseGeocode(latitude, longitude, 'short'));
+        reloadLists();
+      } catch (err) {
+        logError('获取位置失败:', err);
+        showFail('获取位置失败，请手动选择位置');
+        setLocationText(NO_POSITION_TEXT);
+      }
+    });
 
   const openLocation = () => {
     if (knownPosition) {

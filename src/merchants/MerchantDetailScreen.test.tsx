@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
 import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,28 +91,33 @@ function signedIn() {
 const heart = () => screen.getByRole('button', { name: /^(收藏|已收藏)$/ });
 
 beforeEach(() => {
+  // Most cases open the detail inside the app, past its first screen.
+  firstScreenLeft();
   vi.mocked(showFail).mockClear();
   vi.mocked(showSuccess).mockClear();
 });
 
 describe('merchant detail', () => {
-  it('takes the answers its route started beside its code, asking once; the next visit asks again', async () => {
+  it('on a start here takes the merchant its route started beside its code; the price list, reviews and category names follow the first screen', async () => {
     const calls = serve({
-      'merchant/detail/5': () => ({ body: SHOP }),
+      'merchant/detail/5': () => ({ body: { ...SHOP, category: 2 } }),
+      category: () => ({ body: { count: 1, rows: [{ id: 2, title: '废纸' }] } }),
       'client/merchant-favorite/5': () => ({ body: { isFavorite: false } }),
       'merchant/5/price-list': () => ({ body: { rows: [], updated_at: null, accepts_bookings: false } }),
       'merchant/5/reviews': () => ({ body: { rows: [], total: 0, average: null } }),
     });
+    resetFirstScreen();
     const list = new MerchantListStore();
     preloadScreen('/merchant/5', { nearbyMerchants: list, categoryStore: new CategoryStore() } as RootStores);
-    // The merchant first; what the screen shows below it does not wait for it.
-    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5', 'merchant/5/price-list', 'merchant/5/reviews', 'category']);
+    expect(calls.map((c) => c.path)).toEqual(['merchant/detail/5']);
     const first = renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
-    await waitFor(() => expect(calls.some((c) => c.path === 'client/merchant-favorite/5')).toBe(true));
-    for (const path of ['merchant/detail/5', 'merchant/5/price-list', 'merchant/5/reviews']) {
-      expect(calls.filter((c) => c.path === path)).toHaveLength(1);
-    }
+    const below = ['merchant/5/price-list', 'merchant/5/reviews', 'category'];
+    expect(calls.filter((c) => below.includes(c.path))).toEqual([]);
+    act(() => firstScreenLeft());
+    await waitFor(() => expect(calls.filter((c) => below.includes(c.path)).map((c) => c.path).sort()).toEqual([...below].sort()));
+    expect(await screen.findByText('废纸')).toBeInTheDocument();
+    expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);
     first.unmount();
     renderDetail(signedIn(), '5', list);
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();

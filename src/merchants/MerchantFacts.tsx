@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { afterFirstScreen } from '../app/afterFirstScreen';
 import type { Merchant } from '../service/records';
 import { useStores } from '../stores';
 import { distanceText } from './homeFigures';
@@ -16,8 +17,9 @@ export const MerchantFacts = observer(function MerchantFacts({ merchant }: { mer
   const { categoryStore } = useStores();
   const categories = categoryStore.items;
   useEffect(() => {
-    // The categories come once per run; the join and edit screens load them too.
-    if (merchant.category && categories.length === 0) void categoryStore.ensureLoaded();
+    // The categories come once per run (the join and edit screens load them too), on a start here
+    // after the first screen: the name is a label beside the distance, not what it waits for.
+    if (merchant.category && categories.length === 0) afterFirstScreen(() => void categoryStore.ensureLoaded());
   }, [merchant.category, categories.length, categoryStore]);
   const category = merchant.category ? categories.find((c) => String(c.id) === String(merchant.category))?.title : undefined;
   const distance = typeof merchant.distance === 'number' ? `距您 ${distanceText(merchant.distance)}` : undefined;

@@ -20,7 +20,8 @@ export function MerchantProfileCard({
 }) {
   return (
     <section className="merchant-profile">
-      <img className="merchant-profile__picture" src={merchantAvatarUrl(merchant.avatar)} alt={merchant.name} />
+      {/* The mark loads behind the screen's own code and answers: the name and description are what it shows first. */}
+      <img className="merchant-profile__picture" src={merchantAvatarUrl(merchant.avatar)} alt={merchant.name} fetchPriority="low" />
       <h2 className="merchant-profile__name">{merchant.name}</h2>
       {meta}
       {merchant.description ? <p className="merchant-profile__description">{merchant.description}</p> : null}

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
+import { afterFirstScreen } from '../app/afterFirstScreen';
 import { logError } from '../platform/log';
 import { FailedState } from '../ui/LoadStates';
 import { takeRequest } from '../service/startedRequests';
@@ -24,17 +25,22 @@ export function useMerchantOffer(merchantId: string | undefined, round = 0) {
   useEffect(() => {
     if (!merchantId) return;
     let current = true;
-    takeRequest(priceListKey(merchantId), () => fetchPriceList(merchantId))
-      .then((list) => {
-        if (!current) return;
-        setPriceList({ of: merchantId, list });
-        setListFailed(false);
-      })
-      .catch((err) => {
-        logError('加载回收价目失败:', err);
-        if (current) setListFailed(true);
-      });
-    void reviews.refresh();
+    // On a start here, after the merchant's first screen: on a phone network these would share
+    // its few connections and its bandwidth with the merchant and the screen's code.
+    afterFirstScreen(() => {
+      if (!current) return;
+      takeRequest(priceListKey(merchantId), () => fetchPriceList(merchantId))
+        .then((list) => {
+          if (!current) return;
+          setPriceList({ of: merchantId, list });
+          setListFailed(false);
+        })
+        .catch((err) => {
+          logError('加载回收价目失败:', err);
+          if (current) setListFailed(true);
+        });
+      void reviews.refresh();
+    });
     return () => {
       current = false;
     };
