@@ -66,3 +66,34 @@ test('a start on another screen draws no home top and fetches no carousel pictur
   await page.waitForLoadState('networkidle');
   expect(pictures).toEqual([]);
 });
+
+test('a start on a merchant fetches one screen file beside the merchant; its price list and reviews follow the drawn merchant', async ({
+  consented: page,
+}) => {
+  // Each script and merchant request in order, with whether the merchant's name was on screen as it went out.
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked: { path: string; drawn: boolean }[] };
+    w.asked = [];
+    const note = (url: string) =>
+      w.asked.push({ path: new URL(url, location.href).pathname, drawn: !!document.querySelector('.merchant-profile__name') });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => e.name.endsWith('.js') && note(e.name))).observe({ type: 'resource', buffered: true });
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      note(input instanceof Request ? input.url : String(input));
+      return send(input, init);
+    };
+  });
+  const list = page.waitForResponse((r) => r.url().includes('/api/merchant/1/price-list'));
+  const reviews = page.waitForResponse((r) => r.url().includes('/api/merchant/1/reviews'));
+  await page.goto('/#/merchant/1');
+  await expect(page.locator('.merchant-profile__name')).toBeVisible();
+  await Promise.all([list, reviews]);
+  const asked = await page.evaluate(() => (window as unknown as { asked: { path: string; drawn: boolean }[] }).asked);
+  const of = (part: string) => asked.filter((a) => a.path.includes(part));
+  expect(of('/api/merchant/detail/1').map((a) => a.drawn)).toEqual([false]);
+  expect(of('/price-list').map((a) => a.drawn)).toEqual([true]);
+  expect(of('/reviews').map((a) => a.drawn)).toEqual([true]);
+  // Before the merchant is drawn: the main script, its runtime and the merchant screens' one file.
+  const early = asked.filter((a) => a.path.endsWith('.js') && !a.drawn).map((a) => a.path.replace(/^.*\/(.+)-[\w-]{8}\.js$/, '$1'));
+  expect([...new Set(early)].sort()).toEqual(['index', 'merchantScreens', 'rolldown-runtime']);
+});

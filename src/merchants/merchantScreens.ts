@@ -1,6 +1,9 @@
 // The screens around a merchant come as one family: the detail, and the screens that share its
-// parts (the offer, the profile, the gallery, the order texts). Their code is asked for through
-// this module, so those shared parts ride in one file with the detail instead of a file each.
+// parts (the offer, the profile, the gallery, the order texts). The others are asked for from this
+// module's own file, which every one of them then finds loaded, so the bundler keeps those shared
+// parts in that one file with the detail instead of a small file for each set of screens sharing
+// one: a start on the detail is one file beside its merchant. The cost is that one of the others,
+// opened first, waits for this file before its own (once; the offline shell keeps both).
 export { default as MerchantDetailScreen } from './MerchantDetailScreen';
 export const loadBookingScreen = () => import('../orders/BookingScreen');
 export const loadOrderDetailScreen = () => import('../orders/OrderDetailScreen');
