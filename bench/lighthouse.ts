@@ -5,7 +5,7 @@
 // (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
 // "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
 // BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint;
-// BENCH_LH_BARE=still measures against a bare build whose screens ask for nothing).
+// BENCH_LH_BARE=still measures against a bare build that fetches nothing the app's screens must show).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
@@ -44,9 +44,9 @@ console.log('\npage loads: building the client and the bare build…');
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 if (built.status !== 0) throw new Error('vite build failed');
 const bareDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
-const BARE_ANSWERS = process.env.BENCH_LH_BARE !== 'still';
+const BARE_FETCHES = process.env.BENCH_LH_BARE !== 'still';
 await build({
-  define: { BARE_ANSWERS: JSON.stringify(BARE_ANSWERS) },
+  define: { BARE_FETCHES: JSON.stringify(BARE_FETCHES) },
   root: join(ROOT, 'bench', 'bare'),
   base: './',
   configFile: false,
@@ -79,7 +79,7 @@ const TYPES: Record<string, string> = {
 const encoders: Partial<Record<string, (b: Buffer) => Buffer>> = { br: brotliCompressSync, gzip: gzipSync, deflate: deflateSync };
 
 /** The service's own paths, which the bare server hands on so that the bare build's answers come from the same origin as its page. */
-const FORWARDED = /^\/(api|public)\//;
+const FORWARDED = /^\/(api|public|static)\//;
 
 /** Hands a request on to the service as it is and its answer back byte for byte (still encoded). */
 function forward(req: IncomingMessage, res: ServerResponse) {

@@ -1,9 +1,11 @@
 // The bare build that the client's page loads are measured against: the same stack (React,
 // the hash router, MobX, antd-mobile) and nothing else, drawing comparable screens — a header,
-// tabs and a list of cards with a picture. A data screen draws the one answer its largest paint
-// shows (the quotes' first page, the spot prices, the merchant), asked for from the same service
-// when the program starts, as a page of this stack written the plain way would; built with
-// BARE_ANSWERS false (BENCH_LH_BARE=still), every screen draws data made on the spot instead.
+// tabs and a list of cards with a picture. What the app's screens must fetch to show, it fetches
+// too, from the same service on the same origin, as a page of this stack written the plain way
+// would: a data screen draws the one answer its largest paint shows (the quotes' first page, the
+// spot prices, the merchant), asked for when the program starts, and the first-start dialog embeds
+// the service's policy page. Built with BARE_FETCHES false (BENCH_LH_BARE=still), every screen
+// draws data made on the spot and the dialog one line of text instead.
 // Written without JSX so that it needs no compiler settings of its own.
 import { Button, Card, Dialog, Image, List, NavBar, SearchBar, Space, Swiper, TabBar, Tabs, Tag } from 'antd-mobile';
 import { makeAutoObservable } from 'mobx';
@@ -18,7 +20,7 @@ const PICTURE = './pic.svg';
 // a picture this small in bytes (pic.svg) is never a page's largest paint, so the bare home page
 // would otherwise be measured without the wait for a picture that the app's home page has.
 const CAROUSEL_PICTURE = './carousel.jpeg';
-declare const BARE_ANSWERS: boolean;
+declare const BARE_FETCHES: boolean;
 
 interface CardRow {
   id: number;
@@ -64,7 +66,7 @@ const ANSWERS: Record<string, { path: string; cards?: (answer: unknown) => CardR
 
 class ListStore {
   tab = 'a';
-  cards: CardRow[] = BARE_ANSWERS ? [] : madeCards();
+  cards: CardRow[] = BARE_FETCHES ? [] : madeCards();
   merchant: MerchantAnswer | null = null;
   constructor() {
     makeAutoObservable(this);
@@ -85,12 +87,12 @@ const store = new ListStore();
 // Asked for as soon as the program runs, before the first render.
 const route = location.hash.slice(1) || '/';
 const answer = ANSWERS[route];
-if (BARE_ANSWERS && answer?.cards) {
+if (BARE_FETCHES && answer?.cards) {
   const toCards = answer.cards;
   void fetch(answer.path).then((r) => r.json()).then((a: unknown) => store.setCards(toCards(a)));
 } else if (!answer) store.setCards(madeCards());
 const merchantId = /^\/merchant\/(\d+)$/.exec(route)?.[1];
-if (BARE_ANSWERS && merchantId) {
+if (BARE_FETCHES && merchantId) {
   void fetch(`/api/merchant/detail/${merchantId}`).then((r) => r.json()).then((m: MerchantAnswer) => store.setMerchant(m));
 }
 
@@ -137,7 +139,7 @@ function Screen({ title, tabs, carousel = PICTURE }: { title: string; tabs: stri
 
 const Detail = observer(() => {
   const { id } = useParams();
-  if (!BARE_ANSWERS) {
+  if (!BARE_FETCHES) {
     return h(
       'div',
       null,
@@ -164,7 +166,14 @@ function Consent() {
     if (localStorage.getItem(CONSENT_KEY) === 'true') return;
     Dialog.show({
       title: '隐私政策',
-      content: '请阅读并同意隐私政策后继续使用。',
+      content: BARE_FETCHES
+        ? h(
+            'div',
+            null,
+            '请阅读并同意隐私政策后继续使用。',
+            h('iframe', { src: '/static/policy/privacy.html', title: '隐私政策全文', style: { width: '100%', height: '50vh', border: '1px solid #eee' } }),
+          )
+        : '请阅读并同意隐私政策后继续使用。',
       closeOnAction: true,
       actions: [[{ key: 'no', text: '不同意' }, { key: 'yes', text: '同意', bold: true, onClick: () => localStorage.setItem(CONSENT_KEY, 'true') }]],
     });
