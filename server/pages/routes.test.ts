@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
 
@@ -72,6 +72,35 @@ describe('the page policy and the page\'s own inline script', () => {
     } finally {
       await server.close();
       rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the service\'s static pages', () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer({});
+  });
+  afterAll(async () => server.close());
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('the policy page asked with %s comes as %s, with its own security policy', async (accept, encoding) => {
+    const res = await server.app.inject({ url: '/static/policy/privacy.html', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    const text = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+    expect(text).toContain('隐私政策');
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(text) / 2);
+  });
+
+  it('a path outside the pages is not found', async () => {
+    for (const url of ['/static/../routes.ts', '/static/%2e%2e/routes.ts', '/static/policy/privacy.html.br.missing']) {
+      expect((await server.app.inject({ url })).statusCode).toBe(404);
     }
   });
 });

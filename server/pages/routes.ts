@@ -1,13 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { clientCsp, inlineScriptHashes, STATIC_PAGE_CSP } from './csp.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = join(here, 'static');
 const PUBLIC_DIR = join(here, '..', 'fixtures', 'public');
+
+/**
+ * The static pages with a brotli and a gzip copy beside each, in a folder of their own for the
+ * service's run: the policy page opens inside the first-start dialog, and on a phone network its
+ * 16 KB of text go as about a third of that.
+ */
+function compressedStaticPages(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'static-pages-'));
+  cpSync(STATIC_DIR, dir, { recursive: true });
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = join(dir, name);
+    if (!name.endsWith('.html') || !statSync(file).isFile()) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+  return dir;
+}
 
 export interface PageRouteOptions {
   clientDir?: string;
@@ -25,10 +45,13 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
     return built.csp;
   };
 
+  const staticPages = compressedStaticPages();
+  app.addHook('onClose', async () => rmSync(staticPages, { recursive: true, force: true }));
   await app.register(fastifyStatic, {
-    root: STATIC_DIR,
+    root: staticPages,
     prefix: '/static/',
     decorateReply: false,
+    preCompressed: true,
     maxAge: '5m',
     setHeaders(res) {
       res.setHeader('Content-Security-Policy', STATIC_PAGE_CSP);
