@@ -184,9 +184,10 @@ export function preloadScreen(pathname: string, stores: RootStores): { code: Pro
   for (const { path, screen } of ROUTE_TABLE) {
     const match = matchPath({ path, caseSensitive: true }, pathname);
     if (!match) continue;
-    // The answers first: on a phone network they take longer than the screen's few small files.
-    const answers = SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [];
-    return { code: loadScreen(screen).catch(() => undefined), answers };
+    // The screen's one file first, then its answers: the file is the larger, and on a phone
+    // network the first request out takes the connection that is already open.
+    const code = loadScreen(screen).catch(() => undefined);
+    return { code, answers: SCREEN_ANSWERS[screen]?.(match.params, stores) ?? [] };
   }
   return { code: Promise.resolve(), answers: [] };
 }
