@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { afterRenderShown } from '../ui/afterPaint';
 
 /**
@@ -29,6 +30,15 @@ function release(): void {
 export function afterFirstScreen(task: Task): void {
   if (done) task();
   else tasks.push(task);
+}
+
+/** False until the first screen is drawn (at once true after that): for what a screen draws later on a start. */
+export function useFirstScreenDrawn(): boolean {
+  const [drawn, setDrawn] = useState(done);
+  useEffect(() => {
+    if (!drawn) afterFirstScreen(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
 }
 
 /**

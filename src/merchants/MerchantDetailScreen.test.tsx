@@ -114,7 +114,11 @@ describe('merchant detail', () => {
     expect(await screen.findByRole('heading', { name: SHOP.name })).toBeInTheDocument();
     const below = ['merchant/5/price-list', 'merchant/5/reviews', 'category'];
     expect(calls.filter((c) => below.includes(c.path))).toEqual([]);
+    // The gallery keeps its places, its pictures not yet asked for.
+    expect(screen.getByText('图片展示')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: '图片1' })).toBeNull();
     act(() => firstScreenLeft());
+    expect(await screen.findByRole('img', { name: '图片1' })).toBeInTheDocument();
     await waitFor(() => expect(calls.filter((c) => below.includes(c.path)).map((c) => c.path).sort()).toEqual([...below].sort()));
     expect(await screen.findByText('废纸')).toBeInTheDocument();
     expect(calls.filter((c) => c.path === 'merchant/detail/5')).toHaveLength(1);

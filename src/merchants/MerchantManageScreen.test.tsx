@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenLeft } from '../app/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import type { Merchant } from '../service/records';
 import { fakeService, json, renderAt } from './merchantScreenTesting';
@@ -35,6 +36,8 @@ const open = () =>
   renderAt('/merchant/renew/9', [{ path: '/merchant/renew/:id', element: <MerchantManageScreen /> }]);
 
 beforeEach(() => {
+  // Opened inside the app, past its first screen.
+  firstScreenLeft();
   toast.showFail.mockClear();
   toast.showSuccess.mockClear();
   calling.dialPhone.mockClear();

@@ -2,6 +2,7 @@ import { EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd
 import type { ReactNode } from 'react';
 import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
+import { useFirstScreenDrawn } from '../app/afterFirstScreen';
 import { Gallery } from '../ui/Gallery';
 import { InfoRow } from '../ui/InfoRow';
 import { OpeningHoursRow } from './OpeningHoursRow';
@@ -44,6 +45,9 @@ export function MerchantInfoSections({
   addressAction?: ReactNode;
 }) {
   const gallery = (merchant.description_images ?? []).map(resolveImageUrl);
+  // On a start here the pictures follow the first screen, as the rest below the facts does: they
+  // keep their places meanwhile.
+  const drawn = useFirstScreenDrawn();
   return (
     <>
       <section className="merchant-section">
@@ -64,7 +68,7 @@ export function MerchantInfoSections({
       {gallery.length > 0 ? (
         <section className="merchant-section">
           <h3 className="merchant-section__title">图片展示</h3>
-          <Gallery images={gallery} />
+          <Gallery images={gallery} held={!drawn} />
         </section>
       ) : null}
     </>
