@@ -3,14 +3,14 @@
 // tabs and a list of cards with a picture. What the app's screens must fetch to show, it fetches
 // too, from the same service on the same origin, as a page of this stack written the plain way
 // would: a data screen draws the one answer its largest paint shows (the quotes' first page, the
-// spot prices, the merchant), asked for when the program starts, and the first-start dialog embeds
-// the service's policy page. Built with BARE_FETCHES false (BENCH_LH_BARE=still), every screen
+// spot prices, the merchant), asked for when the program starts, and the first-start dialog, drawn
+// with the first screen, embeds the service's policy page. Built with BARE_FETCHES false (BENCH_LH_BARE=still), every screen
 // draws data made on the spot and the dialog one line of text instead.
 // Written without JSX so that it needs no compiler settings of its own.
 import { Button, Card, Dialog, Image, List, NavBar, SearchBar, Space, Swiper, TabBar, Tabs, Tag } from 'antd-mobile';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createElement as h, useEffect } from 'react';
+import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider, createHashRouter, useNavigate, useParams } from 'react-router-dom';
 
@@ -162,23 +162,42 @@ const Detail = observer(() => {
 });
 
 function Consent() {
+  const [shown, setShown] = useState(() => BARE_FETCHES && localStorage.getItem(CONSENT_KEY) !== 'true');
   useEffect(() => {
-    if (localStorage.getItem(CONSENT_KEY) === 'true') return;
+    if (BARE_FETCHES || localStorage.getItem(CONSENT_KEY) === 'true') return;
     Dialog.show({
       title: '隐私政策',
-      content: BARE_FETCHES
-        ? h(
-            'div',
-            null,
-            '请阅读并同意隐私政策后继续使用。',
-            h('iframe', { src: '/static/policy/privacy.html', title: '隐私政策全文', style: { width: '100%', height: '50vh', border: '1px solid #eee' } }),
-          )
-        : '请阅读并同意隐私政策后继续使用。',
+      content: '请阅读并同意隐私政策后继续使用。',
       closeOnAction: true,
       actions: [[{ key: 'no', text: '不同意' }, { key: 'yes', text: '同意', bold: true, onClick: () => localStorage.setItem(CONSENT_KEY, 'true') }]],
     });
   }, []);
-  return null;
+  // Like the app's, the dialog that embeds the policy page lies over the first screen from its first frame.
+  if (!BARE_FETCHES) return null;
+  return h(Dialog, {
+    visible: shown,
+    title: '隐私政策',
+    content: h(
+      'div',
+      null,
+      '请阅读并同意隐私政策后继续使用。',
+      h('iframe', { src: '/static/policy/privacy.html', title: '隐私政策全文', style: { width: '100%', height: '50vh', border: '1px solid #eee' } }),
+    ),
+    actions: [
+      [
+        { key: 'no', text: '不同意', onClick: () => setShown(false) },
+        {
+          key: 'yes',
+          text: '同意',
+          bold: true,
+          onClick: () => {
+            localStorage.setItem(CONSENT_KEY, 'true');
+            setShown(false);
+          },
+        },
+      ],
+    ],
+  });
 }
 
 const page = (element: ReturnType<typeof h>) => h('div', null, h(Consent), element);
