@@ -4,8 +4,8 @@
 // too, from the same service on the same origin, as a page of this stack written the plain way
 // would: a data screen draws the one answer its largest paint shows (the quotes' first page, the
 // spot prices, the merchant), asked for when the program starts, and the first-start dialog, drawn
-// with the first screen, embeds the service's policy page. Built with BARE_FETCHES false (BENCH_LH_BARE=still), every screen
-// draws data made on the spot and the dialog one line of text instead.
+// with the first screen, embeds the service's policy page. Built with BARE_FETCHES false
+// (BENCH_LH_BARE=still), every screen draws data made on the spot and the dialog one line of text.
 // Written without JSX so that it needs no compiler settings of its own.
 import { Button, Card, Dialog, Image, List, NavBar, SearchBar, Space, Swiper, TabBar, Tabs, Tag } from 'antd-mobile';
 import { makeAutoObservable } from 'mobx';
