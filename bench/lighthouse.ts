@@ -21,6 +21,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
+import { median } from './stats.ts';
 
 interface GraphNode {
   type: 'network' | 'cpu';
@@ -33,11 +34,6 @@ interface GraphNode {
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
 const ROOT = new URL('..', import.meta.url).pathname;
 const CONSENT_KEY = 'lvxun_privacy_accepted';
-
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 // The client, built as it ships; the bare build into a temporary folder.
 console.log('\npage loads: building the client and the bare build…');

@@ -10,18 +10,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
+import { median } from './stats.ts';
 
 const COUNTS = [20, 200, 500];
 const DEVICE = { latitude: 31.1213, longitude: 121.4236 };
 const GOAL_MS = 100;
 const FLAT = 1.3;
 const TAPS = Number(process.env.BENCH_TAPS ?? 5);
-
-const median = (v: number[]) => {
-  const sorted = [...v].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.log('\n(no dist/: run npm run build to measure tap latency)');
@@ -146,7 +141,7 @@ console.log(
 console.log('tap'.padEnd(24) + COUNTS.map((n) => `${n} cards`.padStart(18)).join('') + '   500/20');
 const goals: string[] = [];
 for (const { label, byCount: samples } of results) {
-  const byCount = samples.map(median);
+  const byCount = samples.map((s) => median(s));
   const growth = byCount[COUNTS.length - 1] / Math.max(16, byCount[0]);
   const cell = (v: number[], m: number) => `${m.toFixed(0)} ms [${Math.min(...v)}–${Math.max(...v)}]`.padStart(18);
   console.log(label.padEnd(24) + samples.map((v, i) => cell(v, byCount[i])).join('') + `${growth.toFixed(2)}×`.padStart(9));
