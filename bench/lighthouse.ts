@@ -4,14 +4,18 @@
 // with the first-start dialog. Run with npm run bench, or alone: npx tsx bench/lighthouse.ts
 // (BENCH_LH_RUNS sets the runs per page, 5 by default; BENCH_LH_ROUTES, a comma list such as
 // "/,/quote", keeps only those routes; BENCH_LH_CONSENT=given or =first keeps one of the two starts;
-// BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint;
+// BENCH_LH_DETAIL=1 prints, per run, Lighthouse's simulated graph up to the largest paint and the
+// main-thread tasks its blocking time counts;
 // BENCH_LH_BARE=still measures against a bare build that fetches nothing the app's screens must show).
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { Audit } from 'lighthouse/core/audits/audit.js';
+import { LanternFirstContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js';
+import { LanternInteractive } from 'lighthouse/core/computed/metrics/lantern-interactive.js';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
+import { LanternTotalBlockingTime } from 'lighthouse/core/computed/metrics/lantern-total-blocking-time.js';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -23,8 +27,15 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../e2e/service.ts';
 import { median } from './stats.ts';
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
 interface GraphNode {
   type: 'network' | 'cpu';
+  childEvents?: TraceEvent[];
   startTime: number;
   endTime: number;
   request: { url: string; resourceType: string; priority: string; transferSize: number };
@@ -160,6 +171,13 @@ async function prepare(origin: string, consented: boolean) {
   await page.close();
 }
 
+/** What Lighthouse's computed metrics take, rebuilt from a run's artifacts. */
+function lanternInput(result: RunnerResult) {
+  const context = { computedCache: new Map(), settings: result.lhr.configSettings } as unknown as Parameters<typeof LanternLargestContentfulPaint.request>[1];
+  const data = Audit.makeMetricComputationDataInput(result.artifacts as never, context as never) as never;
+  return { data, context };
+}
+
 /**
  * What the simulated LCP is made of: Lighthouse's own model of the load (its optimistic graph, the
  * requests and main-thread tasks it counts up to the largest paint) with each node's simulated
@@ -167,10 +185,8 @@ async function prepare(origin: string, consented: boolean) {
  * and low-priority pictures, are not counted at all.
  */
 async function printLcpGraph(label: string, origin: string, result: RunnerResult) {
-  const settings = result.lhr.configSettings;
-  const context = { computedCache: new Map(), settings } as unknown as Parameters<typeof LanternLargestContentfulPaint.request>[1];
-  const data = Audit.makeMetricComputationDataInput(result.artifacts as never, context as never);
-  const lcp = (await LanternLargestContentfulPaint.request(data as never, context)) as unknown as {
+  const { data, context } = lanternInput(result);
+  const lcp = (await LanternLargestContentfulPaint.request(data, context)) as unknown as {
     timing: number;
     optimisticEstimate: { nodeTimings: Map<GraphNode, { startTime: number; endTime: number }> };
   };
@@ -189,6 +205,49 @@ async function printLcpGraph(label: string, origin: string, result: RunnerResult
   }
 }
 
+interface Estimate {
+  timeInMs: number;
+  nodeTimings: Map<GraphNode, { startTime: number; endTime: number }>;
+}
+interface LanternResult {
+  optimisticEstimate: Estimate;
+  pessimisticEstimate: Estimate;
+}
+
+/**
+ * What the simulated blocking time is made of: each main-thread task of 50 ms or more in
+ * Lighthouse's model, with what it blocks between first paint and interactive. The figure is the
+ * mean of two windows: the optimistic one from the pessimistic first paint, and the reverse.
+ */
+async function printBlockingTasks(result: RunnerResult) {
+  const { data, context } = lanternInput(result);
+  const fcp = (await LanternFirstContentfulPaint.request(data, context)) as unknown as LanternResult;
+  const tti = (await LanternInteractive.request(data, context)) as unknown as LanternResult;
+  const tbt = (await LanternTotalBlockingTime.request(data, context)) as unknown as LanternResult;
+  const windows = [
+    { from: fcp.pessimisticEstimate.timeInMs, to: tti.optimisticEstimate.timeInMs, timings: tbt.optimisticEstimate.nodeTimings },
+    { from: fcp.optimisticEstimate.timeInMs, to: tti.pessimisticEstimate.timeInMs, timings: tbt.pessimisticEstimate.nodeTimings },
+  ];
+  const figure = (tbt.optimisticEstimate.timeInMs + tbt.pessimisticEstimate.timeInMs) / 2;
+  console.log(`    blocking time ${Math.round(figure)} ms, windows ${windows.map((w) => `${Math.round(w.from)}–${Math.round(w.to)} ms`).join(' and ')}`);
+  const blocked = (start: number, end: number, w: { from: number; to: number }) => {
+    const clipped = Math.min(end, w.to) - Math.max(start, w.from);
+    return clipped > 50 ? clipped - 50 : 0;
+  };
+  // The same graph simulates both; a task's own times come from the optimistic run.
+  for (const [node, t] of [...windows[0].timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime)) {
+    if (node.type !== 'cpu' || t.endTime - t.startTime < 50) continue;
+    const other = windows[1].timings.get(node) ?? t;
+    const counted = (blocked(t.startTime, t.endTime, windows[0]) + blocked(other.startTime, other.endTime, windows[1])) / 2;
+    // Its largest parts as the trace saw them, unthrottled.
+    const parts = (node.childEvents ?? [])
+      .filter((e) => (e.dur ?? 0) >= 2000)
+      .map((e) => `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`)
+      .join(', ');
+    console.log(`    ${String(Math.round(t.startTime)).padStart(5)} ${String(Math.round(t.endTime)).padStart(5)} ms  CPU ${Math.round(t.endTime - t.startTime)} ms, counted ${Math.round(counted)} ms  ${parts}`);
+  }
+}
+
 async function measure(origin: string, route: string, consented: boolean): Promise<Figures> {
   await prepare(origin, consented);
   const result = await lighthouse(
@@ -197,7 +256,10 @@ async function measure(origin: string, route: string, consented: boolean): Promi
   );
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
-  if (DETAIL) await printLcpGraph(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, result);
+  if (DETAIL) {
+    await printLcpGraph(`${origin === service.url ? 'client' : 'bare'} ${route} ${consented ? '(consent given)' : '(first start)'}`, origin, result);
+    await printBlockingTasks(result);
+  }
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     score: (categories.performance.score ?? 0) * 100,
