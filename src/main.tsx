@@ -1,16 +1,17 @@
 import { unstableSetRender } from 'antd-mobile';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterFirstScreen, firstScreenAwaits, firstScreenLeft } from './app/afterFirstScreen';
 import { AppRoot } from './app/AppRoot';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
-import { afterRenderShown } from './ui/afterPaint';
+import { afterPaint, afterRenderShown, inNextTask } from './ui/afterPaint';
 import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
 import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
+import { holdAnswers, releaseAnswers } from './service/heldAnswers';
 import { createRootStores, StoresProvider } from './stores';
 import './app/app.css';
 import './app/startScreenParts';
@@ -27,55 +28,75 @@ unstableSetRender((node, container) => {
   };
 });
 
-// The first screen's code and answers are asked for before React draws anything, side by side.
-const startPath = fragmentPath(window.location.hash);
-// The session opens once the first screen is drawn, unless that screen needs it (see below).
-const stores = createRootStores({ openSession: 'on-demand' });
-const firstScreen = preloadScreen(startPath, stores);
-// The screen shows its answers only once its code has run too.
-const firstAnswers = firstScreen.answers.length > 0 ? [...firstScreen.answers, firstScreen.code] : [];
-if (startPath === '/' || startPath === '/merchant-home') {
-  firstAnswers.push(startCarouselItems());
-  startHomeRequests(stores, firstAnswers);
-}
-// A first screen without answers of its own to wait for (a signed-in screen) has the session now.
-if (firstAnswers.length > 0) firstScreenAwaits(firstAnswers);
-else firstScreenLeft();
-afterFirstScreen(() => stores.userStore.start());
-seedHomeBehindDeepLink();
-const router = createAppRouter();
-// Each screen reached later starts its code and its first answer at the navigation, side by side.
-let shownKey = router.location.key;
-router.subscribe(({ location }) => {
-  if (location.key === shownKey) return;
-  shownKey = location.key;
-  firstScreenLeft();
-  preloadScreen(location.pathname, stores);
-});
-void installShellBackButton(router);
-
 /** The longest the first render waits for the start screen's code (fetched beside this script). */
 const FIRST_CODE_WAIT_MS = 1500;
 
-// Drawn once the start screen's code is in (or a while has passed), so the first frame holds the
-// screen itself rather than a loading state that React would then keep a moment longer.
-void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() => {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <StoresProvider stores={stores}>
-        <AppRoot router={router} />
-      </StoresProvider>
-    </StrictMode>,
-  );
-  // The page's own drawing of home's top (index.html) lies under the app's; it goes once the app
-  // has painted over it.
-  const shell = document.getElementById('start-shell');
-  if (shell) afterRenderShown(() => shell.remove());
-});
+// The program's modules are evaluated in this task and the program starts in the next: on a slow
+// phone the two make one long task in which the page answers no tap.
+inNextTask(start);
 
-// The offline shell copies every built file; that starts once the first screen is drawn and the
-// page has loaded, so it does not share the network with the first screen's code and pictures.
-afterFirstScreen(() => {
-  if (document.readyState === 'complete') void registerServiceWorker();
-  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
-});
+function start() {
+  // The first screen's code and answers are asked for before React draws anything, side by side.
+  holdAnswers();
+  const startPath = fragmentPath(window.location.hash);
+  // The session opens once the first screen is drawn, unless that screen needs it (see below).
+  const stores = createRootStores({ openSession: 'on-demand' });
+  const firstScreen = preloadScreen(startPath, stores);
+  // The screen shows its answers only once its code has run too.
+  const firstAnswers = firstScreen.answers.length > 0 ? [...firstScreen.answers, firstScreen.code] : [];
+  if (startPath === '/' || startPath === '/merchant-home') {
+    firstAnswers.push(startCarouselItems());
+    startHomeRequests(stores, firstAnswers);
+  }
+  // A first screen without answers of its own to wait for (a signed-in screen) has the session now.
+  if (firstAnswers.length > 0) firstScreenAwaits(firstAnswers);
+  else firstScreenLeft();
+  afterFirstScreen(() => stores.userStore.start());
+  seedHomeBehindDeepLink();
+  const router = createAppRouter();
+  // Each screen reached later starts its code and its first answer at the navigation, side by side.
+  let shownKey = router.location.key;
+  router.subscribe(({ location }) => {
+    if (location.key === shownKey) return;
+    shownKey = location.key;
+    firstScreenLeft();
+    preloadScreen(location.pathname, stores);
+  });
+  void installShellBackButton(router);
+
+  // Drawn once the start screen's code is in (or a while has passed), so the first frame holds the
+  // screen itself rather than a loading state that React would then keep a moment longer.
+  void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() => {
+    const root = createRoot(document.getElementById('root')!);
+    // A transition: React draws the first screen in slices, and a tap or a frame can come between.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <StoresProvider stores={stores}>
+            <AppRoot router={router} />
+          </StoresProvider>
+          <FirstRenderCommitted />
+        </StrictMode>,
+      ),
+    );
+  });
+
+  // The offline shell copies every built file; that starts once the first screen is drawn and the
+  // page has loaded, so it does not share the network with the first screen's code and pictures.
+  afterFirstScreen(() => {
+    if (document.readyState === 'complete') void registerServiceWorker();
+    else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+  });
+}
+
+/** Marks the first render's commit: what waited for it goes on once it is on the screen. */
+function FirstRenderCommitted() {
+  useLayoutEffect(() => {
+    afterPaint(releaseAnswers);
+    // The page's own drawing of home's top (index.html) lies under the app's; it goes once the app
+    // has painted over it.
+    const shell = document.getElementById('start-shell');
+    if (shell) afterRenderShown(() => shell.remove());
+  }, []);
+  return null;
+}

@@ -2,6 +2,7 @@ import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
 import { logDebug } from '../platform/log';
 import { readStored } from '../platform/storage';
 import { showFail } from '../ui/toast';
+import { answersPass } from './heldAnswers';
 
 /** Paths passed to the request functions are relative to this and carry no leading "/". */
 export const API_PREFIX = `${SERVICE_BASE_URL}/api/`;
@@ -127,7 +128,11 @@ async function send(method: string, path: string, query?: QueryParams, body?: un
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
-  return fetch(`${API_PREFIX}${path}${buildQuery(query)}`, init);
+  try {
+    return await fetch(`${API_PREFIX}${path}${buildQuery(query)}`, init);
+  } finally {
+    await answersPass();
+  }
 }
 
 /** GET, PUT and DELETE: a failed status completes with no result after its toast. */

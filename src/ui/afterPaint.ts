@@ -19,3 +19,16 @@ export function afterPaint(task: () => void): void {
 export function afterRenderShown(task: () => void): void {
   setTimeout(() => afterPaint(() => afterPaint(task)), 0);
 }
+
+/**
+ * Runs `task` in a task of its own, queued now: the one running ends first, so the browser may
+ * paint or take a tap in between.
+ */
+export function inNextTask(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
