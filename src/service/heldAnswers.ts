@@ -10,18 +10,20 @@ export const ANSWERS_HELD_AT_MOST_MS = 3000;
 
 let held: Promise<void> | null = null;
 let release: (() => void) | null = null;
+let cap: ReturnType<typeof setTimeout> | undefined;
 
 /** From now on answers wait for `releaseAnswers` (or the cap). */
 export function holdAnswers(): void {
-  if (held) return;
+  if (release) return;
   held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  setTimeout(releaseAnswers, ANSWERS_HELD_AT_MOST_MS);
+  cap = setTimeout(releaseAnswers, ANSWERS_HELD_AT_MOST_MS);
 }
 
 /** Hands on the held answers; later ones pass at once. */
 export function releaseAnswers(): void {
+  clearTimeout(cap);
   release?.();
   release = null;
 }

@@ -20,6 +20,7 @@ import {
   RequestError,
   statusFailureText,
 } from './requests';
+import { ANSWERS_HELD_AT_MOST_MS, holdAnswers, releaseAnswers } from './heldAnswers';
 
 function answer(status: number, body?: unknown, statusText = '') {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
@@ -187,5 +188,47 @@ describe('what is sent', () => {
     expect([postInit.method, postInit.body]).toEqual(['POST', '{"b":2}']);
     expect([delInit.method, delInit.body]).toEqual(['DELETE', undefined]);
     expect(fetchMock.mock.calls[2][0]).toBe(`${API_PREFIX}thing/1`);
+  });
+});
+
+describe('answers held for the first render', () => {
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('hands on answers and failures that came while held only once released, and later ones at once', async () => {
+    holdAnswers();
+    fetchMock.mockResolvedValueOnce(answer(200, { rows: [1] })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const answered = get('merchant/near');
+    const failed = getRecord('merchant/detail/1');
+    expect(await settled(answered)).toBe(false);
+    expect(await settled(failed)).toBe(false);
+    releaseAnswers();
+    await expect(answered).resolves.toEqual({ rows: [1] });
+    await expect(failed).rejects.toBeInstanceOf(TypeError);
+    fetchMock.mockResolvedValueOnce(answer(200, { rows: [2] }));
+    expect(await settled(get('merchant/near'))).toBe(true);
+  });
+
+  it('holds them no longer than its cap', async () => {
+    vi.useFakeTimers();
+    try {
+      holdAnswers();
+      fetchMock.mockResolvedValueOnce(answer(200, { total: 3 }));
+      let result: unknown;
+      void get('merchant/count').then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(ANSWERS_HELD_AT_MOST_MS - 1);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ total: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
