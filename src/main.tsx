@@ -36,8 +36,9 @@ const FIRST_CODE_WAIT_MS = 1500;
 inNextTask(start);
 
 function start() {
-  // The first screen's code and answers are asked for before React draws anything, side by side.
+  // Answers that come while the first screen is being drawn wait until it is on the screen.
   holdAnswers();
+  // The first screen's code and answers are asked for before React draws anything, side by side.
   const startPath = fragmentPath(window.location.hash);
   // The session opens once the first screen is drawn, unless that screen needs it (see below).
   const stores = createRootStores({ openSession: 'on-demand' });

@@ -9,12 +9,12 @@
 export const ANSWERS_HELD_AT_MOST_MS = 3000;
 
 let held: Promise<void> | null = null;
-let release: (() => void) | null = null;
+let release = () => {};
 let cap: ReturnType<typeof setTimeout> | undefined;
 
 /** From now on answers wait for `releaseAnswers` (or the cap). */
 export function holdAnswers(): void {
-  if (release) return;
+  if (held) return;
   held = new Promise<void>((resolve) => {
     release = resolve;
   });
@@ -24,11 +24,11 @@ export function holdAnswers(): void {
 /** Hands on the held answers; later ones pass at once. */
 export function releaseAnswers(): void {
   clearTimeout(cap);
-  release?.();
-  release = null;
+  held = null;
+  release();
 }
 
 /** What an answer waits for before it is handed on: nothing unless answers are held. */
 export function answersPass(): Promise<void> | undefined {
-  return release ? (held ?? undefined) : undefined;
+  return held ?? undefined;
 }

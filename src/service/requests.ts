@@ -131,6 +131,7 @@ async function send(method: string, path: string, query?: QueryParams, body?: un
   try {
     return await fetch(`${API_PREFIX}${path}${buildQuery(query)}`, init);
   } finally {
+    // An answer, or its failure, that comes while the first screen is being drawn waits for it.
     await answersPass();
   }
 }
