@@ -36,8 +36,6 @@ const FIRST_CODE_WAIT_MS = 1500;
 inNextTask(start);
 
 function start() {
-  // Answers that come while the first screen is being drawn wait until it is on the screen.
-  holdAnswers();
   // The first screen's code and answers are asked for before React draws anything, side by side.
   const startPath = fragmentPath(window.location.hash);
   // The session opens once the first screen is drawn, unless that screen needs it (see below).
@@ -69,6 +67,9 @@ function start() {
   // screen itself rather than a loading state that React would then keep a moment longer.
   void Promise.race([firstScreen.code, new Promise((resolve) => setTimeout(resolve, FIRST_CODE_WAIT_MS))]).then(() => {
     const root = createRoot(document.getElementById('root')!);
+    // Answers already in are drawn with the first screen; those that come while it is being drawn
+    // wait until it is on the screen.
+    holdAnswers();
     // A transition: React draws the first screen in slices, and a tap or a frame can come between.
     startTransition(() =>
       root.render(

@@ -1,8 +1,9 @@
 /**
- * Answers that arrive while the first render is being drawn wait until it is on the screen. React
- * draws that render in slices, the page staying responsive between them; a store that changed in
- * between would make it draw the whole screen again at once, in one long task. Answers that come
- * later, the usual case on a phone network, pass at once.
+ * Answers that arrive while the first render is being drawn wait until it is on the screen; those
+ * in before it starts are drawn with it. React draws that render in slices, the page staying
+ * responsive between them; a store that changed in between would make it draw the whole screen
+ * again at once, in one long task. Answers that come later, the usual case on a phone network,
+ * pass at once.
  */
 
 /** The longest answers are held: a first render that never shows holds nothing back for long. */
