@@ -17,6 +17,9 @@ import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';
 // start on it waits for its answer only.
 import QuoteDetailScreenCode from '../quotes/QuoteDetailScreen';
 
+/** The merchant family's one file: the detail, and how each screen around it is loaded. */
+const merchantScreens = () => import('../merchants/merchantScreens');
+
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
   PrivacyPolicyScreen: () => import('./PrivacyPolicyScreen'),
@@ -26,10 +29,10 @@ const SCREEN_CODE = {
   MyQuotesScreen: () => import('../quotes/MyQuotesScreen'),
   MerchantJoinScreen: () => import('../merchants/MerchantJoinScreen'),
   MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
-  MerchantManageScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantManageScreen()),
-  MerchantEditScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantEditScreen()),
+  MerchantManageScreen: () => merchantScreens().then((m) => m.loadMerchantManageScreen()),
+  MerchantEditScreen: () => merchantScreens().then((m) => m.loadMerchantEditScreen()),
   DiscoveryHomeScreen: () => Promise.resolve({ default: DiscoveryHomeScreen }),
-  MerchantDetailScreen: () => import('../merchants/merchantScreens').then((m) => ({ default: m.MerchantDetailScreen })),
+  MerchantDetailScreen: () => merchantScreens().then((m) => ({ default: m.MerchantDetailScreen })),
   MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
   MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
   PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
@@ -42,11 +45,11 @@ const SCREEN_CODE = {
   FavoritesScreen: () => import('../merchants/FavoritesScreen'),
   CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
   FeedbackScreen: () => import('../merchants/FeedbackScreen'),
-  BookingScreen: () => import('../merchants/merchantScreens').then((m) => m.loadBookingScreen()),
-  OrderDetailScreen: () => import('../merchants/merchantScreens').then((m) => m.loadOrderDetailScreen()),
-  MyOrdersScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMyOrdersScreen()),
-  MerchantOrdersScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantOrdersScreen()),
-  MerchantReviewsScreen: () => import('../merchants/merchantScreens').then((m) => m.loadMerchantReviewsScreen()),
+  BookingScreen: () => merchantScreens().then((m) => m.loadBookingScreen()),
+  OrderDetailScreen: () => merchantScreens().then((m) => m.loadOrderDetailScreen()),
+  MyOrdersScreen: () => merchantScreens().then((m) => m.loadMyOrdersScreen()),
+  MerchantOrdersScreen: () => merchantScreens().then((m) => m.loadMerchantOrdersScreen()),
+  MerchantReviewsScreen: () => merchantScreens().then((m) => m.loadMerchantReviewsScreen()),
 };
 
 /** Screens whose code has run, so that a screen opened after that draws at once. */
