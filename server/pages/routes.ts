@@ -19,14 +19,29 @@ const PUBLIC_DIR = join(here, '..', 'fixtures', 'public');
 function compressedStaticPages(): string {
   const dir = mkdtempSync(join(tmpdir(), 'static-pages-'));
   cpSync(STATIC_DIR, dir, { recursive: true });
-  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    const file = join(dir, name);
-    if (!name.endsWith('.html') || !statSync(file).isFile()) continue;
-    const bytes = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  for (const [name, copies] of pageCopies()) {
+    writeFileSync(join(dir, `${name}.br`), copies.br);
+    writeFileSync(join(dir, `${name}.gz`), copies.gz);
   }
   return dir;
+}
+
+let compressedCopies: Map<string, { br: Buffer; gz: Buffer }> | undefined;
+
+/** Each page's compressed copies, made once per process: the pages ship with the service. */
+function pageCopies(): Map<string, { br: Buffer; gz: Buffer }> {
+  if (compressedCopies) return compressedCopies;
+  compressedCopies = new Map();
+  for (const name of readdirSync(STATIC_DIR, { recursive: true, encoding: 'utf8' })) {
+    const file = join(STATIC_DIR, name);
+    if (!name.endsWith('.html') || !statSync(file).isFile()) continue;
+    const bytes = readFileSync(file);
+    compressedCopies.set(name, {
+      br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gz: gzipSync(bytes, { level: 9 }),
+    });
+  }
+  return compressedCopies;
 }
 
 export interface PageRouteOptions {
