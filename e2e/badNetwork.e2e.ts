@@ -90,7 +90,7 @@ test.describe('a screen whose code does not arrive', () => {
   test('shows the failed state, and 重新加载 draws the screen once the network is back', async ({ consented: page }) => {
     let dropping = true;
     let asked = 0;
-    await page.route('**/assets/QuoteMarketScreen-*.js', async (route) => {
+    await page.route(/\/assets\/QuoteMarketScreen-[^/]*\.js(\?|$)/, async (route) => {
       asked++;
       if (dropping) await route.abort('internetdisconnected');
       else await route.continue();

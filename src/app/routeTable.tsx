@@ -7,6 +7,7 @@ import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
 import { fetchFirstQuotePage, fetchQuote, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey } from '../quotes/quoteRequests';
 import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
+import { retryingImport } from '../platform/retryingImport';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { RootStores } from '../stores';
 import { SessionGate } from '../account/useLoginGate';
@@ -18,33 +19,33 @@ import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';
 import QuoteDetailScreenCode from '../quotes/QuoteDetailScreen';
 
 /** The merchant family's one file: the detail, and how each screen around it is loaded. */
-const merchantScreens = () => import('../merchants/merchantScreens');
+const merchantScreens = retryingImport(() => import('../merchants/merchantScreens'));
 
 /** Each screen's code, fetched on first use (or ahead of it, see preloadScreen). */
 const SCREEN_CODE = {
-  PrivacyPolicyScreen: () => import('./PrivacyPolicyScreen'),
-  QuoteMarketScreen: () => import('../quotes/QuoteMarketScreen'),
-  QuotePublishScreen: () => import('../quotes/QuotePublishScreen'),
+  PrivacyPolicyScreen: retryingImport(() => import('./PrivacyPolicyScreen')),
+  QuoteMarketScreen: retryingImport(() => import('../quotes/QuoteMarketScreen')),
+  QuotePublishScreen: retryingImport(() => import('../quotes/QuotePublishScreen')),
   QuoteDetailScreen: () => Promise.resolve({ default: QuoteDetailScreenCode }),
-  MyQuotesScreen: () => import('../quotes/MyQuotesScreen'),
-  MerchantJoinScreen: () => import('../merchants/MerchantJoinScreen'),
-  MerchantRecruitPage: () => import('../merchants/MerchantRecruitPage'),
+  MyQuotesScreen: retryingImport(() => import('../quotes/MyQuotesScreen')),
+  MerchantJoinScreen: retryingImport(() => import('../merchants/MerchantJoinScreen')),
+  MerchantRecruitPage: retryingImport(() => import('../merchants/MerchantRecruitPage')),
   MerchantManageScreen: () => merchantScreens().then((m) => m.loadMerchantManageScreen()),
   MerchantEditScreen: () => merchantScreens().then((m) => m.loadMerchantEditScreen()),
   DiscoveryHomeScreen: () => Promise.resolve({ default: DiscoveryHomeScreen }),
   MerchantDetailScreen: () => merchantScreens().then((m) => ({ default: m.MerchantDetailScreen })),
-  MerchantSearchScreen: () => import('../merchants/MerchantSearchScreen'),
-  MetalPricesScreen: () => import('../prices/MetalPricesScreen'),
-  PriceHistoryScreen: () => import('../prices/PriceHistoryScreen'),
-  PriceAlertsScreen: () => import('../prices/PriceAlertsScreen'),
-  NoticesScreen: () => import('../notices/NoticesScreen'),
-  LoginScreen: () => import('../account/LoginScreen'),
-  RegisterScreen: () => import('../account/RegisterScreen'),
-  BindAccountScreen: () => import('../account/BindAccountScreen'),
-  MyScreen: () => import('../account/MyScreen'),
-  FavoritesScreen: () => import('../merchants/FavoritesScreen'),
-  CallRecordsScreen: () => import('../merchants/CallRecordsScreen'),
-  FeedbackScreen: () => import('../merchants/FeedbackScreen'),
+  MerchantSearchScreen: retryingImport(() => import('../merchants/MerchantSearchScreen')),
+  MetalPricesScreen: retryingImport(() => import('../prices/MetalPricesScreen')),
+  PriceHistoryScreen: retryingImport(() => import('../prices/PriceHistoryScreen')),
+  PriceAlertsScreen: retryingImport(() => import('../prices/PriceAlertsScreen')),
+  NoticesScreen: retryingImport(() => import('../notices/NoticesScreen')),
+  LoginScreen: retryingImport(() => import('../account/LoginScreen')),
+  RegisterScreen: retryingImport(() => import('../account/RegisterScreen')),
+  BindAccountScreen: retryingImport(() => import('../account/BindAccountScreen')),
+  MyScreen: retryingImport(() => import('../account/MyScreen')),
+  FavoritesScreen: retryingImport(() => import('../merchants/FavoritesScreen')),
+  CallRecordsScreen: retryingImport(() => import('../merchants/CallRecordsScreen')),
+  FeedbackScreen: retryingImport(() => import('../merchants/FeedbackScreen')),
   BookingScreen: () => merchantScreens().then((m) => m.loadBookingScreen()),
   OrderDetailScreen: () => merchantScreens().then((m) => m.loadOrderDetailScreen()),
   MyOrdersScreen: () => merchantScreens().then((m) => m.loadMyOrdersScreen()),

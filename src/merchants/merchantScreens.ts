@@ -4,11 +4,12 @@
 // parts in that one file with the detail instead of a small file for each set of screens sharing
 // one: a start on the detail is one file beside its merchant. The cost is that one of the others,
 // opened first, waits for this file before its own (once; the offline shell keeps both).
+import { retryingImport } from '../platform/retryingImport';
 export { default as MerchantDetailScreen } from './MerchantDetailScreen';
-export const loadBookingScreen = () => import('../orders/BookingScreen');
-export const loadOrderDetailScreen = () => import('../orders/OrderDetailScreen');
-export const loadMyOrdersScreen = () => import('../orders/MyOrdersScreen');
-export const loadMerchantOrdersScreen = () => import('../orders/MerchantOrdersScreen');
-export const loadMerchantReviewsScreen = () => import('../orders/MerchantReviewsScreen');
-export const loadMerchantManageScreen = () => import('./MerchantManageScreen');
-export const loadMerchantEditScreen = () => import('./MerchantEditScreen');
+export const loadBookingScreen = retryingImport(() => import('../orders/BookingScreen'));
+export const loadOrderDetailScreen = retryingImport(() => import('../orders/OrderDetailScreen'));
+export const loadMyOrdersScreen = retryingImport(() => import('../orders/MyOrdersScreen'));
+export const loadMerchantOrdersScreen = retryingImport(() => import('../orders/MerchantOrdersScreen'));
+export const loadMerchantReviewsScreen = retryingImport(() => import('../orders/MerchantReviewsScreen'));
+export const loadMerchantManageScreen = retryingImport(() => import('./MerchantManageScreen'));
+export const loadMerchantEditScreen = retryingImport(() => import('./MerchantEditScreen'));
