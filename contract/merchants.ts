@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+import { OptionalRequestKey } from './requestKey.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
 
@@ -98,7 +99,12 @@ const merchantFields = {
 };
 
 export const MerchantJoinBody = Type.Object(
-  { ...merchantFields, source: Type.Optional(Line(20)), createdAt: Type.Optional(Type.String({ maxLength: 40 })) },
+  {
+    ...merchantFields,
+    source: Type.Optional(Line(20)),
+    createdAt: Type.Optional(Type.String({ maxLength: 40 })),
+    request_key: OptionalRequestKey,
+  },
   { additionalProperties: false },
 );
 export type MerchantJoinBody = Static<typeof MerchantJoinBody>;
@@ -109,7 +115,7 @@ export const MerchantUpdateBody = Type.Object(
 );
 
 /** What joining and changing have in common. */
-export type MerchantBody = Omit<MerchantJoinBody, 'source' | 'createdAt'>;
+export type MerchantBody = Omit<MerchantJoinBody, 'source' | 'createdAt' | 'request_key'>;
 
 export const JoinAnswer = Answer({ id: Type.Integer() }, { required: ['id'] });
 export const UpdateAnswer = Answer({ success: Type.Boolean(), id: Type.Integer() });

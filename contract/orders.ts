@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer, Line, Nullable, StringEnum } from './schema.ts';
+import { OptionalRequestKey } from './requestKey.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Price lists (回收价目): what a merchant pays for each kind of scrap.
@@ -170,6 +171,7 @@ export const ReviewBody = Type.Object(
   {
     stars: Type.Integer({ minimum: 1, maximum: 5 }),
     text: Type.Optional(Line(MAX_REVIEW_TEXT)),
+    request_key: OptionalRequestKey,
   },
   { additionalProperties: false },
 );

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer, Nullable, StringEnum } from './schema.ts';
+import { OptionalRequestKey } from './requestKey.ts';
 
 /** The spot categories the service keeps, in the order the client shows them. */
 export const SPOT_CATEGORY_KEYS = ['基本金属', '贵金属', '小金属', '稀土', '加工材'] as const;
@@ -119,6 +120,7 @@ export const PriceAlertBody = Type.Object({
   ref: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Z0-9]+$' }),
   direction: StringEnum(ALERT_DIRECTIONS),
   threshold: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+  request_key: OptionalRequestKey,
 });
 export type PriceAlertBody = Static<typeof PriceAlertBody>;
 

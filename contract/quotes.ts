@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer, Line, Nullable, StringEnum } from './schema.ts';
+import { OptionalRequestKey } from './requestKey.ts';
 
 /** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
 export const MAX_PRICE = 100_000;
@@ -78,6 +79,7 @@ export const PublishQuoteBody = Type.Object(
     contact_wechat: Type.Optional(Line(40)),
     address: Line(100),
     merchant_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    request_key: OptionalRequestKey,
   },
   { additionalProperties: false },
 );

@@ -234,6 +234,7 @@ test('publish a sell quote with a new scrap item, find it first, then close and 
     address: '上海市闵行区春申路',
     quantity: 32,
     quantity_unit: '公斤',
+    request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
   });
   await expect(toast(page, '发布成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/quote$/);

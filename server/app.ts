@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { AccountRepository } from './accounts/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
+import type { BookingLimits, QuoteLimits } from './limits.ts';
 import { installAuth } from './auth.ts';
 import type { DB } from './db/openDatabase.ts';
 import type { Sql } from './db/sql.ts';
@@ -76,6 +77,9 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   loginLimits?: LoginLimits;
+  /** How many bookings and quotes one account may make (defaults in limits.ts). */
+  bookingLimits?: BookingLimits;
+  quoteLimits?: QuoteLimits;
   /** The service's clock for what depends on the time of day (pickup windows); tests fix it. */
   clock?: () => Date;
 }
@@ -147,10 +151,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(priceAlertRoutes);
   installDemoPriceRoll(app);
   await app.register(noticeRoutes);
-  await app.register(quoteRoutes);
+  await app.register(quoteRoutes, { clock: options.clock, limits: options.quoteLimits });
   await app.register(priceListRoutes);
   await app.register(reviewRoutes);
-  await app.register(orderRoutes, { clock: options.clock });
+  await app.register(orderRoutes, { clock: options.clock, bookingLimits: options.bookingLimits });
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });

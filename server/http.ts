@@ -52,6 +52,7 @@ const FIELD_LABELS: Record<string, string> = {
   callback: '回调函数名',
   output: '输出格式',
   category: '分类',
+  request_key: '请求标识',
 };
 
 const label = (path: string) => {

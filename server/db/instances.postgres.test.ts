@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { pickupDays } from '../../contract/pickupSlots.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
+import { DEFAULT_BOOKING_LIMITS } from '../limits.ts';
 import { testDatabase } from '../testing.ts';
 import { multipart, PNG } from '../uploads/testMultipart.ts';
 
@@ -92,5 +94,39 @@ describe('two instances on one database', () => {
     const moved = (await listed('')).rows.find((r) => r.category !== 2)!;
     await a.sql.run('UPDATE merchants SET category_id = 2 WHERE id = ?', [moved.id]);
     expect((await listed('category=2')).rows.map((r) => r.id)).toContain(moved.id);
+  });
+
+  it('bookings of one account racing over both pass the limit at one merchant together never', async () => {
+    const token = (await a.inject({ method: 'POST', url: '/api/client/bootstrap', payload: { installId: 'racing-bookings' } })).json()
+      .token as string;
+    const merchant = (await a.sql.get<{ id: number }>('SELECT id FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1', [DEMO_USER.id]))!;
+    const kind = (await b.inject(`/api/merchant/${merchant.id}/price-list`)).json().rows[0].scrap_item_id as number;
+    const tomorrow = pickupDays(new Date())[1].date;
+    const book = (app: FastifyInstance, n: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { authorization: token },
+        payload: {
+          merchant_id: merchant.id,
+          items: [{ scrap_item_id: kind, weight_kg: 5 }],
+          address: '上海市徐汇区漕溪北路88号',
+          coordinates: { type: 'Point', coordinates: [121.43, 31.17] },
+          contact_name: '王女士',
+          contact_phone: '13912345678',
+          slot_date: tomorrow,
+          slot_start: '10:00',
+          request_key: `racing-booking-${n}`,
+        },
+      });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => book(n % 2 === 0 ? a : b, n)));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(DEFAULT_BOOKING_LIMITS.atMerchant);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - DEFAULT_BOOKING_LIMITS.atMerchant);
+    const open = await b.sql.get<{ n: number }>(
+      "SELECT count(*) AS n FROM pickup_orders WHERE merchant_id = ? AND state = 'pending' AND request_key LIKE 'racing-booking-%'",
+      [merchant.id],
+    );
+    expect(open!.n).toBe(DEFAULT_BOOKING_LIMITS.atMerchant);
   });
 });

@@ -22,9 +22,14 @@ export async function enrollmentRoutes(fastify: FastifyInstance) {
     '/api/merchant/join/we',
     { preHandler: app.authenticate, schema: { body: MerchantJoinBody, response: { 200: JoinAnswer } } },
     async (request) => {
+      const owner = request.user!.id;
+      const key = request.body.request_key ?? null;
+      // The same form again is the merchant it made the first time.
+      const sent = key === null ? undefined : await merchants.madeBy(owner, key);
+      if (sent !== undefined) return { id: sent };
       const fields = await fieldsOf(request.body, request.headers.host);
       // The creation time is the service's own: a device clock must not reorder the newest list.
-      const id = await merchants.create(request.user!.id, fields, request.body.source || 'client');
+      const id = await merchants.create(owner, fields, request.body.source || 'client', new Date(), key);
       return { id };
     },
   );

@@ -46,7 +46,8 @@ export async function feedbackRoutes(fastify: FastifyInstance, options: { limits
       const user = request.user!;
       const now = new Date();
       const since = new Date(now.getTime() - limits.windowMs);
-      if (!(await feedback.addWithin(user.id, content, contact || null, now, since, limits.perUser))) {
+      const kept = await feedback.addWithin(user.id, content, contact || null, now, since, limits.perUser, body.request_key ?? null);
+      if (!kept) {
         throw tooManyRequests('反馈提交过于频繁，请稍后再试');
       }
       return { success: true };

@@ -107,9 +107,10 @@ const fieldParams = ({ descriptionImages, openingHours, ...rest }: MerchantField
 });
 
 const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
-    description, description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
+    description, description_images, main_projects, category_id, opening_hours, source, request_key, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
-    @images, @mainProjects, @categoryId, @hours, @source, @now, @now)
+    @images, @mainProjects, @categoryId, @hours, @source, @requestKey, @now, @now)
+  ON CONFLICT DO NOTHING
   RETURNING id`;
 
 // The owner is part of the condition, so a write can never reach someone else's merchant.
@@ -669,13 +670,28 @@ export class MerchantRepository {
     }
   }
 
-  /** Creates the merchant for its owner and answers its id. */
-  create(owner: string, fields: MerchantFields, source: string, now = new Date()): Promise<number> {
+  /**
+   * Creates the merchant for its owner and answers its id. With a request key, the same form sent
+   * again answers the merchant it made the first time, even when both arrive at once.
+   */
+  create(owner: string, fields: MerchantFields, source: string, now = new Date(), requestKey: string | null = null): Promise<number> {
     return this.sql.transaction(async (tx) => {
-      const row = await tx.get<{ id: number }>(INSERT_MERCHANT, { ...fieldParams(fields), owner, source, now: now.toISOString() });
-      await this.writeSpans(tx, row!.id, fields.openingHours, fields.categoryId);
-      return row!.id;
+      const row = await tx.get<{ id: number }>(INSERT_MERCHANT, {
+        ...fieldParams(fields),
+        owner,
+        source,
+        requestKey,
+        now: now.toISOString(),
+      });
+      if (!row) return (await this.madeBy(owner, requestKey!, tx))!;
+      await this.writeSpans(tx, row.id, fields.openingHours, fields.categoryId);
+      return row.id;
     });
+  }
+
+  /** The id of the owner's merchant made by that join form, when it was sent before. */
+  async madeBy(owner: string, requestKey: string, sql: Sql = this.sql): Promise<number | undefined> {
+    return (await sql.get<{ id: number }>('SELECT id FROM merchants WHERE owner_id = ? AND request_key = ?', [owner, requestKey]))?.id;
   }
 
   /** The merchant's owner, or undefined when there is no such merchant. */

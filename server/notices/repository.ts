@@ -56,13 +56,7 @@ export class NoticeRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** The owner of a notice, or undefined when there is none with that id. */
-  async ownerOf(id: number): Promise<string | undefined> {
-    const row = await this.sql.get<{ user_id: string }>('SELECT user_id FROM notices WHERE id = ?', [id]);
-    return row?.user_id;
-  }
-
-  /** Marks the account's notice read; false when it is not the account's. */
+  /** Marks the account's notice read; false when the account has no notice of that id. */
   async markRead(userId: string, id: number): Promise<boolean> {
     const { changes } = await this.sql.run('UPDATE notices SET is_read = 1 WHERE id = ? AND user_id = ?', [id, userId]);
     return changes > 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NoticeListAnswer, NoticeListQuery, NoticeParams } from '../../contract/notices.ts';
-import { forbidden, notFound } from '../http.ts';
+import { notFound } from '../http.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { NoticeRepository } from './repository.ts';
 
@@ -29,11 +29,8 @@ export async function noticeRoutes(fastify: FastifyInstance) {
     '/api/client/notices/:id/read',
     { preHandler: app.authenticate, schema: { params: NoticeParams, response: { 200: SuccessAnswer } } },
     async (request) => {
-      const { id } = request.params;
-      const owner = await notices.ownerOf(id);
-      if (owner === undefined) throw notFound('消息不存在');
-      if (owner !== request.user!.id) throw forbidden();
-      await notices.markRead(owner, id);
+      // Another account's notice is as missing as one that never was: ids tell nothing of others.
+      if (!(await notices.markRead(request.user!.id, request.params.id))) throw notFound('消息不存在');
       return { success: true };
     },
   );

@@ -10,9 +10,11 @@ import {
   type WeighedItemBody,
 } from '../../contract/orders.ts';
 import { slotEnd } from '../../contract/pickupSlots.ts';
+import { accountTransaction } from '../db/accountLock.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
 import { INSERT_NOTICE } from '../notices/repository.ts';
+import { DEFAULT_BOOKING_LIMITS, dayStartInChina, type BookingLimits } from '../limits.ts';
 import { ACCEPTS_BOOKINGS, PriceListRepository } from '../priceLists/repository.ts';
 
 export type OrderAction = 'accept' | 'reject' | 'cancel' | 'complete';
@@ -29,7 +31,10 @@ export type OrderRefusal =
   | 'not-yours'
   | 'state-changed'
   | 'not-completed'
-  | 'reviewed';
+  | 'reviewed'
+  | 'busy-at-merchant'
+  | 'too-many-open'
+  | 'daily-bookings';
 
 export class OrderRefused extends Error {
   constructor(readonly reason: OrderRefusal) {
@@ -186,11 +191,19 @@ const INSERT_ORDER = `INSERT INTO pickup_orders (user_id, merchant_id, state, it
   ON CONFLICT (user_id, request_key) DO NOTHING
   RETURNING id`;
 
-// Only the user who booked, and only a completed order; a second review meets the unique order.
-const INSERT_REVIEW = `INSERT INTO order_reviews (order_id, merchant_id, user_id, stars, text, created_at)
-  SELECT id, merchant_id, user_id, CAST(@stars AS integer), @text, @now FROM pickup_orders
+/** What the account has under way, in all and at the merchant, and what it booked since the day began. */
+const BOOKING_COUNTS = `SELECT
+    coalesce(sum(CASE WHEN state IN ('pending', 'accepted') AND merchant_id = @merchant THEN 1 ELSE 0 END), 0) AS at_merchant,
+    coalesce(sum(CASE WHEN state IN ('pending', 'accepted') THEN 1 ELSE 0 END), 0) AS open,
+    coalesce(sum(CASE WHEN created_at >= @dayStart THEN 1 ELSE 0 END), 0) AS today
+  FROM pickup_orders WHERE user_id = @user AND (state IN ('pending', 'accepted') OR created_at >= @dayStart)`;
+
+// Only the user who booked, and only a completed order; a second review meets the unique order
+// (or the same review sent again, its key).
+const INSERT_REVIEW = `INSERT INTO order_reviews (order_id, merchant_id, user_id, stars, text, request_key, created_at)
+  SELECT id, merchant_id, user_id, CAST(@stars AS integer), @text, CAST(@requestKey AS text), @now FROM pickup_orders
    WHERE id = @id AND user_id = @actor AND state = 'completed'
-  ON CONFLICT (order_id) DO NOTHING`;
+  ON CONFLICT DO NOTHING`;
 
 /** "废铜 等2项 · 12月26日 10:00–12:00": what a notice says about its order. */
 export function orderLine(items: { name: string }[], slotDate: string, slotStart: string): string {
@@ -261,9 +274,13 @@ export class OrderRepository {
     return row && answerOf(row, userId);
   }
 
-  /** Books a pickup; a form sent again answers the order it made the first time. */
-  book(booking: NewBooking, now = new Date()): Promise<OrderAnswer> {
-    return this.sql.transaction(async (tx) => {
+  /**
+   * Books a pickup; a form sent again answers the order it made the first time, whatever the
+   * limits say now. The account's lock is held from the count to the insert, so requests racing
+   * on several instances cannot pass a limit together.
+   */
+  book(booking: NewBooking, now = new Date(), limits: BookingLimits = DEFAULT_BOOKING_LIMITS): Promise<OrderAnswer> {
+    return accountTransaction(this.sql, booking.userId, async (tx) => {
       const sent = await this.findByRequestKey(booking.userId, booking.requestKey, tx);
       if (sent) return sent;
       const merchant = await tx.get<{ owner_id: string; accepts: number }>(
@@ -273,6 +290,14 @@ export class OrderRepository {
       if (!merchant) throw new OrderRefused('no-merchant');
       if (merchant.owner_id === booking.userId) throw new OrderRefused('own-merchant');
       if (Number(merchant.accepts) !== 1) throw new OrderRefused('not-accepting');
+      const counts = (await tx.get<{ at_merchant: number; open: number; today: number }>(BOOKING_COUNTS, {
+        user: booking.userId,
+        merchant: booking.merchantId,
+        dayStart: dayStartInChina(now),
+      }))!;
+      if (Number(counts.at_merchant) >= limits.atMerchant) throw new OrderRefused('busy-at-merchant');
+      if (Number(counts.open) >= limits.open) throw new OrderRefused('too-many-open');
+      if (Number(counts.today) >= limits.perDay) throw new OrderRefused('daily-bookings');
       const kinds = booking.items.map((i) => i.scrap_item_id);
       if (new Set(kinds).size !== kinds.length) throw new OrderRefused('duplicate-kind');
       const names = await this.lists.kindNames(kinds, tx);
@@ -375,12 +400,25 @@ export class OrderRepository {
     if (actor !== allowed) throw new OrderRefused('not-yours');
   }
 
-  /** The user reviews a completed order of theirs, once; the merchant's owner hears of it. */
-  review(id: number, actorId: string, stars: number, text: string, now = new Date()): Promise<OrderAnswer> {
+  /**
+   * The user reviews a completed order of theirs, once; the merchant's owner hears of it. The same
+   * review sent again (its key) answers the order as reviewed the first time.
+   */
+  review(id: number, actorId: string, stars: number, text: string, now = new Date(), requestKey?: string): Promise<OrderAnswer> {
+    const sentBefore = async (tx: Sql) =>
+      requestKey !== undefined &&
+      (await tx.get('SELECT 1 AS one FROM order_reviews WHERE user_id = ? AND request_key = ? AND order_id = ?', [
+        actorId,
+        requestKey,
+        id,
+      ])) !== undefined;
     return this.sql.transaction(async (tx) => {
+      if (await sentBefore(tx)) return answerOf((await this.row(id, tx))!, actorId);
       const stamp = now.toISOString();
-      const { changes } = await tx.run(INSERT_REVIEW, { id, actor: actorId, stars, text, now: stamp });
+      const { changes } = await tx.run(INSERT_REVIEW, { id, actor: actorId, stars, text, requestKey: requestKey ?? null, now: stamp });
       const row = await this.row(id, tx);
+      // The same review racing itself: the one that landed is the answer.
+      if (changes !== 1 && (await sentBefore(tx))) return answerOf(row!, actorId);
       if (changes !== 1) {
         await this.refuse(tx, id, actorId, 'review');
         throw new OrderRefused(row!.state !== 'completed' ? 'not-completed' : 'reviewed');

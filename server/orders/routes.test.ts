@@ -93,7 +93,9 @@ const ACTION_BODIES: Record<string, () => unknown> = {
 };
 
 beforeAll(async () => {
-  ({ app, close } = await testServer({ seed: false, clock: () => NOW }));
+  // One account here books dozens of orders at one merchant on one day; the limits are tested on their own.
+  const bookingLimits = { atMerchant: 1000, open: 1000, perDay: 1000 };
+  ({ app, close } = await testServer({ seed: false, clock: () => NOW, bookingLimits }));
   for (const actor of Object.keys(tokens) as Actor[]) {
     tokens[actor] = await anonymousToken(app);
     ids[actor] = (await call('GET', '/api/client/profile', actor)).body.id;

@@ -17,13 +17,15 @@ import {
 } from '../../contract/orders.ts';
 import { slotProblem } from '../../contract/pickupSlots.ts';
 import { isPlausiblePhone, storedPicture } from '../enrollment/merchantBody.ts';
-import { badRequest, forbidden, HttpError, notFound } from '../http.ts';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
+import { DEFAULT_BOOKING_LIMITS, type BookingLimits } from '../limits.ts';
 import { NO_MERCHANT } from '../priceLists/routes.ts';
 import { OrderRefused, OrderRepository, type OrderAction, type OrderRefusal } from './repository.ts';
 
 export interface OrderRouteOptions {
   /** The service's clock: which pickup windows can still be booked. */
   clock?: () => Date;
+  bookingLimits?: BookingLimits;
 }
 
 const NO_ORDER = '订单不存在';
@@ -39,6 +41,9 @@ const REFUSALS: Record<OrderRefusal, () => HttpError> = {
   'state-changed': () => new HttpError(409, '订单状态已变更，请刷新后再试'),
   'not-completed': () => new HttpError(409, '订单完成后才能评价'),
   reviewed: () => new HttpError(409, '该订单已评价'),
+  'busy-at-merchant': () => tooManyRequests('您的待处理预约过多，请等商家处理后再预约'),
+  'too-many-open': () => tooManyRequests('您进行中的预约过多，请等已有预约完成或取消后再预约'),
+  'daily-bookings': () => tooManyRequests('今日预约次数已达上限，请明天再试'),
 };
 
 const answered = (error: unknown): never => {
@@ -52,6 +57,7 @@ export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteO
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const orders = new OrderRepository(app.sql);
   const clock = options.clock ?? (() => new Date());
+  const limits = options.bookingLimits ?? DEFAULT_BOOKING_LIMITS;
   const auth = { preHandler: app.authenticate };
   const orderAnswer = { 200: OrderAnswer };
 
@@ -94,6 +100,7 @@ export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteO
           requestKey: body.request_key,
         },
         now,
+        limits,
       )
       .catch(answered);
   });
@@ -169,8 +176,10 @@ export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteO
     '/api/orders/:id/review',
     { ...auth, schema: { params: OrderParams, body: ReviewBody, response: orderAnswer } },
     async (request) => {
-      const { stars, text } = request.body;
-      return orders.review(request.params.id, request.user!.id, stars, text?.trim() ?? '', clock()).catch(answered);
+      const { stars, text, request_key } = request.body;
+      return orders
+        .review(request.params.id, request.user!.id, stars, text?.trim() ?? '', clock(), request_key)
+        .catch(answered);
     },
   );
 }

@@ -152,7 +152,7 @@ describe('deleting an account', () => {
     expect(await count('SELECT count(*) AS n FROM call_records WHERE user_id = ?')).toBe(0);
     expect(await count('SELECT count(*) AS n FROM merchants WHERE owner_id = ?')).toBe(0);
     const kept = await testDb(app).prepare("SELECT * FROM feedback WHERE content = '地图有时加载很慢'").all();
-    expect(kept).toEqual([{ id: expect.any(Number), user_id: null, content: '地图有时加载很慢', contact: null, created_at: expect.any(String) }]);
+    expect(kept).toEqual([{ id: expect.any(Number), user_id: null, content: '地图有时加载很慢', contact: null, request_key: null, created_at: expect.any(String) }]);
     expect(JSON.stringify(await testDb(app).prepare('SELECT * FROM feedback').all())).not.toContain('13912345678');
   });
 });

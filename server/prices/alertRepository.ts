@@ -1,4 +1,5 @@
 import { MAX_PRICE_ALERTS, type AlertDirection, type PriceKind } from '../../contract/prices.ts';
+import { accountTransaction } from '../db/accountLock.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
 
@@ -111,28 +112,44 @@ export class PriceAlertRepository {
     return await this.sql.get<StoredAlert>(`SELECT ${ALERT_COLUMNS} FROM price_alerts WHERE id = ?`, [id]);
   }
 
+  /** The account's alert made by that form, when it was sent before. */
+  async alertByRequestKey(userId: string, requestKey: string, sql: Sql = this.sql): Promise<StoredAlert | undefined> {
+    return await sql.get<StoredAlert>(`SELECT ${ALERT_COLUMNS} FROM price_alerts WHERE user_id = ? AND request_key = ?`, [
+      userId,
+      requestKey,
+    ]);
+  }
+
   /**
    * Adds an alert unless the account already keeps the most it may; undefined then. It starts
    * armed unless today's price is already across it: then it waits for the price to come back.
+   * The same form sent again (its key) answers the alert it made the first time.
    */
   async addAlert(
     userId: string,
-    alert: { kind: PriceKind; ref: string; direction: AlertDirection; threshold: number },
+    alert: { kind: PriceKind; ref: string; direction: AlertDirection; threshold: number; request_key?: string },
     currentPrice: number,
     now = new Date(),
   ): Promise<number | undefined> {
     const armed = crossed(alert.direction, alert.threshold, currentPrice) ? 0 : 1;
-    // The count and the insert in one statement, so two requests at once cannot pass the limit.
-    // The casts tell PostgreSQL the types of values that only a SELECT list holds.
-    const row = await this.sql.get<{ id: number }>(
-      `INSERT INTO price_alerts (user_id, kind, ref, direction, threshold, armed, created_at)
-        SELECT CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS double precision),
-               CAST(? AS integer), CAST(? AS text)
-        WHERE (SELECT COUNT(*) FROM price_alerts WHERE user_id = ?) < ?
-        RETURNING id`,
-      [userId, alert.kind, alert.ref, alert.direction, alert.threshold, armed, now.toISOString(), userId, MAX_PRICE_ALERTS],
-    );
-    return row?.id;
+    const requestKey = alert.request_key ?? null;
+    // The account's lock keeps the key's look-up, the count and the insert together on every instance.
+    return accountTransaction(this.sql, userId, async (tx) => {
+      if (requestKey !== null) {
+        const sent = await this.alertByRequestKey(userId, requestKey, tx);
+        if (sent) return sent.id;
+      }
+      // The casts tell PostgreSQL the types of values that only a SELECT list holds.
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO price_alerts (user_id, kind, ref, direction, threshold, armed, request_key, created_at)
+          SELECT CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS text), CAST(? AS double precision),
+                 CAST(? AS integer), CAST(? AS text), CAST(? AS text)
+          WHERE (SELECT COUNT(*) FROM price_alerts WHERE user_id = ?) < ?
+          RETURNING id`,
+        [userId, alert.kind, alert.ref, alert.direction, alert.threshold, armed, requestKey, now.toISOString(), userId, MAX_PRICE_ALERTS],
+      );
+      return row?.id;
+    });
   }
 
   async removeAlert(userId: string, id: number): Promise<boolean> {

@@ -10,7 +10,7 @@ import {
   WatchListAnswer,
 } from '../../contract/prices.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
-import { badRequest, forbidden, notFound } from '../http.ts';
+import { badRequest, notFound } from '../http.ts';
 import { PriceAlertRepository, type StoredAlert } from './alertRepository.ts';
 import { PriceRepository } from './repository.ts';
 
@@ -86,9 +86,14 @@ export async function priceAlertRoutes(fastify: FastifyInstance) {
     '/api/client/price-alerts',
     { preHandler: app.authenticate, schema: { body: PriceAlertBody, response: { 200: PriceAlertAnswer } } },
     async (request) => {
+      const userId = request.user!.id;
+      const key = request.body.request_key;
+      // The same form again is the first alert, whatever the price has done since.
+      const sent = key === undefined ? undefined : await alerts.alertByRequestKey(userId, key);
+      if (sent) return withProduct(sent);
       const product = await prices.newestDay(request.body.kind, request.body.ref);
       if (!product) throw notFound(NO_SUCH_PRICE);
-      const id = await alerts.addAlert(request.user!.id, request.body, product.newest[0].price);
+      const id = await alerts.addAlert(userId, request.body, product.newest[0].price);
       if (id === undefined) throw badRequest(`最多设置 ${MAX_PRICE_ALERTS} 个价格提醒`);
       return withProduct((await alerts.alert(id))!);
     },
@@ -98,10 +103,8 @@ export async function priceAlertRoutes(fastify: FastifyInstance) {
     '/api/client/price-alerts/:id',
     { preHandler: app.authenticate, schema: { params: AlertParams, response: { 200: SuccessAnswer } } },
     async (request) => {
-      const alert = await alerts.alert(request.params.id);
-      if (!alert) throw notFound('价格提醒不存在');
-      if (alert.user_id !== request.user!.id) throw forbidden();
-      await alerts.removeAlert(alert.user_id, alert.id);
+      // Another account's alert is as missing as one that never was: ids tell nothing of others.
+      if (!(await alerts.removeAlert(request.user!.id, request.params.id))) throw notFound('价格提醒不存在');
       return { success: true };
     },
   );

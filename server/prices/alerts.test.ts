@@ -97,7 +97,8 @@ describe('ownership', () => {
     expect(await list('/api/client/price-watch', owner)).toEqual([{ kind: 'spot', ref: copperId }]);
 
     const remove = (token: string) => app.inject({ method: 'DELETE', url: `/api/client/price-alerts/${id}`, headers: as(token) });
-    expect((await remove(other)).statusCode).toBe(403);
+    // Another account's alert answers as a missing one.
+    expect((await remove(other)).statusCode).toBe(404);
     expect((await remove(owner)).statusCode).toBe(200);
     expect((await remove(owner)).statusCode).toBe(404);
 
@@ -106,7 +107,7 @@ describe('ownership', () => {
     await importDay(86500);
     const [notice] = (await notices(owner)).data;
     const read = (token: string) => app.inject({ method: 'PUT', url: `/api/client/notices/${notice.id}/read`, headers: as(token), payload: {} });
-    expect((await read(other)).statusCode).toBe(403);
+    expect((await read(other)).statusCode).toBe(404);
     expect((await read(owner)).statusCode).toBe(200);
     expect((await notices(owner)).unread).toBe(0);
     await importDay(85000);

@@ -1,4 +1,5 @@
 import type { PublisherType, QuoteStatus, QuoteType } from '../../contract/quotes.ts';
+import { accountTransaction } from '../db/accountLock.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
 
@@ -56,6 +57,8 @@ export interface QuoteFilter {
 export interface NewQuote extends QuoteFields {
   status?: QuoteStatus;
   created_at?: string;
+  /** The device's key of the publish form; null for quotes made without one. */
+  request_key?: string | null;
 }
 
 /** One item per name: compared after trimming, ignoring letter case. */
@@ -100,10 +103,10 @@ const ITEM_COLUMNS = 'SELECT id, name, source_type, created_at FROM scrap_items'
 
 const INSERT_QUOTE = `INSERT INTO scrap_quotes (user_id, merchant_id, publisher_type, quote_type, status, scrap_item_id,
     title, price, price_unit, quantity, quantity_unit, description, contact_name, contact_phone, contact_wechat,
-    address, created_at, updated_at)
+    address, request_key, created_at, updated_at)
   VALUES (@user_id, @merchant_id, @publisher_type, @quote_type, @status, @scrap_item_id, @title,
     @price, @price_unit, @quantity, @quantity_unit, @description, @contact_name, @contact_phone,
-    @contact_wechat, @address, @created_at, @created_at)
+    @contact_wechat, @address, @request_key, @created_at, @created_at)
   RETURNING id`;
 
 /** All SQL about scrap items and quotes. */
@@ -180,13 +183,40 @@ export class QuoteRepository {
     return this.sql.get<QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`, [id]);
   }
 
-  async insertQuote(quote: NewQuote): Promise<QuoteRow> {
-    const row = await this.sql.get<{ id: number }>(INSERT_QUOTE, {
+  async insertQuote(quote: NewQuote, sql: Sql = this.sql): Promise<QuoteRow> {
+    const row = await sql.get<{ id: number }>(INSERT_QUOTE, {
       ...quote,
       status: quote.status ?? 'active',
+      request_key: quote.request_key ?? null,
       created_at: quote.created_at ?? now(),
     });
-    return (await this.findQuote(row!.id))!;
+    return (await sql.get<QuoteRow>(`${QUOTE_SELECT} WHERE q.id = ?`, [row!.id]))!;
+  }
+
+  /** The account's quote of that publish form, when it was sent before. */
+  findByRequestKey(userId: string, requestKey: string, sql: Sql = this.sql): Promise<QuoteRow | undefined> {
+    return sql.get<QuoteRow>(`${QUOTE_SELECT} WHERE q.user_id = ? AND q.request_key = ?`, [userId, requestKey]);
+  }
+
+  /**
+   * Publishes the quote unless the account published `limit` or more since `since` (undefined
+   * then); the same form sent again answers the quote it made the first time. Counting and
+   * adding hold the account's lock, so requests racing on several instances cannot pass the
+   * limit together.
+   */
+  publishWithin(quote: NewQuote & { created_at: string }, since: string, limit: number): Promise<QuoteRow | undefined> {
+    return accountTransaction(this.sql, quote.user_id, async (tx) => {
+      if (quote.request_key) {
+        const sent = await this.findByRequestKey(quote.user_id, quote.request_key, tx);
+        if (sent) return sent;
+      }
+      const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM scrap_quotes WHERE user_id = ? AND created_at >= ?', [
+        quote.user_id,
+        since,
+      ]);
+      if (Number(row!.n) >= limit) return undefined;
+      return this.insertQuote(quote, tx);
+    });
   }
 
   /** Moves an active quote of this user to `status`; false when it is not theirs or no longer active. */

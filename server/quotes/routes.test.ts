@@ -6,7 +6,8 @@ import { MASKED_WECHAT } from './quoteRecord.ts';
 let app: FastifyInstance;
 let close: () => Promise<void>;
 beforeAll(async () => {
-  ({ app, close } = await testServer({ seed: false }));
+  // One account here publishes more than a day's quotes; the limit is tested on its own.
+  ({ app, close } = await testServer({ seed: false, quoteLimits: { perDay: 100 } }));
 });
 afterAll(() => close());
 

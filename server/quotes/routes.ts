@@ -13,7 +13,8 @@ import {
   ScrapItemListAnswer,
 } from '../../contract/quotes.ts';
 import { Nullable, StringEnum } from '../../contract/schema.ts';
-import { badRequest, forbidden, HttpError, notFound } from '../http.ts';
+import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
+import { DEFAULT_QUOTE_LIMITS, dayStartInChina, type QuoteLimits } from '../limits.ts';
 import { MerchantRepository } from '../merchants/repository.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { quoteJson, type Viewer } from './quoteRecord.ts';
@@ -39,8 +40,16 @@ const quoteListAnswer = { 200: QuoteListAnswer };
 
 const NO_QUOTE = '报价不存在或已删除';
 
-export async function quoteRoutes(fastify: FastifyInstance) {
+export interface QuoteRouteOptions {
+  /** The service's clock: when a quote was published, and which day's limit it counts against. */
+  clock?: () => Date;
+  limits?: QuoteLimits;
+}
+
+export async function quoteRoutes(fastify: FastifyInstance, options: QuoteRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const clock = options.clock ?? (() => new Date());
+  const limits = options.limits ?? DEFAULT_QUOTE_LIMITS;
   const repo = new QuoteRepository(app.sql);
   const merchants = new MerchantRepository(app.sql);
 
@@ -105,6 +114,9 @@ export async function quoteRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { body } = request;
       const userId = request.user!.id;
+      // The same form again is the first quote, whatever has changed since.
+      const sent = body.request_key === undefined ? undefined : await repo.findByRequestKey(userId, body.request_key);
+      if (sent) return quoteJson(sent, await viewerOf(request));
       const contactName = body.contact_name.trim();
       const contactPhone = body.contact_phone.trim();
       const address = body.address.trim();
@@ -128,23 +140,31 @@ export async function quoteRoutes(fastify: FastifyInstance) {
       }
 
       const hasQuantity = body.quantity !== undefined;
-      const row = await repo.insertQuote({
-        user_id: userId,
-        merchant_id: body.merchant_id ?? null,
-        publisher_type: body.merchant_id !== undefined ? 'merchant' : 'user',
-        quote_type: body.quote_type,
-        scrap_item_id: body.scrap_item_id,
-        title: body.title?.trim() ?? '',
-        price: body.price,
-        price_unit: body.price_unit?.trim() || '元/公斤',
-        quantity: body.quantity ?? null,
-        quantity_unit: hasQuantity ? body.quantity_unit?.trim() || '公斤' : '',
-        description: body.description?.trim() ?? '',
-        contact_name: contactName,
-        contact_phone: contactPhone,
-        contact_wechat: body.contact_wechat?.trim() ?? '',
-        address,
-      });
+      const now = clock();
+      const row = await repo.publishWithin(
+        {
+          user_id: userId,
+          merchant_id: body.merchant_id ?? null,
+          publisher_type: body.merchant_id !== undefined ? 'merchant' : 'user',
+          quote_type: body.quote_type,
+          scrap_item_id: body.scrap_item_id,
+          title: body.title?.trim() ?? '',
+          price: body.price,
+          price_unit: body.price_unit?.trim() || '元/公斤',
+          quantity: body.quantity ?? null,
+          quantity_unit: hasQuantity ? body.quantity_unit?.trim() || '公斤' : '',
+          description: body.description?.trim() ?? '',
+          contact_name: contactName,
+          contact_phone: contactPhone,
+          contact_wechat: body.contact_wechat?.trim() ?? '',
+          address,
+          request_key: body.request_key ?? null,
+          created_at: now.toISOString(),
+        },
+        dayStartInChina(now),
+        limits.perDay,
+      );
+      if (!row) throw tooManyRequests('今日发布报价已达上限，请明天再试');
       return quoteJson(row, await viewerOf(request));
     },
   );

@@ -73,7 +73,7 @@ describe('FeedbackScreen', () => {
     expect(counter()).toBe(`${text.length}/500`);
     await userEvent.setup().click(submitButton());
     await waitFor(() => expect(path()).toBe('/my'));
-    expect(service.sent(FEEDBACK).map((c) => c.body)).toEqual([body]);
+    expect(service.sent(FEEDBACK).map((c) => c.body)).toEqual([{ ...body, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(showSuccess).toHaveBeenCalledWith('反馈提交成功，感谢您的意见！');
   });
 

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
+import { newRequestKey } from '../service/requestKey';
 import { isNetworkFailure } from '../service/requests';
 import type { FeedbackRequest } from '../service/records';
 import { sendFeedback } from './merchantRequests';
@@ -22,6 +23,8 @@ function FeedbackScreen() {
   const [submitting, runSubmit] = useBusyFlag();
   const box = useRef<HTMLTextAreaElement>(null);
   const caretAfterPaste = useRef<number | null>(null);
+  // Kept by every retry of this visit, so a feedback whose answer was lost is kept once.
+  const requestKey = useRef(newRequestKey());
 
   useLayoutEffect(() => {
     const caret = caretAfterPaste.current;
@@ -57,11 +60,12 @@ function FeedbackScreen() {
     }
     await runSubmit(async () => {
       try {
-        const body: FeedbackRequest = { content };
+        const body: FeedbackRequest = { content, request_key: requestKey.current };
         const trimmedContact = trimFeedback(contact);
         if (trimmedContact) body.contact = trimmedContact;
         const answer = await sendFeedback(body);
         if (answer?.success === true) {
+          requestKey.current = newRequestKey();
           showSuccess('反馈提交成功，感谢您的意见！');
           leave();
         }

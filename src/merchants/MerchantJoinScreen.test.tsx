@@ -125,6 +125,7 @@ describe('MerchantJoinScreen', () => {
       opening_hours: null,
       source: 'client',
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(toast.showSuccess).toHaveBeenCalledWith('商家入驻成功');

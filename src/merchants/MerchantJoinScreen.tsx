@@ -1,10 +1,11 @@
 import { Button, Dialog, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { locateDevice } from '../location/locateDevice';
 import { logError } from '../platform/log';
+import { newRequestKey } from '../service/requestKey';
 import { useStores } from '../stores';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -22,6 +23,8 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
   const [form] = Form.useForm<MerchantFormValues>();
   const { avatar, pictures, fieldProps, picker } = useMerchantFormParts(form);
   const [submitting, runSubmit] = useBusyFlag();
+  // Kept by every retry of this visit, so a join whose answer was lost makes one merchant.
+  const requestKey = useRef(newRequestKey());
 
   useEffect(() => {
     let open = true;
@@ -74,9 +77,10 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
 
       let answer: { id?: number | string } | undefined;
       try {
-        answer = await joinMerchant(
-          buildJoinBody({ ...form.getFieldsValue(true), ...values }, { avatar, description: pictures }, coordinates),
-        );
+        answer = await joinMerchant({
+          ...buildJoinBody({ ...form.getFieldsValue(true), ...values }, { avatar, description: pictures }, coordinates),
+          request_key: requestKey.current,
+        });
       } catch (err) {
         logError('创建商家失败:', err);
         showFail((err as Error)?.message || '创建商家失败');
@@ -87,6 +91,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
         showFail('创建商家成功但未返回商家ID');
         return;
       }
+      requestKey.current = newRequestKey();
       // The home lists show the merchant as it is now, even when reached by going back.
       nearbyMerchants.markStale();
       latestMerchants.markStale();

@@ -12,7 +12,7 @@ import {
 } from '../../contract/orders.ts';
 import { pickupDays, slotProblem, type PickupDay } from '../../contract/pickupSlots.ts';
 import type { PickedLocation } from '../service/records';
-import { newRequestKey } from './orderText';
+import { newRequestKey } from '../service/requestKey';
 
 export interface BookingItemRow {
   key: number;

@@ -179,7 +179,7 @@ describe('OrderDetailScreen', () => {
     fireEvent.change(screen.getByLabelText('评价内容'), { target: { value: '很准时' } });
     fireEvent.click(screen.getByRole('button', { name: '提交评价' }));
     expect(await screen.findByText('很准时')).toBeInTheDocument();
-    expect(requests.reviewOrder).toHaveBeenCalledWith(41, { stars: 4, text: '很准时' });
+    expect(requests.reviewOrder).toHaveBeenCalledWith(41, { stars: 4, text: '很准时', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(shownActions()).toEqual([]);
   });
 });

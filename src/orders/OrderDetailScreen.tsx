@@ -1,6 +1,6 @@
 import { Button, Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   CANCEL_REASONS,
@@ -17,6 +17,7 @@ import type { Destination } from '../merchants/navigation';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
+import { newRequestKey } from '../service/requestKey';
 import { isNetworkFailure, RequestError } from '../service/requests';
 import { Gallery } from '../ui/Gallery';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
@@ -93,6 +94,8 @@ type Sheet = 'cancel' | 'reject' | 'review' | 'complete' | undefined;
 
 function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChanged: (o: OrderAnswer) => void; onStale: () => void }) {
   const [sheet, setSheet] = useState<Sheet>(undefined);
+  // Kept by every retry of the review, so one whose answer was lost still answers as reviewed.
+  const reviewKey = useRef(newRequestKey());
   const [busy, run] = useBusyFlag();
   const [heading, setHeading] = useState<Destination | null>(null);
   const owner = order.viewer === 'owner';
@@ -267,7 +270,7 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
         visible={sheet === 'review'}
         busy={busy}
         onClose={() => setSheet(undefined)}
-        onConfirm={(review) => void act(() => reviewOrder(order.id, review), '评价成功')}
+        onConfirm={(review) => void act(() => reviewOrder(order.id, { ...review, request_key: reviewKey.current }), '评价成功')}
       />
       {actions.includes('complete') ? (
         <CompleteSheet

@@ -60,10 +60,3 @@ export function itemsSummary(items: Pick<OrderItemAnswer, 'name'>[]): string {
 export function fullAddress(order: Pick<OrderAnswer, 'address' | 'house_number'>): string {
   return order.house_number ? `${order.address} ${order.house_number}` : order.address;
 }
-
-/** A key for one booking form: a repeated send of the same form names the same order. */
-export function newRequestKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}

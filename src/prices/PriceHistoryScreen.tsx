@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AlertDirection, HistoryWindow, PriceHistoryAnswer, PriceKind } from '../../contract/prices.ts';
 import { logError } from '../platform/log';
+import { newRequestKey } from '../service/requestKey';
 import { RequestError } from '../service/requests';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -74,6 +75,8 @@ function AlertSheet({ history, onClose }: { history: PriceHistoryAnswer; onClose
   const [direction, setDirection] = useState<AlertDirection>('above');
   const [figure, setFigure] = useState('');
   const [busy, setBusy] = useState(false);
+  // Kept by every retry while the sheet is open, so an alert whose answer was lost is set once.
+  const requestKey = useRef(newRequestKey());
   const submit = async () => {
     const threshold = Number(figure);
     if (!figure.trim() || !Number.isFinite(threshold) || threshold <= 0) {
@@ -82,7 +85,8 @@ function AlertSheet({ history, onClose }: { history: PriceHistoryAnswer; onClose
     }
     setBusy(true);
     try {
-      await createPriceAlert({ kind: history.kind, ref: history.ref, direction, threshold });
+      await createPriceAlert({ kind: history.kind, ref: history.ref, direction, threshold, request_key: requestKey.current });
+      requestKey.current = newRequestKey();
       showSuccess('已设置价格提醒');
       onClose();
     } catch (err) {

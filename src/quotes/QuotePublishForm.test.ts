@@ -117,6 +117,17 @@ describe('checks before publishing, in order', () => {
 });
 
 describe('the request body', () => {
+  it('keeps its key through failed sends and takes a new one after a success', async () => {
+    const post = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ id: 3 });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { form } = await formWith([], post);
+    fill(form);
+    for (let i = 0; i < 3; i++) await form.submit();
+    const [lost, retried, next] = post.mock.calls.map((c) => (c[1] as { request_key: string }).request_key);
+    expect(retried).toBe(lost);
+    expect(next).not.toBe(retried);
+  });
+
   it('sends trimmed texts and leaves out blank WeChat and description', async () => {
     const { form } = await formWith();
     fill(form);
@@ -133,6 +144,7 @@ describe('the request body', () => {
       address: '古美路',
       quantity: 15,
       quantity_unit: '公斤',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     form.setText('wechat', ' zhang_wx ');
     form.setText('description', ' 已压平 ');

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
+import { newRequestKey } from '../service/requestKey';
 import { isNetworkFailure } from '../service/requests';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
@@ -25,6 +26,7 @@ export interface PublishBody {
   quantity?: number;
   quantity_unit?: string;
   merchant_id?: number;
+  request_key: string;
 }
 
 export type SubmitOutcome = { outcome: 'sent' } | { outcome: 'busy' } | { outcome: 'failed'; message: string };
@@ -47,9 +49,14 @@ export class QuotePublishForm {
   myMerchants: Merchant[] = [];
   submitting = false;
   adding = false;
+  /**
+   * Made when the form opens and sent with every retry, so a quote whose answer was lost is
+   * published once; a new one after each success.
+   */
+  private requestKey = newRequestKey();
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    makeAutoObservable<QuotePublishForm, 'requestKey'>(this, { requestKey: false }, { autoBind: true });
   }
 
   get hasMerchant(): boolean {
@@ -177,6 +184,7 @@ export class QuotePublishForm {
       contact_name: this.contactName.trim(),
       contact_phone: this.contactPhone.trim(),
       address: this.address.trim(),
+      request_key: this.requestKey,
     };
     const description = this.description.trim();
     const wechat = this.wechat.trim();
@@ -199,6 +207,7 @@ export class QuotePublishForm {
     this.submitting = true;
     try {
       await publishQuote(this.body());
+      this.requestKey = newRequestKey();
       return { outcome: 'sent' };
     } catch (err) {
       logError('发布失败', err);
