@@ -21,7 +21,7 @@ export interface DatabaseLimits {
 }
 
 /** Well under the 10 s after which a phone's user gives up on a tap. */
-export const DEFAULT_DATABASE_LIMITS: Readonly<DatabaseLimits> = { connectMs: 3000, statementMs: 5000, requestMs: 8000 };
+export const DEFAULT_DATABASE_LIMITS: Readonly<DatabaseLimits> = { connectMs: 3000, statementMs: 5000, requestMs: 6000 };
 
 /**
  * How long work outside a request (start-up, seeding, imports, the hourly price roll) waits for a

@@ -1,7 +1,15 @@
 import pg from 'pg';
 import { HttpError } from '../http.ts';
 import { currentDeadline, DEFAULT_DATABASE_LIMITS, pause, unavailable, type DatabaseLimits } from './deadline.ts';
-import { boundValues, translatePlaceholders, type RunResult, type Sql, type SqlParams, type Translated } from './sql.ts';
+import {
+  boundValues,
+  translatePlaceholders,
+  type RunResult,
+  type Sql,
+  type SqlParams,
+  type TransactionMode,
+  type Translated,
+} from './sql.ts';
 
 /** Connections one service process keeps open at most (DATABASE_POOL_SIZE). */
 export const DEFAULT_POOL_SIZE = 10;
@@ -237,7 +245,7 @@ export class PgSql implements Sql {
     return { changes: (await this.write(sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: 'deferred' | 'immediate' = 'deferred'): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     const until = currentDeadline();
     let client: pg.PoolClient;
     try {

@@ -7,6 +7,8 @@ export type SqlParams = readonly unknown[] | Record<string, unknown>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+export type TransactionMode = 'deferred' | 'immediate' | 'read';
+
 export interface RunResult {
   changes: number;
 }
@@ -23,10 +25,11 @@ export interface Sql {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /**
    * Runs `fn` in one transaction: every statement of `fn` goes through `tx`, and all of them
-   * land or none does. `immediate` ones run one at a time (on SQLite every transaction takes
-   * the write lock at its start). Nested calls join the outer transaction.
+   * land or none does. `immediate` ones run one at a time; on SQLite every transaction but a
+   * `read` one (which only reads) takes the write lock at its start. Nested calls join the outer
+   * transaction.
    */
-  transaction<T>(fn: (tx: Sql) => Promise<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>, mode?: TransactionMode): Promise<T>;
 }
 
 /** Another connection (another process) holds the write lock, or a lock SQLite could not take at once. */
@@ -127,16 +130,17 @@ export class SqliteSql implements Sql {
   }
 
   /**
-   * Every transaction takes the write lock at its start, whatever its mode: a deferred one that
-   * read and then meets another process's commit cannot write (SQLITE_BUSY_SNAPSHOT) however
-   * long it waits, while the wait for BEGIN IMMEDIATE is safe to repeat. Within the process
-   * transactions run one at a time anyway.
+   * A transaction that may write takes the write lock at its start, whatever its mode: a
+   * deferred one that read and then meets another process's commit cannot write
+   * (SQLITE_BUSY_SNAPSHOT) however long it waits, while the wait for BEGIN IMMEDIATE is safe to
+   * repeat. Within the process transactions run one at a time anyway. A `read` one takes no
+   * lock: in WAL mode reads never wait for a writer.
    */
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     let release!: () => void;
     // Claimed in the same step as BEGIN: nobody else's statement runs in between.
     await this.patiently(() => {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(mode === 'read' ? 'BEGIN' : 'BEGIN IMMEDIATE');
       this.busy = new Promise((resolve) => (release = resolve));
     });
     try {
