@@ -219,7 +219,8 @@ export class PgSql implements Sql {
         return (await this.once(sql, params, until)).rows;
       } catch (err) {
         if (!isConnectionLost(err)) throw asUnavailable(err);
-        if (attempt >= READ_ATTEMPTS) throw unavailable();
+        const left = until === undefined ? Infinity : until - Date.now();
+        if (attempt >= READ_ATTEMPTS || left <= 50 * attempt) throw unavailable();
         await pause(50 * attempt);
       }
     }

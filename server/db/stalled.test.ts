@@ -135,6 +135,8 @@ describe.runIf(testEngine() === 'postgres')('a frozen PostgreSQL', () => {
       const first = await all(app, [...reads, ...writes, ...reads, ...writes]);
       expect(await commit).toBe(UNAVAILABLE);
       expectUnavailableInTime(first);
+      // Every connection had a statement stall on it: none may be back among the idle ones.
+      expect(sql.pool.idleCount).toBe(0);
       // The stalled connections were dropped: these wait for new ones the server never opens.
       const second = await all(app, [...reads, ...writes]);
       expectUnavailableInTime(second);
@@ -145,6 +147,7 @@ describe.runIf(testEngine() === 'postgres')('a frozen PostgreSQL', () => {
       expectAnswered(await all(app, [...writes, ...writes, ...reads]));
       const kept = await sql.all<{ id: number }>('SELECT id FROM pairs ORDER BY id');
       expect([[], [{ id: 1 }, { id: 2 }]]).toContainEqual(kept);
+      console.log(`frozen PostgreSQL: the stalled COMMIT kept ${kept.length} of 2 rows`);
     } finally {
       thaw();
       await app?.close();
