@@ -35,6 +35,7 @@ import { priceListRoutes } from './priceLists/routes.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
 import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
+import { DEFAULT_DATABASE_LIMITS, installDatabaseDeadline, type DatabaseLimits } from './db/deadline.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +57,8 @@ export interface ServiceSettings {
   databaseUrl: string;
   /** Connections to PostgreSQL per process (DATABASE_POOL_SIZE). */
   poolSize: number;
+  /** How long a request waits on the database before it answers 503 (DATABASE_*_TIMEOUT_MS). */
+  databaseLimits: DatabaseLimits;
   /** The key that the map web service stand-in accepts. */
   mapServiceKey: string;
   /** The built client served at "/"; nothing is served there when it does not exist. */
@@ -103,6 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? '',
     poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+    databaseLimits: options.databaseLimits ?? DEFAULT_DATABASE_LIMITS,
     mapServiceKey: options.mapServiceKey ?? DEFAULT_MAP_SERVICE_KEY,
     clientDir: options.clientDir ?? new URL('../dist', import.meta.url).pathname,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -124,6 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.poolSize,
+    limits: settings.databaseLimits,
     seed: options.seed === false ? undefined : (sql) => seedDatabase(sql, settings),
   });
   const sql = store.sql;
@@ -134,6 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('accounts', new AccountRepository(sql));
   app.addHook('onClose', () => store.close());
 
+  installDatabaseDeadline(app, settings.databaseLimits.requestMs);
   installErrorHandling(app);
   installBodyLimitAnswer(app);
   installCompression(app);

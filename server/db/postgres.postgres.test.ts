@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { HttpError } from '../http.ts';
 import { anonymousToken, testDatabase, testServer } from '../testing.ts';
+import { withDeadline } from './deadline.ts';
 import { PgSql, UNAVAILABLE } from './postgres.ts';
 import { translatePlaceholders } from './sql.ts';
 
@@ -99,6 +100,55 @@ describe('a lost connection', () => {
 
   it('leaves a statement that is wrong to the caller, untouched', async () => {
     await expect(sql.get('SELECT nothing FROM notes')).rejects.toThrow(/nothing/);
+  });
+});
+
+describe('time limits', () => {
+  const limits = { connectMs: 200, statementMs: 300, requestMs: 1000 };
+  const inRequest = <T>(fn: () => Promise<T>) => withDeadline(Date.now() + limits.requestMs, fn);
+  // Writes, so that a statement is not taken for a read and tried again.
+  const sleep = (s: number) => `DO $$ BEGIN PERFORM pg_sleep(${s}); END $$`;
+
+  it('cancel a statement of a request that runs too long, with 503, and the connection serves on', async () => {
+    const one = new PgSql(url, 1, limits);
+    try {
+      expect(await inRequest(() => one.run(sleep(3))).catch(unavailable)).toBe(true);
+      expect(await inRequest(() => one.get('SELECT pg_sleep(3)')).catch(unavailable)).toBe(true);
+      expect(await inRequest(() => one.transaction((tx) => tx.run(sleep(3)))).catch(unavailable)).toBe(true);
+      expect(await inRequest(() => one.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('end the wait for a connection at the deadline, while another holds it', async () => {
+    const one = new PgSql(url, 1, { ...limits, connectMs: 5000 });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    try {
+      const holder = one.transaction(async (tx) => {
+        await tx.run('SELECT 1');
+        await gate;
+      });
+      expect(await inRequest(() => one.get('SELECT 1 AS one')).catch(unavailable)).toBe(true);
+      open();
+      await holder;
+      expect(await inRequest(() => one.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+    } finally {
+      open();
+      await one.close();
+    }
+  });
+
+  it('hold no work outside a request, and a connection lent to one goes back with its limit', async () => {
+    const one = new PgSql(url, 1, limits);
+    try {
+      await one.run(sleep(0.6));
+      await one.transaction((tx) => tx.run(sleep(0.6)));
+      expect(await inRequest(() => one.run(sleep(0.6))).catch(unavailable)).toBe(true);
+    } finally {
+      await one.close();
+    }
   });
 });
 

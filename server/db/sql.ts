@@ -1,10 +1,13 @@
 import type { Statement } from 'better-sqlite3';
+import { BACKGROUND_WAIT_MS, currentDeadline, pause, unavailable } from './deadline.ts';
 import type { DB } from './openDatabase.ts';
 
 /** Bound values: positional (`?`) as a list, named (`@name`) as an object. */
 export type SqlParams = readonly unknown[] | Record<string, unknown>;
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export type TransactionMode = 'deferred' | 'immediate' | 'read';
 
 export interface RunResult {
   changes: number;
@@ -22,17 +25,34 @@ export interface Sql {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /**
    * Runs `fn` in one transaction: every statement of `fn` goes through `tx`, and all of them
-   * land or none does. `immediate` takes the write lock at the start (SQLite). Nested calls
-   * join the outer transaction.
+   * land or none does. `immediate` ones run one at a time; on SQLite every transaction but a
+   * `read` one (which only reads) takes the write lock at its start. Nested calls join the outer
+   * transaction.
    */
-  transaction<T>(fn: (tx: Sql) => Promise<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>, mode?: TransactionMode): Promise<T>;
 }
+
+/** Another connection (another process) holds the write lock, or a lock SQLite could not take at once. */
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | undefined)?.code ?? ''));
+
+/**
+ * How long one statement may hold the process waiting for a lock, inside SQLite's own busy
+ * handler. Longer waits are the seam's: between tries the event loop serves other requests.
+ */
+export const SQLITE_BUSY_SLICE_MS = 20;
+
+/** The pause between tries for a locked database, growing with each: 25, 50, 100, 100, … ms. */
+const busyPause = (attempt: number) => Math.min(100, 25 * 2 ** attempt);
 
 /**
  * better-sqlite3 behind the seam: each text is prepared once and kept; the calls are synchronous
  * underneath. One connection serves the whole process, so while a transaction is open (its
  * function may wait between statements) every other caller waits for it to end, so that
  * nobody's statement lands inside someone else's transaction.
+ *
+ * A database locked by another process (an import, a copy, an operator's shell) is waited for
+ * by the seam, try after try, until the request's deadline (see deadline.ts) and then answered
+ * with 503; SQLite's own wait, which would stop the whole process, is kept to a slice.
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -44,6 +64,7 @@ export class SqliteSql implements Sql {
 
   /** The raw handle, for SQLite-only readers such as the R*Tree walk. */
   constructor(readonly db: DB) {
+    db.pragma(`busy_timeout = ${SQLITE_BUSY_SLICE_MS}`);
     const inside: Sql = {
       dialect: 'sqlite',
       all: async (sql, params) => this.allNow(sql, params),
@@ -63,8 +84,24 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  private async free(): Promise<void> {
-    while (this.busy) await this.busy;
+  /**
+   * Runs `step` once no transaction of this process is open (with nothing awaited between that
+   * check and the step), tried again while the database is locked, until the deadline.
+   */
+  private async patiently<T>(step: () => T): Promise<T> {
+    let until: number | undefined;
+    for (let attempt = 0; ; attempt++) {
+      while (this.busy) await this.busy;
+      try {
+        return step();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        until ??= currentDeadline() ?? Date.now() + BACKGROUND_WAIT_MS;
+        const left = until - Date.now();
+        if (left <= 0) throw unavailable();
+        await pause(Math.min(left, busyPause(attempt)));
+      }
+    }
   }
 
   allNow<T>(sql: string, params?: SqlParams): T[] {
@@ -80,35 +117,39 @@ export class SqliteSql implements Sql {
     return { changes };
   }
 
-  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    if (this.busy) await this.free();
-    return this.allNow<T>(sql, params);
+  all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.patiently(() => this.allNow<T>(sql, params));
   }
 
-  async get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    if (this.busy) await this.free();
-    return this.getNow<T>(sql, params);
+  get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.patiently(() => this.getNow<T>(sql, params));
   }
 
-  async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    if (this.busy) await this.free();
-    return this.runNow(sql, params);
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.patiently(() => this.runNow(sql, params));
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: 'deferred' | 'immediate' = 'deferred'): Promise<T> {
-    await this.free();
+  /**
+   * A transaction that may write takes the write lock at its start, whatever its mode: a
+   * deferred one that read and then meets another process's commit cannot write
+   * (SQLITE_BUSY_SNAPSHOT) however long it waits, while the wait for BEGIN IMMEDIATE is safe to
+   * repeat. Within the process transactions run one at a time anyway. A `read` one takes no
+   * lock: in WAL mode reads never wait for a writer.
+   */
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     let release!: () => void;
-    this.busy = new Promise((resolve) => (release = resolve));
+    // Claimed in the same step as BEGIN: nobody else's statement runs in between.
+    await this.patiently(() => {
+      this.db.exec(mode === 'read' ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      this.busy = new Promise((resolve) => (release = resolve));
+    });
     try {
-      this.db.exec(mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN');
-      try {
-        const result = await fn(this.inside);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
-      }
+      const result = await fn(this.inside);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw isBusy(err) ? unavailable() : err;
     } finally {
       this.busy = null;
       release();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrationFiles, MIGRATIONS_ROOT, openDatabase, SCHEMA_MIGRATIONS, type DB } from './openDatabase.ts';
+import type { DatabaseLimits } from './deadline.ts';
 import { DEFAULT_POOL_SIZE, PgSql } from './postgres.ts';
 import { sqlOf, type Dialect, type Sql } from './sql.ts';
 import { databasePictures, filePictures, uploadsDir, type PictureStore } from '../uploads/pictureStore.ts';
@@ -15,6 +16,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections per process on PostgreSQL (DATABASE_POOL_SIZE). */
   poolSize?: number;
+  /** How long requests wait on PostgreSQL (the deadline itself is the app's, see deadline.ts). */
+  limits?: DatabaseLimits;
   /** Fills a database made just now; on PostgreSQL it runs before any other instance may start. */
   seed?: (sql: Sql) => Promise<void>;
 }
@@ -54,7 +57,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 }
 
 async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
-  const sql = new PgSql(url, options.poolSize ?? DEFAULT_POOL_SIZE);
+  const sql = new PgSql(url, options.poolSize ?? DEFAULT_POOL_SIZE, options.limits);
   try {
     const created = await migratePostgres(sql, options.seed);
     return { engine: 'postgres', sql, db: null, pictures: databasePictures(sql), created, close: () => sql.close() };
@@ -73,7 +76,10 @@ const MIGRATION_LOCK = 7311;
  */
 export async function migratePostgres(sql: PgSql, seed?: (sql: Sql) => Promise<void>): Promise<boolean> {
   const client = await sql.pool.connect();
+  let broken: Error | undefined;
   try {
+    // A migration may build an index over a big table: the statement limit is for requests.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(SCHEMA_MIGRATIONS);
@@ -99,7 +105,12 @@ export async function migratePostgres(sql: PgSql, seed?: (sql: Sql) => Promise<v
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
+  } catch (err) {
+    broken = err as Error;
+    throw err;
   } finally {
-    client.release();
+    // Given back with its statement limit, or dropped.
+    if (!broken) await client.query('RESET statement_timeout').catch((err: Error) => (broken = err));
+    client.release(broken);
   }
 }

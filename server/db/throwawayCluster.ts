@@ -47,6 +47,8 @@ export function freePort(): Promise<number> {
 
 export interface ThrowawayCluster {
   port: number;
+  /** The cluster's data folder (its postmaster.pid names the server's process). */
+  dataFolder: string;
   /** The address of one database of the cluster. */
   url(database: string): string;
   /** Makes a new empty database with PostGIS ready (copied from a template that has it). */
@@ -110,6 +112,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
 
   return {
     port,
+    dataFolder: data,
     url,
     createDatabase: () => createDatabaseAt(url('postgres')),
     stop,

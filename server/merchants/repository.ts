@@ -499,7 +499,7 @@ export class MerchantRepository {
       rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const from = offset - found.before;
       return rows.slice(from, from + limit).map((r) => this.listed(r, r.distance));
-    });
+    }, 'read');
   }
 
   /**
