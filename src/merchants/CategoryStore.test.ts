@@ -54,11 +54,11 @@ describe('the categories', () => {
     const first = store.refresh();
     const second = store.refresh();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
-    replies[1](json({ count: 1, rows: ['newer'] }));
+    replies[1](json({ count: 1, rows: [{ id: 2, title: 'newer' }] }));
     await second;
-    replies[0](json({ count: 1, rows: ['older'] }));
+    replies[0](json({ count: 1, rows: [{ id: 1, title: 'older' }] }));
     await first;
-    expect(store.items).toEqual(['newer']);
+    expect(store.items).toEqual([{ id: 2, title: 'newer' }]);
     expect(store.isLoading).toBe(false);
   });
 });

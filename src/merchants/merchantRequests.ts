@@ -16,7 +16,6 @@ import {
   CountAnswer,
   FavoriteStatus as FavoriteStatusAnswer,
   FavoriteToggleAnswer as FavoriteToggle,
-  JoinAnswer,
   MerchantAnswer,
   MerchantList,
   MerchantListAnswer as MerchantPage,
@@ -52,6 +51,14 @@ const MERCHANT_PAGE = requiring(MerchantPage, 'rows');
 const MERCHANT = requiring(MerchantAnswer, 'id', 'name');
 const MERCHANT_COUNT = requiring(CountAnswer, 'count');
 const FAVORITE_STATUS = requiring(FavoriteStatusAnswer, 'isFavorite');
+// Read more widely than the contract writes them, as the screens do: any action but "added" is a
+// removal, a join answer without an id has its own text, the configuration may come as JSON text.
+const FAVORITE_TOGGLE = {
+  ...FavoriteToggle,
+  properties: { ...FavoriteToggle.properties, data: { type: 'object', properties: { action: { type: 'string' } } } },
+};
+const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string'] } } };
+const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
 
 /** One page of merchants as the service orders them for a position. */
 export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', MERCHANT_PAGE, query);
@@ -73,7 +80,7 @@ export const fetchMerchant = (id: string | number, from?: { lat: number; lon: nu
 export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
   `merchant/detail/${id}@${from.lat},${from.lon}`;
 
-export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JoinAnswer, body);
+export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
 
 export const updateMerchant = (body: unknown) => post('merchant/update', UpdateAnswer, body);
 
@@ -91,7 +98,7 @@ export const fetchFavoriteStatus = (merchantId: string | number) =>
 
 /** Adds the merchant to the favourites, or removes it when it is one. */
 export const toggleFavorite = (merchantId: number) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', FavoriteToggle, { merchantId });
+  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId });
 
 export const fetchCallRecords = () => get<Merchant[]>('client/call-records', MerchantList);
 
@@ -102,4 +109,4 @@ export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`clie
 
 export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', Success, body);
 
-export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`, AppConfigAnswer);
+export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`, APP_CONFIG);

@@ -28,7 +28,7 @@ interface Call {
 /** A transport whose answers the test gives, in any order. */
 function fakeGet() {
   const calls: Call[] = [];
-  const get = vi.fn((path: string, params?: QueryParams) =>
+  const get = vi.fn((path: string, _answer: unknown, params?: QueryParams) =>
     new Promise((resolve, reject) => calls.push({ path, params, resolve, reject })),
   );
   const quoteCalls = () => calls.filter((c) => c.path === 'scrap-quote');

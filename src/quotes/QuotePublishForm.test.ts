@@ -189,7 +189,7 @@ describe('adding a scrap item', () => {
     const { form } = await formWith([], post);
     form.setText('newItemName', '  PET瓶片 ');
     expect(await form.addScrapItem()).toBe('added');
-    expect(post).toHaveBeenLastCalledWith('scrap-item', { name: 'PET瓶片', source_type: 'user' });
+    expect(post).toHaveBeenLastCalledWith('scrap-item', expect.anything(), { name: 'PET瓶片', source_type: 'user' });
     expect([form.scrapItemId, form.newItemName]).toEqual([3, '']);
     form.setText('newItemName', '废铜');
     expect(await form.addScrapItem()).toBe('added');
@@ -207,7 +207,7 @@ describe('adding a scrap item', () => {
     form.chooseIdentity('merchant');
     form.setText('newItemName', '铝屑');
     expect(await form.addScrapItem()).toBe('failed');
-    expect(post).toHaveBeenCalledWith('scrap-item', { name: '铝屑', source_type: 'merchant' });
+    expect(post).toHaveBeenCalledWith('scrap-item', expect.anything(), { name: '铝屑', source_type: 'merchant' });
     expect(form.newItemName).toBe('铝屑');
   });
 });
