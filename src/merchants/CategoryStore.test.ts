@@ -35,8 +35,9 @@ describe('the categories', () => {
 
   it.each([
     ['a failed status', () => Promise.resolve(json({ message: 'x' }, 500, 'Internal Server Error'))],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer whose rows are null', () => Promise.resolve(json({ count: 1, rows: null }))],
   ])('on %s fail and keep the previous categories', async (_label, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new CategoryStore();
     const rows = [{ id: 1, title: '废金属' }];
     fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
@@ -45,6 +46,22 @@ describe('the categories', () => {
     await store.refresh();
     expect(store.error).toBeTruthy();
     expect(store).toMatchObject({ isLoading: false, items: rows });
+  });
+
+  it('with no connection are the ones kept from the last answer; with none kept, fail', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const rows = [{ id: 1, title: '废金属' }];
+    fetchMock.mockImplementationOnce(offline);
+    const before = new CategoryStore();
+    await before.refresh();
+    expect(before).toMatchObject({ items: [] });
+    expect(before.error).toBeInstanceOf(TypeError);
+    fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
+    await before.refresh();
+    fetchMock.mockImplementationOnce(offline);
+    const after = new CategoryStore();
+    await after.refresh();
+    expect(after).toMatchObject({ items: rows, error: undefined });
   });
 
   it('take only the answer of the latest request when an older one arrives late', async () => {

@@ -233,7 +233,7 @@ describe('the merchant total', () => {
     ['a count', { body: { count: 152 } }, 152, false],
     ['count 0 keeps the old value', { body: { count: 0 } }, 9, false],
     ['a failure status keeps it and logs', { status: 500 }, 9, true],
-    ['no answer keeps it and logs', new TypeError('offline'), 9, true],
+    ['no answer: the total kept from the last answer stands in', new TypeError('offline'), 9, false],
   ])('%s', async (_, reply, total, logged) => {
     const net = controlledFetch();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

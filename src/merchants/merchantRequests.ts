@@ -67,7 +67,7 @@ export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListA
 export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', MERCHANT_PAGE, query);
 
 /** The number of merchants the service knows. */
-export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count', MERCHANT_COUNT);
+export const fetchMerchantCount = () => withKept('merchantCount', '', () => get<{ count?: number }>('merchant/count', MERCHANT_COUNT));
 
 /**
  * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
@@ -86,7 +86,9 @@ export const updateMerchant = (body: unknown) => post('merchant/update', UpdateA
 
 /** Every category in one page. */
 export const fetchCategories = () =>
-  get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' });
+  withKept('categories', '', () =>
+    get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' }),
+  );
 
 /** The signed-in user's own merchants. */
 export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants', MerchantList));

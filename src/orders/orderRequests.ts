@@ -12,6 +12,7 @@ import {
   type ReviewBody,
 } from '../../contract/orders.ts';
 import { requiring } from '../service/answerCheck';
+import { withKept } from '../service/keptAnswers';
 import { get, getRecord, post, putRecord } from '../service/requests';
 
 // What the screens cannot do without, beyond the types the contract gives every field.
@@ -22,7 +23,8 @@ const ORDER_PAGE = requiring({ ...OrderListAnswer, properties: { ...OrderListAns
 const OPEN_ORDER_COUNT = requiring(OpenOrderCountAnswer, 'open');
 
 /** A merchant's price list and whether it takes bookings; throws on every failure. */
-export const fetchPriceList = (merchantId: string | number) => getRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`, PRICE_LIST);
+export const fetchPriceList = (merchantId: string | number) =>
+  withKept('priceList', String(merchantId), () => getRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`, PRICE_LIST));
 
 /** Replaces the whole list, in the order shown; fails with the service's message. */
 export const savePriceList = (merchantId: string | number, body: PriceListBody) =>

@@ -37,6 +37,7 @@ export const finishQuote = (id: number, action: 'close' | 'complete') =>
 
 export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
 
-export const fetchScrapItems = () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE });
+export const fetchScrapItems = () =>
+  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE }));
 
 export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
