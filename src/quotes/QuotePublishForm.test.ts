@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Merchant } from '../service/records';
-import { get, post, RequestError } from '../service/requests';
+import { get, NoAnswerError, OfflineError, post, RequestError } from '../service/requests';
 import { QuotePublishForm } from './QuotePublishForm';
 
 vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
@@ -159,14 +159,16 @@ describe('the request body', () => {
     expect(form.description).toHaveLength(500);
   });
 
-  it('a refused publish answers the service’s message, or 发布失败; one request at a time', async () => {
+  it('a refused publish answers the service’s message, or 发布失败; offline, nothing more to tell; one request at a time', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let release!: () => void;
     const post = vi
       .fn()
       .mockImplementationOnce(() => new Promise<void>((r) => (release = r)))
       .mockRejectedValueOnce(new RequestError('入驻商家后才能发布收购信息', 403))
-      .mockRejectedValueOnce(new RequestError(''));
+      .mockRejectedValueOnce(new RequestError(''))
+      .mockRejectedValueOnce(new NoAnswerError())
+      .mockRejectedValueOnce(new OfflineError());
     const { form } = await formWith([], post);
     fill(form);
     const first = form.submit();
@@ -175,7 +177,10 @@ describe('the request body', () => {
     expect(await first).toEqual({ outcome: 'sent' });
     expect(await form.submit()).toEqual({ outcome: 'failed', message: '入驻商家后才能发布收购信息' });
     expect(await form.submit()).toEqual({ outcome: 'failed', message: '发布失败' });
-    expect(post).toHaveBeenCalledTimes(3);
+    // No answer while online: the screen's own failure text; offline the transport has told the user once.
+    expect(await form.submit()).toEqual({ outcome: 'failed', message: '发布失败' });
+    expect(await form.submit()).toEqual({ outcome: 'offline' });
+    expect(post).toHaveBeenCalledTimes(5);
     expect(form.contactName).toBe(' 张先生 ');
   });
 });
