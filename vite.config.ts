@@ -45,6 +45,21 @@ function startPicture(): Plugin {
   };
 }
 
+/**
+ * The client only reads contract's schemas (src/service/answerCheck.ts), so the build takes their
+ * builders from a light stand-in that makes the same JSON Schema (src/service/schemaBuilder.ts)
+ * instead of the schema library, which would weigh on every start.
+ */
+function lightSchemas(): Plugin {
+  const standIn = join(import.meta.dirname, 'src/service/schemaBuilder.ts');
+  return {
+    name: 'light-schemas',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@sinclair/typebox' ? standIn : undefined),
+  };
+}
+
 // The dev server forwards the service's paths to the stand-in (npm run serve).
 const SERVICE = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/static', '/public', '/uploads', '/ws'];
@@ -71,6 +86,7 @@ const WITHOUT_DATABASE = [
 export default defineConfig({
   plugins: [
     react(),
+    lightSchemas(),
     startPicture(),
     // Each script carries its own styles: a screen's code is then one file, not a script and
     // its style sheets, each a round trip on a phone network.

@@ -101,3 +101,60 @@ test("a second account signed in on the phone sees nothing of the first one's ke
   expect(keptFavourites.join()).not.toContain(favourite.name);
   await context.setOffline(false);
 });
+
+test('offline, the kept screens keep all they showed: the home figures and chips, the market chips, a merchant rating and price list', async ({
+  consented: page,
+  context,
+  request,
+}) => {
+  const { rows } = await (await request.get('/api/merchant/near?lat=31.12&lon=121.42&page=1&pageSize=10')).json();
+  let merchant: { id: number; name: string } | undefined;
+  for (const row of rows as { id: number; name: string }[]) {
+    const list = await (await request.get(`/api/merchant/${row.id}/price-list`)).json();
+    const reviews = await (await request.get(`/api/merchant/${row.id}/reviews?page=1&pageSize=3`)).json();
+    if (list.rows.length > 0 && reviews.total > 0) {
+      merchant = row;
+      break;
+    }
+  }
+  expect(merchant, 'a seeded merchant near the default position has a price list and reviews').toBeDefined();
+
+  const figures = page.getByRole('region', { name: '平台数据' });
+  const homeChips = page.getByRole('group', { name: '筛选商家' }).getByRole('button');
+  const marketChips = page.getByRole('group', { name: '废品种类' }).getByRole('button');
+  const rating = page.locator('.rating-line').filter({ hasText: /分 · \d+条评价/ });
+  const priceRows = page.locator('.merchant-section table tbody tr');
+
+  await page.goto('/');
+  await expect(page.locator('article.merchant-card').first()).toBeVisible();
+  await expect.poll(() => homeChips.count()).toBeGreaterThan(3);
+  const online = { figures: (await figures.textContent())!, chips: await homeChips.allInnerTexts() };
+  await page.goto('/#/quote');
+  await expect.poll(() => marketChips.count()).toBeGreaterThan(3);
+  const kinds = await marketChips.allInnerTexts();
+  await page.goto(`/#/merchant/${merchant!.id}`);
+  await expect(rating).toBeVisible();
+  const ratingText = await rating.innerText();
+  await expect(priceRows.first()).toBeVisible();
+  const priceCount = await priceRows.count();
+  await shellTakenOver(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(keptBar(page)).toBeVisible();
+  await expect(rating).toHaveText(ratingText);
+  await expect(priceRows).toHaveCount(priceCount);
+  await expect(page.getByText('回收价目加载失败')).toHaveCount(0);
+
+  await page.goto('/#/quote');
+  await page.reload();
+  await expect(keptBar(page)).toBeVisible();
+  await expect(marketChips).toHaveText(kinds);
+
+  await page.goto('/');
+  await page.reload();
+  await expect(keptBar(page)).toBeVisible();
+  await expect(homeChips).toHaveText(online.chips);
+  await expect(figures).toHaveText(online.figures);
+  await context.setOffline(false);
+});

@@ -35,8 +35,9 @@ describe('the categories', () => {
 
   it.each([
     ['a failed status', () => Promise.resolve(json({ message: 'x' }, 500, 'Internal Server Error'))],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer whose rows are null', () => Promise.resolve(json({ count: 1, rows: null }))],
   ])('on %s fail and keep the previous categories', async (_label, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = new CategoryStore();
     const rows = [{ id: 1, title: '废金属' }];
     fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
@@ -47,6 +48,22 @@ describe('the categories', () => {
     expect(store).toMatchObject({ isLoading: false, items: rows });
   });
 
+  it('with no connection are the ones kept from the last answer; with none kept, fail', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const rows = [{ id: 1, title: '废金属' }];
+    fetchMock.mockImplementationOnce(offline);
+    const before = new CategoryStore();
+    await before.refresh();
+    expect(before).toMatchObject({ items: [] });
+    expect(before.error).toBeInstanceOf(TypeError);
+    fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
+    await before.refresh();
+    fetchMock.mockImplementationOnce(offline);
+    const after = new CategoryStore();
+    await after.refresh();
+    expect(after).toMatchObject({ items: rows, error: undefined });
+  });
+
   it('take only the answer of the latest request when an older one arrives late', async () => {
     const store = new CategoryStore();
     const replies: ((r: Response) => void)[] = [];
@@ -54,11 +71,11 @@ describe('the categories', () => {
     const first = store.refresh();
     const second = store.refresh();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
-    replies[1](json({ count: 1, rows: ['newer'] }));
+    replies[1](json({ count: 1, rows: [{ id: 2, title: 'newer' }] }));
     await second;
-    replies[0](json({ count: 1, rows: ['older'] }));
+    replies[0](json({ count: 1, rows: [{ id: 1, title: 'older' }] }));
     await first;
-    expect(store.items).toEqual(['newer']);
+    expect(store.items).toEqual([{ id: 2, title: 'newer' }]);
     expect(store.isLoading).toBe(false);
   });
 });

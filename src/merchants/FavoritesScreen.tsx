@@ -2,7 +2,7 @@ import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { MerchantEntryCard } from './MerchantEntryCard';
@@ -23,7 +23,7 @@ function FavoritesScreen() {
     } catch (err) {
       logError('取消收藏失败:', err);
       // Without network the request layer has already said so.
-      if (!isNetworkFailure(err)) showFail('取消收藏失败');
+      if (!refusedOffline(err)) showFail('取消收藏失败');
       return;
     }
     favorites.removeItem(id);

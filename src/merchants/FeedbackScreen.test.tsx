@@ -79,7 +79,8 @@ describe('FeedbackScreen', () => {
 
   it.each([
     ['a failed status', { status: 429, body: { message: '反馈提交过于频繁，请稍后再试' } }, ['Bad Request', '提交失败，请重试']],
-    ['no answer', 'offline' as const, ['网络不可用，请稍后重试']],
+    // The offline text is for a device without a network.
+    ['no answer while the device reports a network', 'offline' as const, ['提交失败，请重试']],
     ['an answer without success', { status: 200, body: { success: false } }, []],
   ])('after %s keeps the texts for another try', async (_case, reply, toasts) => {
     service.reply(FEEDBACK, reply);

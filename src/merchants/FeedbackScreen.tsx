@@ -5,7 +5,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import type { FeedbackRequest } from '../service/records';
 import { sendFeedback } from './merchantRequests';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -72,7 +72,7 @@ function FeedbackScreen() {
       } catch (err) {
         logError('提交反馈失败:', err);
         // Without network the request layer has already said so; what was typed stays.
-        if (!isNetworkFailure(err)) showFail('提交失败，请重试');
+        if (!refusedOffline(err)) showFail('提交失败，请重试');
       }
     });
   };

@@ -13,7 +13,7 @@ import { LoadingState } from '../ui/LoadStates';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { useRecordLoad } from '../ui/useRecordLoad';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -90,7 +90,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       } catch (err) {
         logError('收藏操作失败:', err);
         // Without network the request layer has already said so.
-        if (!isNetworkFailure(err)) showFail('操作失败');
+        if (!refusedOffline(err)) showFail('操作失败');
       }
     });
   };

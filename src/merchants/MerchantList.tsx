@@ -3,12 +3,12 @@ import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { PagedListStore } from '../service/PagedListStore';
 import type { Merchant } from '../service/records';
-import { EmptyState, ListFooter } from '../ui/LoadStates';
+import { EmptyState, FailedState, ListFooter } from '../ui/LoadStates';
 import { WindowRows } from '../ui/WindowRows';
 import { MerchantCard } from './MerchantCard';
 
 /** What the list reads of its store: any paged merchant list. */
-type MerchantRows = Pick<PagedListStore<Merchant>, 'items' | 'isLoading' | 'hasMore' | 'loadMore'>;
+type MerchantRows = Pick<PagedListStore<Merchant>, 'items' | 'isLoading' | 'hasMore' | 'loadMore' | 'error' | 'refresh'>;
 
 interface MerchantListProps {
   store: MerchantRows;
@@ -54,9 +54,13 @@ async function footerLoad(store: MerchantRows): Promise<void> {
   if (store.hasMore && store.items.length === before) await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
 }
 
-/** A store's rows as cards, with endless scrolling; an empty state once a load found nothing. */
+/**
+ * A store's rows as cards, with endless scrolling; an empty state once a load found nothing, and
+ * the failed state with "重新加载" when it failed with nothing to show.
+ */
 export const MerchantList = observer(function MerchantList({ store, onOpen, highlight, emptyText = '暂无商家数据', restoreKey, restore }: MerchantListProps) {
   const { items: list, isLoading: loading, hasMore } = store;
+  if (list.length === 0 && !loading && store.error) return <FailedState onRetry={() => void store.refresh()} />;
   if (list.length === 0 && !loading) {
     return (
       <EmptyState icon="📭" text={emptyText} />

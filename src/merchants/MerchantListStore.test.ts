@@ -62,7 +62,6 @@ describe('paging', () => {
       false,
       25,
     ],
-    ['an answer without rows empties page 1', [{ body: { total: 3 } }], 0, false, 3],
     [
       'a failure status on page 2 keeps the list and ends it',
       [{ body: { rows: rows(20), total: 40 } }, { status: 500, body: { message: 'x' } }],
@@ -70,7 +69,6 @@ describe('paging', () => {
       false,
       40,
     ],
-    ['a failure status on page 1 empties the list', [{ status: 500 }], 0, false, 0],
     [
       'total 0 or missing keeps the count',
       [{ body: { rows: rows(20), total: 33 } }, { body: { rows: rows(20, 21), total: 0 } }, { body: { rows: rows(1, 41) } }],
@@ -94,6 +92,22 @@ describe('paging', () => {
     expect(store.count).toBe(count);
     expect(store.isLoading).toBe(false);
     expect(store.page).toBe(replies.length);
+  });
+
+  it.each([
+    ['an answer without rows', { body: { total: 3 } }],
+    ['rows that are null', { body: { rows: null, total: 3 } }],
+    ['a total sent as text', { body: { rows: rows(3), total: '50002001879' } }],
+    ['a failure status', { status: 500 }],
+  ])('%s fails page 1: the list is failed, not empty', async (_, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const net = controlledFetch();
+    const store = new MerchantListStore();
+    const first = store.refresh();
+    await net.answer(reply);
+    await first;
+    expect(store.error).toBeTruthy();
+    expect(store).toMatchObject({ items: [], count: 0, hasLoaded: true, isLoading: false });
   });
 
   it('sends the page, size, position, sort and (only when set) the category, in that order', async () => {
@@ -219,7 +233,7 @@ describe('the merchant total', () => {
     ['a count', { body: { count: 152 } }, 152, false],
     ['count 0 keeps the old value', { body: { count: 0 } }, 9, false],
     ['a failure status keeps it and logs', { status: 500 }, 9, true],
-    ['no answer keeps it and logs', new TypeError('offline'), 9, true],
+    ['no answer: the total kept from the last answer stands in', new TypeError('offline'), 9, false],
   ])('%s', async (_, reply, total, logged) => {
     const net = controlledFetch();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -125,7 +125,10 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
     return { lon: this.lon, lat: this.lat, sortName: this.sortName, sortOrder: this.sortOrder, category: this.category, openNow: this.openNow };
   }
 
-  /** An unset (or 0) coordinate goes out as the default one; an answer without rows is an empty page. */
+  /**
+   * An unset (or 0) coordinate goes out as the default one. A failed status (already told by the
+   * transport) fails page 1, which then shows as failed rather than empty, and ends a further page.
+   */
   protected async fetchPage(page: number, params: MerchantListParams): Promise<MerchantPage> {
     const answer = await fetchMerchantPage({
       page,
@@ -137,7 +140,8 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       ...(params.category ? { category: params.category } : {}),
       ...(params.openNow ? { openNow: 'true' } : {}),
     });
-    return { rows: Array.isArray(answer?.rows) ? answer.rows : [], total: answer?.total };
+    if (!answer && page === 1) throw new Error('商家列表没有结果');
+    return { rows: answer?.rows ?? [], total: answer?.total };
   }
 
   /** The first page per sort, whatever the position: offline, the last list beats none. */

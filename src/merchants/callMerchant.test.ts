@@ -61,14 +61,14 @@ describe('callMerchant', () => {
     expect(shell.opened).toEqual([]);
   });
 
-  it('an unreachable service still dials; the failure is logged later', async () => {
+  it('an unreachable service still dials; the failure is logged later, with no offline text while online', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     callMerchant('13800001111', 9);
     expect(shell.opened).toEqual(['tel:13800001111']);
     await flush();
-    expect(error).toHaveBeenCalledWith('记录拨打失败:', expect.objectContaining({ message: '网络不可用，请稍后重试' }));
-    expect(showFail).toHaveBeenCalledWith('网络不可用，请稍后重试');
+    expect(error).toHaveBeenCalledWith('记录拨打失败:', expect.objectContaining({ name: 'NoAnswerError' }));
+    expect(showFail).not.toHaveBeenCalled();
   });
 });
 

@@ -9,7 +9,21 @@ import type {
   PagedAnswer,
   SuccessAnswer,
 } from '../service/records';
+import { CategoryPageAnswer } from '../../contract/categories.ts';
+import {
+  AppConfigAnswer,
+  CallRecordAnswer,
+  CountAnswer,
+  FavoriteStatus as FavoriteStatusAnswer,
+  FavoriteToggleAnswer as FavoriteToggle,
+  MerchantAnswer,
+  MerchantList,
+  MerchantListAnswer as MerchantPage,
+  UpdateAnswer,
+} from '../../contract/merchants.ts';
+import { SuccessAnswer as Success } from '../../contract/schema.ts';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
+import { requiring } from '../service/answerCheck';
 import { withKept } from '../service/keptAnswers';
 import { del, get, getRecord, post, type QueryParams } from '../service/requests';
 
@@ -32,53 +46,69 @@ export interface MerchantSearchQuery extends QueryParams {
   lat: number;
 }
 
+// What the screens cannot do without, beyond the types the contract gives every field.
+const MERCHANT_PAGE = requiring(MerchantPage, 'rows');
+const MERCHANT = requiring(MerchantAnswer, 'id', 'name');
+const MERCHANT_COUNT = requiring(CountAnswer, 'count');
+const FAVORITE_STATUS = requiring(FavoriteStatusAnswer, 'isFavorite');
+// Read more widely than the contract writes them, as the screens do: any action but "added" is a
+// removal, a join answer without an id has its own text, the configuration may come as JSON text.
+const FAVORITE_TOGGLE = {
+  ...FavoriteToggle,
+  properties: { ...FavoriteToggle.properties, data: { type: 'object', properties: { action: { type: 'string' } } } },
+};
+const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string'] } } };
+const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
+
 /** One page of merchants as the service orders them for a position. */
-export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', query);
+export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', MERCHANT_PAGE, query);
 
 /** Merchants whose name, main projects or description hold the text, nearest first. */
-export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', query);
+export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', MERCHANT_PAGE, query);
 
 /** The number of merchants the service knows. */
-export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count');
+export const fetchMerchantCount = () => withKept('merchantCount', '', () => get<{ count?: number }>('merchant/count', MERCHANT_COUNT));
 
 /**
  * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
  * 404 among them (see `isMissingRecord`); offline, the kept one.
  */
 export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
-  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, from));
+  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, MERCHANT, from));
 
 /** The key under which a merchant's detail is started ahead of its screen. */
 export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
   `merchant/detail/${id}@${from.lat},${from.lon}`;
 
-export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', body);
+export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
 
-export const updateMerchant = (body: unknown) => post('merchant/update', body);
+export const updateMerchant = (body: unknown) => post('merchant/update', UpdateAnswer, body);
 
 /** Every category in one page. */
 export const fetchCategories = () =>
-  get<PagedAnswer<Category>>('category', { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' });
+  withKept('categories', '', () =>
+    get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' }),
+  );
 
 /** The signed-in user's own merchants. */
-export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants'));
+export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants', MerchantList));
 
-export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites');
+export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites', MerchantList);
 
 export const fetchFavoriteStatus = (merchantId: string | number) =>
-  withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`));
+  withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`, FAVORITE_STATUS));
 
 /** Adds the merchant to the favourites, or removes it when it is one. */
 export const toggleFavorite = (merchantId: number) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId });
+  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId });
 
-export const fetchCallRecords = () => get<Merchant[]>('client/call-records');
+export const fetchCallRecords = () => get<Merchant[]>('client/call-records', MerchantList);
 
-export const recordCall = (merchantId: number) => post('client/call-records', { merchantId });
+export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId });
 
 /** Forgets the user's calls to the merchant: its entry leaves the call records. */
-export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`client/call-records/${merchantId}`);
+export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`client/call-records/${merchantId}`, Success);
 
-export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', body);
+export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', Success, body);
 
-export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`);
+export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`, APP_CONFIG);

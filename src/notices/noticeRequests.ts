@@ -1,7 +1,11 @@
-import type { NoticeListAnswer } from '../../contract/notices.ts';
+import { NoticeListAnswer } from '../../contract/notices.ts';
+import { SuccessAnswer } from '../../contract/schema.ts';
+import { requiring } from '../service/answerCheck';
 import { get, put } from '../service/requests';
 
-/** The account's newest notices and its unread count; `after` asks only for newer ones. */
-export const fetchNotices = (after?: number) => get<NoticeListAnswer>('client/notices', after ? { after } : undefined);
+const NOTICE_LIST = requiring(NoticeListAnswer, 'data');
 
-export const markNoticeRead = (id: number) => put<{ success: boolean }>(`client/notices/${id}/read`);
+/** The account's newest notices and its unread count; `after` asks only for newer ones. */
+export const fetchNotices = (after?: number) => get<NoticeListAnswer>('client/notices', NOTICE_LIST, after ? { after } : undefined);
+
+export const markNoticeRead = (id: number) => put<{ success: boolean }>(`client/notices/${id}/read`, SuccessAnswer);

@@ -13,7 +13,7 @@ import { logError } from '../platform/log';
 import { useOwnMerchant } from './useOwnMerchant';
 import { uploadImage } from '../service/imageUpload';
 import type { ScrapItem } from '../service/records';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { pictureCell } from '../ui/PictureCell';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -155,7 +155,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
         navigate(`/order/${order.id}`, { replace: true });
       } catch (err) {
         logError('预约失败:', err);
-        if (!isNetworkFailure(err)) showFail((err as Error)?.message || '预约失败');
+        if (!refusedOffline(err)) showFail((err as Error)?.message || '预约失败');
       }
     });
 

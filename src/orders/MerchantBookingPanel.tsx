@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { useState } from 'react';
 import type { PriceListAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -30,7 +30,7 @@ export function MerchantBookingPanel({ merchantId }: { merchantId: string }) {
         showSuccess(on ? '已开启预约' : '已关闭预约');
       } catch (err) {
         logError('保存预约设置失败:', err);
-        if (!isNetworkFailure(err)) showFail((err as Error)?.message || '保存失败');
+        if (!refusedOffline(err)) showFail((err as Error)?.message || '保存失败');
       }
     });
 

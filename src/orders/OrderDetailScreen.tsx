@@ -18,7 +18,7 @@ import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
 import { newRequestKey } from '../service/requestKey';
-import { isNetworkFailure, RequestError } from '../service/requests';
+import { refusedOffline, RequestError } from '../service/requests';
 import { Gallery } from '../ui/Gallery';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -113,7 +113,7 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
         showSuccess(done);
       } catch (err) {
         logError('订单操作失败:', err);
-        if (isNetworkFailure(err)) return;
+        if (refusedOffline(err)) return;
         showFail((err as Error)?.message || '操作失败');
         // Someone else changed the order meanwhile: show what it is now.
         if (err instanceof RequestError && err.status === 409) {

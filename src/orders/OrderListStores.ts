@@ -1,6 +1,7 @@
 import { actionBound, makeObservable, observable } from 'mobx';
 import type { OrderAnswer, OwnerOrderTab, ReviewAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
+import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { takeRequest } from '../service/startedRequests';
 import { fetchMerchantOrders, fetchMyOrders, fetchReviews, reviewsKey } from './orderRequests';
@@ -71,7 +72,14 @@ export class ReviewListStore extends PagedListStore<ReviewAnswer, undefined, Rev
   protected async fetchPage(page: number): Promise<ReviewPage | undefined> {
     const size = this.pageSize ?? REVIEW_PAGE_SIZE;
     const answer = await takeRequest(reviewsKey(this.merchantId, page, size), () => fetchReviews(this.merchantId, page, size));
-    return Array.isArray(answer?.rows) ? { rows: answer.rows, total: answer.total, average: answer.average } : undefined;
+    // A failed status (told by the transport) fails page 1: the rating is failed, not "暂无评价".
+    if (!answer && page === 1) throw new Error('评价列表没有结果');
+    return answer && { rows: answer.rows, total: answer.total, average: answer.average };
+  }
+
+  /** The first page, as the merchant detail shows its rating and latest reviews offline. */
+  protected keptAs(): { kind: KeptKind; key: string } {
+    return { kind: 'merchantReviews', key: `${this.merchantId}:${this.pageSize ?? REVIEW_PAGE_SIZE}` };
   }
 
   protected took(answer: ReviewPage): void {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { MAX_PRICE_LIST_ROWS, MAX_PRICE_NOTE, type PriceListAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
 import type { ScrapItem } from '../service/records';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { savePriceList } from './orderRequests';
@@ -58,7 +58,7 @@ export function PriceListEditor({
         showSuccess('价目已保存');
       } catch (err) {
         logError('保存价目失败:', err);
-        if (!isNetworkFailure(err)) showFail((err as Error)?.message || '保存失败');
+        if (!refusedOffline(err)) showFail((err as Error)?.message || '保存失败');
       }
     });
 

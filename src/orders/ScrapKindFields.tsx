@@ -1,7 +1,7 @@
 import { Button, Input } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { logError } from '../platform/log';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import type { ScrapItem } from '../service/records';
 import { addScrapItem, fetchScrapItems } from '../quotes/quoteRequests';
 import { showFail, showSuccess } from '../ui/toast';
@@ -101,7 +101,7 @@ export function NewScrapKind({ id, sourceType, onAdded }: { id: string; sourceTy
     } catch (err) {
       logError('添加废品失败', err);
       // Without network the request layer has already said so.
-      if (!isNetworkFailure(err)) showFail('添加失败');
+      if (!refusedOffline(err)) showFail('添加失败');
     } finally {
       setAdding(false);
     }

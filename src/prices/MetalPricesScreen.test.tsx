@@ -72,7 +72,7 @@ describe('MetalPricesScreen', () => {
     answerWith({ 'metal-price/latest': { success: true, data: spotRows, latestDate: '2026-03-06' }, 'futures-price/latest': { success: true, data: [], tradeDate: '2026-03-06' } });
     const first = renderScreen();
     await user.click(await screen.findByRole('tab', { name: '贵金属' }));
-    expect(getMock).toHaveBeenLastCalledWith('metal-price/latest', { category: '贵金属' });
+    expect(getMock).toHaveBeenLastCalledWith('metal-price/latest', expect.anything(), { category: '贵金属' });
     first.unmount();
 
     getMock.mockClear();
@@ -80,7 +80,7 @@ describe('MetalPricesScreen', () => {
     // What the store holds shows at once, before the new answer.
     expect(screen.getAllByRole('article')).toHaveLength(3);
     expect(screen.getByRole('tab', { name: '贵金属' })).toHaveAttribute('aria-selected', 'true');
-    expect(getMock).toHaveBeenCalledWith('metal-price/latest', { category: '贵金属' });
+    expect(getMock).toHaveBeenCalledWith('metal-price/latest', expect.anything(), { category: '贵金属' });
 
     await user.click(screen.getByRole('tab', { name: '期货' }));
     expect(await screen.findByText('暂无期货价格数据')).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('MetalPricesScreen', () => {
     expect(screen.queryByRole('tab', { name: '贵金属' })).toBeNull();
     await user.click(screen.getByRole('tab', { name: '现货' }));
     await screen.findAllByRole('article');
-    expect(getMock.mock.calls.map((c) => c[1] ?? c[0])).toEqual([
+    expect(getMock.mock.calls.map((c) => c[2] ?? c[0])).toEqual([
       { category: '贵金属' },
       'futures-price/latest',
       { category: '贵金属' },

@@ -62,7 +62,7 @@ describe('PriceHistoryScreen', () => {
 
   it('asks for the window chosen, draws its days, and never lets an older answer replace a newer one', async () => {
     const answers: Record<string, (v: PriceHistoryAnswer) => void> = {};
-    getMock.mockImplementation((_path, params) => new Promise((resolve) => (answers[String(params?.days)] = resolve as never)));
+    getMock.mockImplementation((_path, _answer, params) => new Promise((resolve) => (answers[String(params?.days)] = resolve as never)));
     renderAt();
     await act(async () => answers['30'](history(daysOf(20))));
     expect(await screen.findByTestId('chart')).toHaveTextContent('20 days');
@@ -71,7 +71,7 @@ describe('PriceHistoryScreen', () => {
 
     await userEvent.click(screen.getByRole('tab', { name: '近1年' }));
     await userEvent.click(screen.getByRole('tab', { name: '全部' }));
-    expect(getMock).toHaveBeenLastCalledWith('metal-price/history', { product: '7', days: 'all' });
+    expect(getMock).toHaveBeenLastCalledWith('metal-price/history', expect.anything(), { product: '7', days: 'all' });
     await act(async () => answers['all'](history(daysOf(28))));
     await act(async () => answers['365'](history(daysOf(25))));
     expect(screen.getByTestId('chart')).toHaveTextContent('28 days');

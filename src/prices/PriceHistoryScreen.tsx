@@ -5,7 +5,7 @@ import { useParams } from 'react-router-dom';
 import type { AlertDirection, HistoryWindow, PriceHistoryAnswer, PriceKind } from '../../contract/prices.ts';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
-import { RequestError } from '../service/requests';
+import { refusedOffline, RequestError } from '../service/requests';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -91,7 +91,8 @@ function AlertSheet({ history, onClose }: { history: PriceHistoryAnswer; onClose
       onClose();
     } catch (err) {
       logError('设置价格提醒失败:', err);
-      showFail(err instanceof RequestError ? err.message : '设置失败，请重试');
+      // Without network the transport has already said so; with no answer the screen's own text.
+      if (!refusedOffline(err)) showFail((err instanceof RequestError && err.message) || '设置失败，请重试');
     } finally {
       setBusy(false);
     }

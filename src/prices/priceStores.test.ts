@@ -41,13 +41,13 @@ describe('MetalPriceStore.refresh', () => {
     getMock.mockResolvedValue(answerOf('金'));
     const store = new MetalPriceStore();
     await (category ? store.setCurrentCategory(category) : store.refresh());
-    expect(getMock).toHaveBeenCalledWith('metal-price/latest', undefined);
+    expect(getMock).toHaveBeenCalledWith('metal-price/latest', expect.anything(), undefined);
   });
 
   it('sends the category of any other key', async () => {
     getMock.mockResolvedValue(answerOf('金'));
     await new MetalPriceStore().setCurrentCategory('贵金属');
-    expect(getMock).toHaveBeenCalledWith('metal-price/latest', { category: '贵金属' });
+    expect(getMock).toHaveBeenCalledWith('metal-price/latest', expect.anything(), { category: '贵金属' });
   });
 
   it('drops a second call while one is under way', async () => {
@@ -153,7 +153,7 @@ describe('a category chosen while a spot load is under way', () => {
     // The earlier answer is shown meanwhile, marked as another category's.
     expect(names(store)).toEqual(['1#电解铜', '金']);
     expect(store.listCategory).toBe('all');
-    expect(getMock).toHaveBeenLastCalledWith('metal-price/latest', { category: '贵金属' });
+    expect(getMock).toHaveBeenLastCalledWith('metal-price/latest', expect.anything(), { category: '贵金属' });
 
     pending[1].resolve(answerOf('金', '银'));
     await opening; // completes only when the list matches the choice
@@ -173,7 +173,7 @@ describe('a category chosen while a spot load is under way', () => {
     await vi.waitFor(() => expect(getMock).toHaveBeenCalledTimes(2));
     pending[1].resolve(answerOf('铜杆'));
     await opening;
-    expect(getMock.mock.calls.map((call) => call[1])).toEqual([undefined, { category: '加工材' }]);
+    expect(getMock.mock.calls.map((call) => call[2])).toEqual([undefined, { category: '加工材' }]);
     expect(names(store)).toEqual(['铜杆']);
   });
 

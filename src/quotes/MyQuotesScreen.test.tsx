@@ -56,7 +56,7 @@ describe('my quotes', () => {
     expect(screen.getAllByText('3月7日 08:05', { selector: 'time' })).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: '完成' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: '关闭' })).toHaveLength(1);
-    expect(requests.get).toHaveBeenCalledWith('scrap-quote/my/list', { pageSize: 50, quote_type: undefined });
+    expect(requests.get).toHaveBeenCalledWith('scrap-quote/my/list', expect.anything(), { pageSize: 50, quote_type: undefined });
   });
 
   it('cancelling the question sends nothing and the tap does not open the card', async () => {
@@ -76,7 +76,7 @@ describe('my quotes', () => {
     fireEvent.click(await screen.findByRole('button', { name: '关闭' }));
     await vi.waitFor(() => expect(toasts.showSuccess).toHaveBeenCalledWith('已关闭'));
     expect(dialog.confirm).toHaveBeenCalledWith({ content: '确定要关闭该报价吗？关闭后将不再展示。' });
-    expect(requests.post).toHaveBeenCalledWith('scrap-quote/11/close', {});
+    expect(requests.post).toHaveBeenCalledWith('scrap-quote/11/close', expect.anything(), {});
     await vi.waitFor(() => expect(requests.get).toHaveBeenCalledTimes(2));
 
     requests.post.mockRejectedValueOnce(new Error('该报价已关闭，不能再操作'));

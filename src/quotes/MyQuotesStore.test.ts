@@ -23,7 +23,7 @@ const quote = (id: number, quote_type: 'buy' | 'sell', status = 'active'): Scrap
 function deferredGet() {
   const pending: { params?: QueryParams; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   const get = vi.fn(
-    (_path: string, params?: QueryParams) => new Promise((resolve, reject) => pending.push({ params, resolve, reject })),
+    (_path: string, _answer: unknown, params?: QueryParams) => new Promise((resolve, reject) => pending.push({ params, resolve, reject })),
   );
   return { get: get as never, pending };
 }
@@ -83,7 +83,7 @@ describe('my quotes', () => {
     const store = myQuotesOver(async () => ({ rows: [quote(1, 'sell'), quote(2, 'sell')] }), post);
     await store.refresh();
     expect(await store.finish(1, 'close')).toBe('done');
-    expect(post).toHaveBeenCalledWith('scrap-quote/1/close', {});
+    expect(post).toHaveBeenCalledWith('scrap-quote/1/close', expect.anything(), {});
     expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);
     expect(await store.finish(2, 'complete')).toBe('failed');
     expect(store.items.map((q) => q.status)).toEqual(['closed', 'active']);

@@ -4,7 +4,7 @@ import type { ScrapQuote } from '../service/records';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import type { QuoteTypeFilter } from './QuoteMarketStore';
 import { fetchMyQuotes, finishQuote } from './quoteRequests';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 
 const MY_QUOTES_PAGE_SIZE = 50;
 
@@ -37,7 +37,7 @@ export class MyQuotesStore extends PagedListStore<ScrapQuote, QuoteTypeFilter> {
       return 'done';
     } catch (err) {
       logError(action === 'close' ? '关闭报价失败' : '完成报价失败', err);
-      return isNetworkFailure(err) ? 'offline' : 'failed';
+      return refusedOffline(err) ? 'offline' : 'failed';
     }
   }
 

@@ -5,7 +5,7 @@ import { useNavigate, useNavigationType } from 'react-router-dom';
 import type { ScrapQuote } from '../service/records';
 import { resolveImageUrl } from '../service/imageUrl';
 import { formatQuoteTime } from '../ui/formatTime';
-import { EmptyState, ListFooter, LoadingState } from '../ui/LoadStates';
+import { EmptyState, FailedState, ListFooter, LoadingState } from '../ui/LoadStates';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -109,6 +109,8 @@ function QuoteMarketScreen() {
         <div className="quote-list">
           {!store.hasLoaded ? (
             <LoadingState />
+          ) : store.items.length === 0 && store.error ? (
+            <FailedState onRetry={() => void store.refresh()} />
           ) : store.items.length === 0 ? (
             <EmptyState text="暂无报价信息" />
           ) : (

@@ -28,7 +28,7 @@ interface Call {
 /** A transport whose answers the test gives, in any order. */
 function fakeGet() {
   const calls: Call[] = [];
-  const get = vi.fn((path: string, params?: QueryParams) =>
+  const get = vi.fn((path: string, _answer: unknown, params?: QueryParams) =>
     new Promise((resolve, reject) => calls.push({ path, params, resolve, reject })),
   );
   const quoteCalls = () => calls.filter((c) => c.path === 'scrap-quote');
@@ -185,7 +185,7 @@ describe('the quote market list', () => {
     expect(log).toHaveBeenCalledWith('加载报价失败', expect.any(TypeError));
   });
 
-  it('a first page answered without rows (a failed status) shows the empty list', async () => {
+  it('a first page answered with nothing (a failed status) is a failed load, not an empty market: the cards stay', async () => {
     const t = fakeGet();
     const store = marketOver(t.get);
     store.open();
@@ -194,8 +194,8 @@ describe('the quote market list', () => {
     store.refresh();
     t.last().resolve(undefined);
     await settle();
-    expect(store.items).toEqual([]);
-    expect(store.hasMore).toBe(false);
+    expect(store.items).toHaveLength(5);
+    expect(store.error).toBeTruthy();
     expect(store.hasLoaded).toBe(true);
   });
 

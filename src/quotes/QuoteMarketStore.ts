@@ -92,7 +92,9 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
     const answer = await (page === 1 && unfiltered
       ? takeRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage)
       : fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters }));
-    return { rows: Array.isArray(answer?.rows) ? answer.rows : [] };
+    // A failed status (told by the transport) fails page 1: the market is failed, not empty.
+    if (!answer && page === 1) throw new Error('报价列表没有结果');
+    return { rows: answer?.rows ?? [] };
   }
 
   protected keptAs(filters: QuoteFilters): { kind: KeptKind; key: string } {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Merchant } from '../service/records';
-import { get, post, RequestError } from '../service/requests';
+import { get, NoAnswerError, OfflineError, post, RequestError } from '../service/requests';
 import { QuotePublishForm } from './QuotePublishForm';
 
 vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn() }));
@@ -123,7 +123,7 @@ describe('the request body', () => {
     const { form } = await formWith([], post);
     fill(form);
     for (let i = 0; i < 3; i++) await form.submit();
-    const [lost, retried, next] = post.mock.calls.map((c) => (c[1] as { request_key: string }).request_key);
+    const [lost, retried, next] = post.mock.calls.map((c) => (c[2] as { request_key: string }).request_key);
     expect(retried).toBe(lost);
     expect(next).not.toBe(retried);
   });
@@ -171,14 +171,16 @@ describe('the request body', () => {
     expect(form.description).toHaveLength(500);
   });
 
-  it('a refused publish answers the service’s message, or 发布失败; one request at a time', async () => {
+  it('a refused publish answers the service’s message, or 发布失败; offline, nothing more to tell; one request at a time', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let release!: () => void;
     const post = vi
       .fn()
       .mockImplementationOnce(() => new Promise<void>((r) => (release = r)))
       .mockRejectedValueOnce(new RequestError('入驻商家后才能发布收购信息', 403))
-      .mockRejectedValueOnce(new RequestError(''));
+      .mockRejectedValueOnce(new RequestError(''))
+      .mockRejectedValueOnce(new NoAnswerError())
+      .mockRejectedValueOnce(new OfflineError());
     const { form } = await formWith([], post);
     fill(form);
     const first = form.submit();
@@ -187,7 +189,10 @@ describe('the request body', () => {
     expect(await first).toEqual({ outcome: 'sent' });
     expect(await form.submit()).toEqual({ outcome: 'failed', message: '入驻商家后才能发布收购信息' });
     expect(await form.submit()).toEqual({ outcome: 'failed', message: '发布失败' });
-    expect(post).toHaveBeenCalledTimes(3);
+    // No answer while online: the screen's own failure text; offline the transport has told the user once.
+    expect(await form.submit()).toEqual({ outcome: 'failed', message: '发布失败' });
+    expect(await form.submit()).toEqual({ outcome: 'offline' });
+    expect(post).toHaveBeenCalledTimes(5);
     expect(form.contactName).toBe(' 张先生 ');
   });
 });
@@ -201,7 +206,7 @@ describe('adding a scrap item', () => {
     const { form } = await formWith([], post);
     form.setText('newItemName', '  PET瓶片 ');
     expect(await form.addScrapItem()).toBe('added');
-    expect(post).toHaveBeenLastCalledWith('scrap-item', { name: 'PET瓶片', source_type: 'user' });
+    expect(post).toHaveBeenLastCalledWith('scrap-item', expect.anything(), { name: 'PET瓶片', source_type: 'user' });
     expect([form.scrapItemId, form.newItemName]).toEqual([3, '']);
     form.setText('newItemName', '废铜');
     expect(await form.addScrapItem()).toBe('added');
@@ -219,7 +224,7 @@ describe('adding a scrap item', () => {
     form.chooseIdentity('merchant');
     form.setText('newItemName', '铝屑');
     expect(await form.addScrapItem()).toBe('failed');
-    expect(post).toHaveBeenCalledWith('scrap-item', { name: '铝屑', source_type: 'merchant' });
+    expect(post).toHaveBeenCalledWith('scrap-item', expect.anything(), { name: '铝屑', source_type: 'merchant' });
     expect(form.newItemName).toBe('铝屑');
   });
 });

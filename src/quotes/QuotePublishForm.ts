@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
-import { isNetworkFailure } from '../service/requests';
+import { refusedOffline } from '../service/requests';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
 import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
@@ -29,7 +29,12 @@ export interface PublishBody {
   request_key: string;
 }
 
-export type SubmitOutcome = { outcome: 'sent' } | { outcome: 'busy' } | { outcome: 'failed'; message: string };
+export type SubmitOutcome =
+  | { outcome: 'sent' }
+  | { outcome: 'busy' }
+  /** Refused for want of network, which the request layer has already shown. */
+  | { outcome: 'offline' }
+  | { outcome: 'failed'; message: string };
 
 /** The quote publish form of one visit: its fields, the lists it offers, and its rules. */
 export class QuotePublishForm {
@@ -153,7 +158,7 @@ export class QuotePublishForm {
       return 'added';
     } catch (err) {
       logError('添加废品失败', err);
-      return isNetworkFailure(err) ? 'offline' : 'failed';
+      return refusedOffline(err) ? 'offline' : 'failed';
     } finally {
       runInAction(() => (this.adding = false));
     }
@@ -211,6 +216,7 @@ export class QuotePublishForm {
       return { outcome: 'sent' };
     } catch (err) {
       logError('发布失败', err);
+      if (refusedOffline(err)) return { outcome: 'offline' };
       return { outcome: 'failed', message: (err as Error)?.message || '发布失败' };
     } finally {
       runInAction(() => (this.submitting = false));

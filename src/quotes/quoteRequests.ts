@@ -1,10 +1,18 @@
+import { QuoteAnswer, QuoteListAnswer, ScrapItemAnswer, ScrapItemListAnswer } from '../../contract/quotes.ts';
+import { requiring } from '../service/answerCheck';
 import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
 import { withKept } from '../service/keptAnswers';
 import { get, getRecord, post, type QueryParams } from '../service/requests';
 
 const SCRAP_ITEM_PAGE_SIZE = 100;
 
-export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', query);
+// What the screens cannot do without, beyond the types the contract gives every field.
+const QUOTE_PAGE = requiring(QuoteListAnswer, 'rows');
+const QUOTE = requiring(QuoteAnswer, 'id');
+const SCRAP_ITEMS = requiring(ScrapItemListAnswer, 'rows');
+const SCRAP_ITEM = requiring(ScrapItemAnswer, 'id');
+
+export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', QUOTE_PAGE, query);
 
 /** The quote market's page size. */
 export const QUOTE_PAGE_SIZE = 20;
@@ -14,21 +22,22 @@ export const fetchFirstQuotePage = () => fetchQuotes({ page: 1, pageSize: QUOTE_
 /** The key under which the scrap kinds are started ahead of the quote market. */
 export const SCRAP_ITEMS_KEY = 'scrap-item';
 
-export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', query);
+export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', QUOTE_PAGE, query);
 
 /** One quote, kept per account (the contact fields depend on who asks); throws on every failure, a 404 among them. */
 export const fetchQuote = (id: string | number) =>
-  withKept('quoteDetail', String(id), () => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`));
+  withKept('quoteDetail', String(id), () => getRecord<ScrapQuote>(`scrap-quote/detail/${id}`, QUOTE));
 
 /** The key under which a quote's detail is started ahead of its screen. */
 export const quoteDetailKey = (id: string | number) => `scrap-quote/detail/${id}`;
 
 /** Closes or completes one of the user's active quotes; answers the changed quote. */
 export const finishQuote = (id: number, action: 'close' | 'complete') =>
-  post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, {});
+  post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, QUOTE, {});
 
-export const publishQuote = (body: unknown) => post('scrap-quote', body);
+export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
 
-export const fetchScrapItems = () => get<RowsAnswer<ScrapItem>>('scrap-item', { pageSize: SCRAP_ITEM_PAGE_SIZE });
+export const fetchScrapItems = () =>
+  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE }));
 
-export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', body);
+export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);

@@ -4,8 +4,8 @@ import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
 const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../ui/toast', () => toast);
 
-import { compressImage, prepareUploadImage, readBytes, uploadImage, UPLOAD_PATH } from './imageUpload';
-import { OfflineError } from './requests';
+import { compressImage, prepareUploadImage, readBytes, uploadImage, UPLOAD_PATH, UPLOAD_TIME_LIMIT_MS } from './imageUpload';
+import { NoAnswerError, OfflineError, TimeoutError } from './requests';
 
 /**
  * A canvas stand-in: decoding answers the size that the file's first bytes name ("W×H"), and each
@@ -169,14 +169,29 @@ describe('uploadImage', () => {
     await expect(uploadImage(photo(10, 10, 1000))).resolves.toEqual({ url: `${SERVICE_BASE_URL}/uploads/x.png` });
   });
 
-  it('offline it is refused before anything is sent; no answer says the same', async () => {
+  it('offline it is refused before anything is sent; no answer while online is a failed upload', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await expect(uploadImage(photo(10, 10, 1000))).rejects.toBeInstanceOf(OfflineError);
     expect(fetchMock).not.toHaveBeenCalled();
     online.mockReturnValue(true);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(uploadImage(photo(10, 10, 1000))).rejects.toBeInstanceOf(OfflineError);
-    expect(toast.showFail.mock.calls).toEqual([['网络不可用，请稍后重试'], ['网络不可用，请稍后重试']]);
+    await expect(uploadImage(photo(10, 10, 1000))).rejects.toBeInstanceOf(NoAnswerError);
+    expect(toast.showFail.mock.calls).toEqual([['网络不可用，请稍后重试'], ['上传失败']]);
+  });
+
+  it('an upload that never answers fails at its time limit with "上传失败"', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementationOnce(() => new Promise(() => {}));
+      const failure = uploadImage(photo(10, 10, 1000)).catch((err: unknown) => err);
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 1);
+      expect(toast.showFail).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toBeInstanceOf(TimeoutError);
+      expect(toast.showFail.mock.calls).toEqual([['上传失败']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

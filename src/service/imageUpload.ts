@@ -2,7 +2,9 @@ import { SERVICE_BASE_URL } from '../config';
 import { logError } from '../platform/log';
 import { showFail } from '../ui/toast';
 import { resolveImageUrl } from './imageUrl';
-import { browserOffline, getDefaultHeader, NETWORK_UNAVAILABLE, OfflineError, refuseOffline } from './requests';
+import { UploadAnswer } from '../../contract/uploads.ts';
+import { checkerOf } from './answerCheck';
+import { browserOffline, getDefaultHeader, NETWORK_UNAVAILABLE, OfflineError, refuseOffline, withTimeLimit } from './requests';
 
 /** What a compressed picture must fit into: 800 KiB. */
 const UPLOAD_BYTE_BUDGET = 819200;
@@ -14,6 +16,9 @@ const MAX_PICTURE_SIDE = 1920;
 const QUALITY_LADDER = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
 
 export const UPLOAD_PATH = '/api/upload/weapi/image';
+
+/** How long sending one picture may take, its answer included: a phone's upstream is slow. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 export interface UploadResult {
   url: string;
@@ -126,14 +131,17 @@ export async function uploadImage(file: File): Promise<UploadResult> {
     const form = new FormData();
     // The chosen file's own name, also for a re-encoded picture.
     form.append('file', prepared, file.name);
-    const response = await refuseOffline(
-      () => fetch(`${SERVICE_BASE_URL}${UPLOAD_PATH}`, { method: 'POST', headers: getDefaultHeader(), body: form }),
+    const body = await refuseOffline(
+      () =>
+        withTimeLimit(UPLOAD_TIME_LIMIT_MS, async (signal) => {
+          const response = await fetch(`${SERVICE_BASE_URL}${UPLOAD_PATH}`, { method: 'POST', headers: getDefaultHeader(), body: form, signal });
+          return (await response.json()) as unknown;
+        }),
       false,
     );
     // The status is not examined: a body with a text url is a success.
-    const body = (await response.json()) as { url?: unknown } | null;
-    if (typeof body?.url !== 'string' || !body.url) throw new Error('上传结果缺少图片地址');
-    return { url: resolveImageUrl(body.url) };
+    if (!checkerOf(UploadAnswer)(body) || !(body as UploadResult).url) throw new Error('上传结果缺少图片地址');
+    return { url: resolveImageUrl((body as UploadResult).url) };
   } catch (err) {
     logError('上传失败:', err);
     showFail(err instanceof OfflineError ? NETWORK_UNAVAILABLE : '上传失败');

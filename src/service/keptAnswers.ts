@@ -25,7 +25,17 @@ export interface KeepRule {
 export const KEEP_RULES = {
   /** The home list's first page, per sort (both tabs). */
   homeList: { scope: 'public', max: 4 },
+  /** The service's merchant total, which the home figures are worked out from. */
+  merchantCount: { scope: 'public', max: 1 },
+  /** The merchant categories (home's chips, a detail's category). */
+  categories: { scope: 'public', max: 1 },
   merchantDetail: { scope: 'public', max: 30 },
+  /** A merchant's price list (回收价目) and whether it takes bookings. */
+  priceList: { scope: 'public', max: 30 },
+  /** A merchant's first page of reviews per page size: its rating, count and latest reviews. */
+  merchantReviews: { scope: 'public', max: 30 },
+  /** The scrap kinds (the market's chips, the publish and booking forms). */
+  scrapItems: { scope: 'public', max: 1 },
   /** Whether the merchant of a detail is one of the user's favourites. */
   favoriteStatus: { scope: 'account', max: 30 },
   /** The market's first page per filters; its contact fields depend on the viewer. */

@@ -12,7 +12,14 @@ import {
   getRecord,
   isMissingRecord,
   isNetworkFailure,
+  MALFORMED_ANSWER,
+  MalformedAnswerError,
   NETWORK_UNAVAILABLE,
+  NoAnswerError,
+  READ_TIME_LIMIT_MS,
+  refusedOffline,
+  TimeoutError,
+  WRITE_TIME_LIMIT_MS,
   OfflineError,
   post,
   put,
@@ -21,6 +28,7 @@ import {
   statusFailureText,
 } from './requests';
 import { ANSWERS_HELD_AT_MOST_MS, holdAnswers, releaseAnswers } from './heldAnswers';
+import { ANY_ANSWER as ANY } from './answerCheck';
 
 function answer(status: number, body?: unknown, statusText = '') {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
@@ -53,11 +61,11 @@ describe('failure table', () => {
     const body = status === 204 || status === 304 ? undefined : { ok: status < 300, message: 'x' };
 
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
-    const got = await get('thing');
+    const got = await get('thing', ANY);
     expect(got).toEqual(status >= 200 && status < 300 ? body : undefined);
 
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
-    const posted = post('thing', { a: 1 });
+    const posted = post('thing', ANY, { a: 1 });
     if (status >= 200 && status < 300) await expect(posted).resolves.toEqual(body);
     else await expect(posted).rejects.toThrow();
 
@@ -71,16 +79,16 @@ describe('failure table', () => {
   it('no response: get rejects with the transport error and nothing is shown', async () => {
     const transport = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(transport);
-    await expect(get('thing')).rejects.toBe(transport);
+    await expect(get('thing', ANY)).rejects.toBe(transport);
     expect(toast.showFail).not.toHaveBeenCalled();
   });
 });
 
 describe('writes without network', () => {
   const writes = [
-    ['post', () => post('thing', { a: 1 })],
-    ['put', () => put('thing/1', { a: 1 })],
-    ['del', () => del('thing/1')],
+    ['post', () => post('thing', ANY, { a: 1 })],
+    ['put', () => put('thing/1', ANY, { a: 1 })],
+    ['del', () => del('thing/1', ANY)],
   ] as const;
 
   it.each(writes)('%s is refused at once while the browser is offline: nothing sent, one toast', async (_name, write) => {
@@ -90,20 +98,35 @@ describe('writes without network', () => {
     expect(toast.showFail.mock.calls).toEqual([[NETWORK_UNAVAILABLE]]);
   });
 
-  it.each(writes)('%s that gets no answer fails the same way, the transport error as its cause', async (_name, write) => {
+  it.each(writes)('%s that gets no answer once the device lost its network fails the same way, the transport error as its cause', async (_name, write) => {
     const transport = new TypeError('Failed to fetch');
-    fetchMock.mockRejectedValueOnce(transport);
+    fetchMock.mockImplementationOnce(() => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      return Promise.reject(transport);
+    });
     const failure = await write().catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(OfflineError);
     expect(failure).toMatchObject({ message: '网络不可用，请稍后重试', cause: transport });
-    expect(isNetworkFailure(failure)).toBe(true);
+    expect(refusedOffline(failure)).toBe(true);
     expect(toast.showFail.mock.calls).toEqual([[NETWORK_UNAVAILABLE]]);
+  });
+
+  it.each(writes)('%s that gets no answer while the device reports a network fails with no text of its own and no toast', async (_name, write) => {
+    const transport = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValueOnce(transport);
+    const failure = await write().catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(NoAnswerError);
+    expect(failure).toMatchObject({ message: '', cause: transport });
+    // The screen shows its own failure text; a kept answer may still stand in.
+    expect(refusedOffline(failure)).toBe(false);
+    expect(isNetworkFailure(failure)).toBe(true);
+    expect(toast.showFail).not.toHaveBeenCalled();
   });
 
   it('reads still go out offline: the service may be on this device, and kept answers are the caller’s', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     fetchMock.mockResolvedValueOnce(answer(200, { a: 1 }));
-    await expect(get('thing')).resolves.toEqual({ a: 1 });
+    await expect(get('thing', ANY)).resolves.toEqual({ a: 1 });
   });
 });
 
@@ -115,7 +138,7 @@ describe('getRecord', () => {
     ['a 200 that is not JSON', answer(200, '<html>proxy</html>'), 200, false, null],
   ])('%s throws a RequestError with the status; missing: %s', async (_name, response, status, missing, toastText) => {
     fetchMock.mockResolvedValueOnce(response);
-    const failure = await getRecord('thing/1').catch((err: unknown) => err);
+    const failure = await getRecord('thing/1', ANY).catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(RequestError);
     expect((failure as RequestError).status).toBe(status);
     expect(isMissingRecord(failure)).toBe(missing);
@@ -125,14 +148,14 @@ describe('getRecord', () => {
   it('no answer throws the transport error, which is not a missing record', async () => {
     const transport = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(transport);
-    const failure = await getRecord('thing/1').catch((err: unknown) => err);
+    const failure = await getRecord('thing/1', ANY).catch((err: unknown) => err);
     expect(failure).toBe(transport);
     expect(isMissingRecord(failure)).toBe(false);
   });
 
   it('a 401 still leads to the login screen', async () => {
     fetchMock.mockResolvedValueOnce(answer(401, undefined, 'Unauthorized'));
-    await expect(getRecord('thing/1')).rejects.toMatchObject({ status: 401 });
+    await expect(getRecord('thing/1', ANY)).rejects.toMatchObject({ status: 401 });
     expect(window.location.hash).toBe('#/login');
   });
 });
@@ -148,41 +171,41 @@ describe("post's message", () => {
   ])('%s', async (_name, body, statusText, expected) => {
     const status = statusText === 'Not Found' ? 404 : statusText === 'Conflict' ? 409 : statusText ? 400 : 500;
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
-    await expect(post('x', {})).rejects.toMatchObject({ message: expected, status });
+    await expect(post('x', ANY, {})).rejects.toMatchObject({ message: expected, status });
   });
 });
 
 describe('putRecord', () => {
   it("sends a PUT and fails, as post does, with the service's message and the status", async () => {
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [] })).mockResolvedValueOnce(answer(400, { message: '同一种废品只能填写一行' }, 'Bad Request'));
-    await expect(putRecord('merchant/9/price-list', { rows: [] })).resolves.toEqual({ rows: [] });
+    await expect(putRecord('merchant/9/price-list', ANY, { rows: [] })).resolves.toEqual({ rows: [] });
     expect((fetchMock.mock.calls[0][1] as RequestInit).method).toBe('PUT');
-    await expect(putRecord('merchant/9/price-list', { rows: [] })).rejects.toMatchObject({ message: '同一种废品只能填写一行', status: 400 });
+    await expect(putRecord('merchant/9/price-list', ANY, { rows: [] })).rejects.toMatchObject({ message: '同一种废品只能填写一行', status: 400 });
   });
 });
 
 describe('what is sent', () => {
   it('carries the raw stored token, or an empty Authorization header without one', async () => {
-    fetchMock.mockResolvedValue(answer(200, {}));
-    await get('a');
+    fetchMock.mockImplementation(() => Promise.resolve(answer(200, {})));
+    await get('a', ANY);
     expect(sentHeaders()).toEqual({ Authorization: '' });
     expect(getDefaultHeader()).toEqual({ Authorization: '' });
     window.localStorage.setItem(TOKEN_STORAGE_KEY, 'abc.def');
-    await get('a');
+    await get('a', ANY);
     expect((fetchMock.mock.calls[1][1] as RequestInit).headers).toEqual({ Authorization: 'abc.def' });
   });
 
   it('leaves unset parameters out and sends empty texts as empty values', async () => {
-    fetchMock.mockResolvedValue(answer(200, {}));
-    await get('merchant/near', { page: 1, search: '', lat: undefined, category: null, on: false });
+    fetchMock.mockImplementation(() => Promise.resolve(answer(200, {})));
+    await get('merchant/near', ANY, { page: 1, search: '', lat: undefined, category: null, on: false });
     expect(fetchMock.mock.calls[0][0]).toBe(`${API_PREFIX}merchant/near?page=1&search=&on=false`);
   });
 
   it('sends JSON bodies with put and post, and nothing with del', async () => {
-    fetchMock.mockResolvedValue(answer(200, { done: true }));
-    await put('thing/1', { a: 1 });
-    await post('thing', { b: 2 });
-    await del('thing/1');
+    fetchMock.mockImplementation(() => Promise.resolve(answer(200, { done: true })));
+    await put('thing/1', ANY, { a: 1 });
+    await post('thing', ANY, { b: 2 });
+    await del('thing/1', ANY);
     const [putInit, postInit, delInit] = fetchMock.mock.calls.map((c) => c[1] as RequestInit);
     expect([putInit.method, putInit.body]).toEqual(['PUT', '{"a":1}']);
     expect([postInit.method, postInit.body]).toEqual(['POST', '{"b":2}']);
@@ -205,15 +228,15 @@ describe('answers held for the first render', () => {
   it('hands on answers and failures that came while held only once released, and later ones at once', async () => {
     holdAnswers();
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [1] })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const answered = get('merchant/near');
-    const failed = getRecord('merchant/detail/1');
+    const answered = get('merchant/near', ANY);
+    const failed = getRecord('merchant/detail/1', ANY);
     expect(await settled(answered)).toBe(false);
     expect(await settled(failed)).toBe(false);
     releaseAnswers();
     await expect(answered).resolves.toEqual({ rows: [1] });
     await expect(failed).rejects.toBeInstanceOf(TypeError);
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [2] }));
-    expect(await settled(get('merchant/near'))).toBe(true);
+    expect(await settled(get('merchant/near', ANY))).toBe(true);
   });
 
   it('holds them no longer than its cap', async () => {
@@ -222,11 +245,91 @@ describe('answers held for the first render', () => {
       holdAnswers();
       fetchMock.mockResolvedValueOnce(answer(200, { total: 3 }));
       let result: unknown;
-      void get('merchant/count').then((r) => (result = r));
+      void get('merchant/count', ANY).then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(ANSWERS_HELD_AT_MOST_MS - 1);
       expect(result).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toEqual({ total: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('answers checked against their schema', () => {
+  const PAGE = { type: 'object', required: ['rows'], properties: { rows: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' } } } }, total: { type: 'integer' } } };
+  const calls = [
+    ['get', () => get('merchant/near', PAGE)],
+    ['getRecord', () => getRecord('merchant/near', PAGE)],
+    ['post', () => post('merchant/near', PAGE, {})],
+    ['putRecord', () => putRecord('merchant/near', PAGE, {})],
+    ['put', () => put('merchant/near', PAGE, {})],
+    ['del', () => del('merchant/near', PAGE)],
+  ] as const;
+
+  it.each(calls)('%s fails a malformed answer with its own error, logged, and no toast', async (_name, call) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const body of [{ rows: null }, { rows: [{ id: '7' }] }, { total: 3 }, '<html>proxy</html>']) {
+      fetchMock.mockResolvedValueOnce(answer(200, body));
+      const failure = await call().catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(MalformedAnswerError);
+      expect(failure).toMatchObject({ message: MALFORMED_ANSWER, status: 200 });
+      // Not the network's: no kept answer stands in, and it is never a missing record.
+      expect([isNetworkFailure(failure), isMissingRecord(failure)]).toEqual([false, false]);
+    }
+    expect(logged).toHaveBeenCalledTimes(4);
+    expect(logged.mock.calls[0][0]).toBe(`${MALFORMED_ANSWER}:`);
+    expect(toast.showFail).not.toHaveBeenCalled();
+  });
+
+  it.each(calls)('%s hands on an answer that fits, unknown fields and all', async (_name, call) => {
+    fetchMock.mockResolvedValueOnce(answer(200, { rows: [{ id: 7, extra: 'x' }], more: true }));
+    await expect(call()).resolves.toEqual({ rows: [{ id: 7, extra: 'x' }], more: true });
+  });
+});
+
+describe('time limits', () => {
+  /** A fetch that never answers unless called off through its signal. */
+  const hanging = (heedsSignal: boolean) => (_url: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      if (heedsSignal) init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+
+  it.each([
+    ['a read', () => get('merchant/near', ANY), READ_TIME_LIMIT_MS, true],
+    ['a record read, with a transport that ignores the signal', () => getRecord('merchant/detail/1', ANY), READ_TIME_LIMIT_MS, false],
+    ['a write', () => post('orders', ANY, {}), WRITE_TIME_LIMIT_MS, true],
+    ['a lenient write', () => put('client/notices/1/read', ANY), WRITE_TIME_LIMIT_MS, false],
+  ])('%s fails with a TimeoutError at its limit, and is called off', async (_name, call, limit, heedsSignal) => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(hanging(heedsSignal));
+      let outcome: unknown = 'pending';
+      void call().then(
+        (v) => (outcome = v),
+        (err: unknown) => (outcome = err),
+      );
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+      // A timed-out write shows the screen's own failure text, not the offline one.
+      expect([isNetworkFailure(outcome), refusedOffline(outcome), (outcome as Error).message]).toEqual([true, false, '']);
+      expect(toast.showFail).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts the time of the body too: an answer whose body never ends times out', async () => {
+    vi.useFakeTimers();
+    try {
+      const endless = new Response(new ReadableStream({ start: () => {} }), { status: 200 });
+      fetchMock.mockResolvedValueOnce(endless);
+      const failure = getRecord('merchant/detail/1', ANY).catch((err: unknown) => err);
+      await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS);
+      expect(await failure).toBeInstanceOf(TimeoutError);
     } finally {
       vi.useRealTimers();
     }
