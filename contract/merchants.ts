@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
 
@@ -60,7 +60,7 @@ export const CountAnswer = Answer({ count: Type.Integer() });
 export const FavoriteStatus = Answer({ isFavorite: Type.Boolean() });
 export type FavoriteStatus = Static<typeof FavoriteStatus>;
 
-export const MerchantIdBody = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const MerchantIdBody = Type.Object({ merchantId: Id() }, { additionalProperties: false });
 
 export const FavoriteToggleAnswer = Answer({
   success: Type.Boolean(),
@@ -91,7 +91,7 @@ const merchantFields = {
     { additionalProperties: false },
   ),
   avatar: Type.Optional(picture),
-  category: Type.Integer({ minimum: 1 }),
+  category: Id(),
   main_projects: Type.Optional(Line(200)),
   /** Absent or null: no hours. */
   opening_hours: Type.Optional(Type.Union([OpeningHours, Type.Null()])),
@@ -104,7 +104,7 @@ export const MerchantJoinBody = Type.Object(
 export type MerchantJoinBody = Static<typeof MerchantJoinBody>;
 
 export const MerchantUpdateBody = Type.Object(
-  { id: Type.Integer({ minimum: 1 }), ...merchantFields },
+  { id: Id(), ...merchantFields },
   { additionalProperties: false },
 );
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Nullable, Price, StringEnum } from './schema.ts';
 
 /** The spot categories the service keeps, in the order the client shows them. */
 export const SPOT_CATEGORY_KEYS = ['基本金属', '贵金属', '小金属', '稀土', '加工材'] as const;
@@ -57,7 +57,7 @@ export const PRICE_KINDS = ['spot', 'futures'] as const;
 export type PriceKind = (typeof PRICE_KINDS)[number];
 
 export const SpotHistoryQuery = Type.Object({
-  product: Type.Integer({ minimum: 1 }),
+  product: Id(),
   days: StringEnum(HISTORY_WINDOWS),
 });
 
@@ -118,7 +118,7 @@ export const PriceAlertBody = Type.Object({
   kind: StringEnum(PRICE_KINDS),
   ref: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Z0-9]+$' }),
   direction: StringEnum(ALERT_DIRECTIONS),
-  threshold: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+  threshold: Price(1e9),
 });
 export type PriceAlertBody = Static<typeof PriceAlertBody>;
 

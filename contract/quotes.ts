@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Line, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, Nullable, Price, StringEnum } from './schema.ts';
 
 /** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
 export const MAX_PRICE = 100_000;
@@ -66,8 +66,8 @@ export const PublishQuoteBody = Type.Object(
     quote_type: StringEnum(QUOTE_TYPES),
     // Accepted for the client's sake and ignored: the service decides it from merchant_id.
     publisher_type: Type.Optional(StringEnum(PUBLISHER_TYPES)),
-    scrap_item_id: Type.Integer({ minimum: 1 }),
-    price: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE }),
+    scrap_item_id: Id(),
+    price: Price(MAX_PRICE),
     price_unit: Type.Optional(Line(10)),
     quantity: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
     quantity_unit: Type.Optional(Line(10)),
@@ -77,7 +77,7 @@ export const PublishQuoteBody = Type.Object(
     contact_phone: Line(20),
     contact_wechat: Type.Optional(Line(40)),
     address: Line(100),
-    merchant_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    merchant_id: Type.Optional(Id()),
   },
   { additionalProperties: false },
 );

@@ -96,7 +96,9 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, mode: 'deferred' | 'immediate' = 'deferred'): Promise<T> {
-    await this.free();
+    // Waited for here, not through free(): its return would be one more turn, in which every
+    // other waiter woken by the same end could take the connection too.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     try {

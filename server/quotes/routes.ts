@@ -12,7 +12,7 @@ import {
   ScrapItemAnswer,
   ScrapItemListAnswer,
 } from '../../contract/quotes.ts';
-import { Nullable, StringEnum } from '../../contract/schema.ts';
+import { Id, Nullable, StringEnum } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http.ts';
 import { MerchantRepository } from '../merchants/repository.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
@@ -30,7 +30,7 @@ const filters = {
 const QuoteQuery = Type.Object({
   ...pageQuery(100, 20),
   ...filters,
-  scrap_item_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  scrap_item_id: Type.Optional(Id()),
 });
 const MyQuoteQuery = Type.Object({ ...pageQuery(100, 50), ...filters });
 
