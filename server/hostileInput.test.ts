@@ -309,4 +309,28 @@ describe('hostile input over every route', () => {
     if (process.env.HOSTILE_REPORT) console.log(`hostile input: ${cases.length} cases, ${serverErrors} answered 5xx, ${failures.length} failed`);
     expect(failures).toEqual([]);
   }, 600_000);
+
+  it.each([
+    ['GET', '/api/merchant/detail/99999999999999999999999999', undefined, '编号不能大于2147483647'],
+    ['GET', '/api/orders/99999999999999999999999999', undefined, '编号不能大于2147483647'],
+    ['GET', '/api/scrap-quote?scrap_item_id=Infinity', undefined, '废品不是有效的数字'],
+    ['GET', '/api/client/notices?after=1e308', undefined, '消息编号不能大于2147483647'],
+    ['GET', '/api/metal-price/history?product=1e308&days=30', undefined, '品种不能大于2147483647'],
+    ['POST', '/api/client/merchant-favorites', '{"merchantId":1e308}', '商家编号不能大于2147483647'],
+    ['POST', '/api/client/price-alerts', '{"kind":"spot","ref":"1","direction":"above","threshold":1e400}', '提醒价格不是有效的数字'],
+    ['GET', '/api/orders/mine?page=1e308', undefined, '页码不能大于100000'],
+    ['POST', '/api/client/feedback', '{"content":"a\\u0000b"}', '反馈内容含有无效字符'],
+    ['POST', '/api/client/login', '{"username":"de\\u0000mo","password":"x"}', '用户名含有无效字符'],
+    ['POST', '/api/client/feedback', '{"content":"\\ud800"}', '反馈内容含有无效字符'],
+    ['GET', '/api/scrap-item?search=a%00b', undefined, '搜索含有无效字符'],
+    ['GET', '/api/merchant/search?q=a%00b&lat=31&lon=121', undefined, '搜索内容含有无效字符'],
+  ])('%s %s answers 400 saying what is wrong', async (method, url, payload, message) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: token, ...(payload && { 'content-type': 'application/json' }) },
+      payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+  });
 });

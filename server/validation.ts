@@ -58,6 +58,7 @@ export function requestValidators() {
 }
 
 /** NUL, which PostgreSQL cannot store in text, or half of a surrogate pair, which is no character. */
+// eslint-disable-next-line no-control-regex -- NUL is the character looked for
 const BROKEN_TEXT = /\u0000|\p{Cs}/u;
 
 /** Where in the value a text is broken, as a JSON pointer; undefined when every text is sound. */
