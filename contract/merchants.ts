@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
 
@@ -80,7 +80,7 @@ const merchantFields = {
   name: Type.String({ minLength: 1, maxLength: 50, pattern: NO_CONTROL }),
   phone: Type.String({ minLength: 1, maxLength: 30 }),
   wechat: Type.Optional(Line(50)),
-  description: Type.Optional(Type.String({ maxLength: 1000 })),
+  description: Type.Optional(MultiLine(1000)),
   description_images: Type.Optional(Type.Array(picture, { maxItems: MAX_DESCRIPTION_IMAGES })),
   address: Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROL }),
   coordinates: Type.Object(

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Line, Nullable, Price, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, Nullable, Price, StringEnum } from './schema.ts';
 
 /** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
 export const MAX_PRICE = 100_000;
@@ -12,9 +12,6 @@ export const PUBLISHER_TYPES = ['user', 'merchant'] as const;
 export type QuoteType = (typeof QUOTE_TYPES)[number];
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 export type PublisherType = (typeof PUBLISHER_TYPES)[number];
-
-// The description may hold line breaks; other control characters are refused.
-const MULTILINE = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
 
 export const ScrapItemAnswer = Answer({ id: Type.Integer(), name: Type.String() });
 export type ScrapItemAnswer = Static<typeof ScrapItemAnswer>;
@@ -72,7 +69,8 @@ export const PublishQuoteBody = Type.Object(
     quantity: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
     quantity_unit: Type.Optional(Line(10)),
     title: Type.Optional(Line(40)),
-    description: Type.Optional(Type.String({ maxLength: 500, pattern: MULTILINE })),
+    // The description may hold line breaks; other control characters are refused.
+    description: Type.Optional(MultiLine(500)),
     contact_name: Line(20),
     contact_phone: Line(20),
     contact_wechat: Type.Optional(Line(40)),

@@ -19,6 +19,10 @@ export const Nullable = <T extends TSchema>(schema: T) =>
 export const NO_CONTROL = '^[^\\p{Cc}]*$';
 export const Line = (maxLength: number, options: SchemaOptions = {}) =>
   Type.String({ maxLength, pattern: NO_CONTROL, ...options });
+/** Texts of several lines: tabs and line breaks kept, every other control character refused. */
+export const MULTILINE = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
+export const MultiLine = (maxLength: number, options: SchemaOptions = {}) =>
+  Type.String({ maxLength, pattern: MULTILINE, ...options });
 
 /**
  * Numbers a request may carry, each within what its column holds: ids are PostgreSQL
