@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Line, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
@@ -61,7 +61,7 @@ export const CountAnswer = Answer({ count: Type.Integer() });
 export const FavoriteStatus = Answer({ isFavorite: Type.Boolean() });
 export type FavoriteStatus = Static<typeof FavoriteStatus>;
 
-export const MerchantIdBody = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const MerchantIdBody = Type.Object({ merchantId: Id() }, { additionalProperties: false });
 
 export const FavoriteToggleAnswer = Answer({
   success: Type.Boolean(),
@@ -81,7 +81,7 @@ const merchantFields = {
   name: Type.String({ minLength: 1, maxLength: 50, pattern: NO_CONTROL }),
   phone: Type.String({ minLength: 1, maxLength: 30 }),
   wechat: Type.Optional(Line(50)),
-  description: Type.Optional(Type.String({ maxLength: 1000 })),
+  description: Type.Optional(MultiLine(1000)),
   description_images: Type.Optional(Type.Array(picture, { maxItems: MAX_DESCRIPTION_IMAGES })),
   address: Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROL }),
   coordinates: Type.Object(
@@ -92,7 +92,7 @@ const merchantFields = {
     { additionalProperties: false },
   ),
   avatar: Type.Optional(picture),
-  category: Type.Integer({ minimum: 1 }),
+  category: Id(),
   main_projects: Type.Optional(Line(200)),
   /** Absent or null: no hours. */
   opening_hours: Type.Optional(Type.Union([OpeningHours, Type.Null()])),
@@ -110,7 +110,7 @@ export const MerchantJoinBody = Type.Object(
 export type MerchantJoinBody = Static<typeof MerchantJoinBody>;
 
 export const MerchantUpdateBody = Type.Object(
-  { id: Type.Integer({ minimum: 1 }), ...merchantFields },
+  { id: Id(), ...merchantFields },
   { additionalProperties: false },
 );
 

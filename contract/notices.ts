@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer } from './schema.ts';
+import { Answer, Id } from './schema.ts';
 
 /** One notice to an account: what it is about, its texts, and the app route it opens. */
 export const NoticeAnswer = Answer({
@@ -24,7 +24,7 @@ export type NoticeListAnswer = Static<typeof NoticeListAnswer>;
 
 export const NoticeListQuery = Type.Object({
   /** Only notices newer than this id, for the poll. */
-  after: Type.Optional(Type.Integer({ minimum: 0 })),
+  after: Type.Optional(Id({ minimum: 0 })),
 });
 
-export const NoticeParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const NoticeParams = Type.Object({ id: Id() });

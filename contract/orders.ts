@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Line, Nullable, StringEnum } from './schema.ts';
+import { Amount, Answer, Id, Line, Nullable, Page, PageSize, Price, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -21,8 +21,8 @@ export const overPriceText = (price: number, unit: string): string | undefined =
 
 export const PriceListRowBody = Type.Object(
   {
-    scrap_item_id: Type.Integer({ minimum: 1 }),
-    price: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE_PER_TONNE }),
+    scrap_item_id: Id(),
+    price: Price(MAX_PRICE_PER_TONNE),
     unit: StringEnum(PRICE_LIST_UNITS),
     note: Type.Optional(Line(MAX_PRICE_NOTE)),
   },
@@ -61,7 +61,7 @@ export const BookingSettingsBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const MerchantIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const MerchantIdParams = Type.Object({ id: Id() });
 
 // ---------------------------------------------------------------------------------------------
 // Orders (预约上门回收).
@@ -112,7 +112,7 @@ const Picture = Type.String({ minLength: 1, maxLength: 500 });
 
 export const BookingItemBody = Type.Object(
   {
-    scrap_item_id: Type.Integer({ minimum: 1 }),
+    scrap_item_id: Id(),
     weight_kg: Type.Number({ minimum: MIN_WEIGHT_KG, maximum: MAX_WEIGHT_KG }),
   },
   { additionalProperties: false },
@@ -120,7 +120,7 @@ export const BookingItemBody = Type.Object(
 
 export const BookingBody = Type.Object(
   {
-    merchant_id: Type.Integer({ minimum: 1 }),
+    merchant_id: Id(),
     items: Type.Array(BookingItemBody, { minItems: 1, maxItems: MAX_ORDER_ITEMS }),
     photos: Type.Optional(Type.Array(Picture, { maxItems: MAX_ORDER_PHOTOS })),
     /** The address picked on the map. */
@@ -144,9 +144,9 @@ export type BookingBody = Static<typeof BookingBody>;
 
 export const WeighedItemBody = Type.Object(
   {
-    scrap_item_id: Type.Integer({ minimum: 1 }),
+    scrap_item_id: Id(),
     weight_kg: Type.Number({ minimum: MIN_WEIGHT_KG, maximum: MAX_WEIGHT_KG }),
-    price: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE_PER_TONNE }),
+    price: Price(MAX_PRICE_PER_TONNE),
     unit: StringEnum(PRICE_LIST_UNITS),
   },
   { additionalProperties: false },
@@ -156,7 +156,7 @@ export type WeighedItemBody = Static<typeof WeighedItemBody>;
 export const CompleteOrderBody = Type.Object(
   {
     items: Type.Array(WeighedItemBody, { minItems: 1, maxItems: MAX_ORDER_ITEMS }),
-    paid_amount: Type.Number({ minimum: 0, maximum: MAX_ORDER_AMOUNT }),
+    paid_amount: Amount(MAX_ORDER_AMOUNT),
   },
   { additionalProperties: false },
 );
@@ -177,16 +177,16 @@ export const ReviewBody = Type.Object(
 );
 export type ReviewBody = Static<typeof ReviewBody>;
 
-export const OrderParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const OrderParams = Type.Object({ id: Id() });
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  page: Type.Optional(Page()),
+  pageSize: Type.Optional(PageSize(50)),
 });
-export const OwnerOrdersParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) });
+export const OwnerOrdersParams = Type.Object({ merchantId: Id() });
 export const OwnerOrdersQuery = Type.Object({
   tab: StringEnum(OWNER_ORDER_TABS),
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  page: Type.Optional(Page()),
+  pageSize: Type.Optional(PageSize(50)),
 });
 
 export const OrderItemAnswer = Answer({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Nullable, Price, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 /** The spot categories the service keeps, in the order the client shows them. */
@@ -58,7 +58,7 @@ export const PRICE_KINDS = ['spot', 'futures'] as const;
 export type PriceKind = (typeof PRICE_KINDS)[number];
 
 export const SpotHistoryQuery = Type.Object({
-  product: Type.Integer({ minimum: 1 }),
+  product: Id(),
   days: StringEnum(HISTORY_WINDOWS),
 });
 
@@ -119,7 +119,7 @@ export const PriceAlertBody = Type.Object({
   kind: StringEnum(PRICE_KINDS),
   ref: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Z0-9]+$' }),
   direction: StringEnum(ALERT_DIRECTIONS),
-  threshold: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+  threshold: Price(1e9),
   request_key: OptionalRequestKey,
 });
 export type PriceAlertBody = Static<typeof PriceAlertBody>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Line, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, Nullable, Price, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 /** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
@@ -13,9 +13,6 @@ export const PUBLISHER_TYPES = ['user', 'merchant'] as const;
 export type QuoteType = (typeof QUOTE_TYPES)[number];
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 export type PublisherType = (typeof PUBLISHER_TYPES)[number];
-
-// The description may hold line breaks; other control characters are refused.
-const MULTILINE = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
 
 export const ScrapItemAnswer = Answer({ id: Type.Integer(), name: Type.String() });
 export type ScrapItemAnswer = Static<typeof ScrapItemAnswer>;
@@ -67,18 +64,19 @@ export const PublishQuoteBody = Type.Object(
     quote_type: StringEnum(QUOTE_TYPES),
     // Accepted for the client's sake and ignored: the service decides it from merchant_id.
     publisher_type: Type.Optional(StringEnum(PUBLISHER_TYPES)),
-    scrap_item_id: Type.Integer({ minimum: 1 }),
-    price: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE }),
+    scrap_item_id: Id(),
+    price: Price(MAX_PRICE),
     price_unit: Type.Optional(Line(10)),
     quantity: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
     quantity_unit: Type.Optional(Line(10)),
     title: Type.Optional(Line(40)),
-    description: Type.Optional(Type.String({ maxLength: 500, pattern: MULTILINE })),
+    // The description may hold line breaks; other control characters are refused.
+    description: Type.Optional(MultiLine(500)),
     contact_name: Line(20),
     contact_phone: Line(20),
     contact_wechat: Type.Optional(Line(40)),
     address: Line(100),
-    merchant_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    merchant_id: Type.Optional(Id()),
     request_key: OptionalRequestKey,
   },
   { additionalProperties: false },

@@ -19,6 +19,31 @@ export const Nullable = <T extends TSchema>(schema: T) =>
 export const NO_CONTROL = '^[^\\p{Cc}]*$';
 export const Line = (maxLength: number, options: SchemaOptions = {}) =>
   Type.String({ maxLength, pattern: NO_CONTROL, ...options });
+/** Texts of several lines: tabs and line breaks kept, every other control character refused. */
+export const MULTILINE = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
+export const MultiLine = (maxLength: number, options: SchemaOptions = {}) =>
+  Type.String({ maxLength, pattern: MULTILINE, ...options });
+
+/**
+ * Numbers a request may carry, each within what its column holds: ids are PostgreSQL
+ * `integer`s, and money stays far below where a double loses the fen. Non-finite numbers never
+ * pass (the service's validator refuses NaN and Infinity).
+ */
+export const MAX_ID = 2_147_483_647;
+/** A record's id (or, with `minimum: 0`, an id cursor such as "newer than"). */
+export const Id = (options: SchemaOptions = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
+
+/** The farthest page a list is paged to; with the largest page size its offset stays small. */
+export const MAX_PAGE = 100_000;
+export const Page = (options: SchemaOptions = {}) => Type.Integer({ minimum: 1, maximum: MAX_PAGE, ...options });
+export const PageSize = (maxPageSize: number, options: SchemaOptions = {}) =>
+  Type.Integer({ minimum: 1, maximum: maxPageSize, ...options });
+
+/** A price or threshold in 元: more than nothing, at most `max`. */
+export const Price = (max: number, options: SchemaOptions = {}) =>
+  Type.Number({ exclusiveMinimum: 0, maximum: max, ...options });
+/** An amount in 元 that may be nothing (what was paid), at most `max`. */
+export const Amount = (max: number, options: SchemaOptions = {}) => Type.Number({ minimum: 0, maximum: max, ...options });
 
 export const SuccessAnswer = Answer({ success: Type.Boolean() });
 export type SuccessAnswer = Static<typeof SuccessAnswer>;

@@ -1,6 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Ajv } from 'ajv';
-import formats from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { AccountRepository } from './accounts/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -13,6 +11,7 @@ import { openStore } from './db/store.ts';
 import type { PictureStore } from './uploads/pictureStore.ts';
 import { seedDatabase } from './db/seed.ts';
 import { installErrorHandling } from './http.ts';
+import { refuseBrokenText, requestValidators } from './validation.ts';
 import { installBodyLimitAnswer } from './bodyLimit.ts';
 import { installCors } from './cors.ts';
 import { installCompression } from './compression.ts';
@@ -85,21 +84,12 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   quoteLimits?: QuoteLimits;
   /** The service's clock for what depends on the time of day (pickup windows); tests fix it. */
   clock?: () => Date;
+  /** Told of every route as it is added, with its schemas (tests walk the whole service with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const DEFAULT_MAP_SERVICE_KEY = 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
 export const DEFAULT_DEMO_PASSWORD = 'huishou2026';
-
-/** Query strings arrive as text and are coerced; JSON bodies must carry the declared types. */
-function validators() {
-  const common = { allErrors: true, removeAdditional: false, useDefaults: true, strict: false } as const;
-  // ajv-formats is CommonJS: its function sits on `default` when loaded from an ES module.
-  const addFormats = (formats as unknown as { default?: typeof formats }).default ?? formats;
-  const body = addFormats(new Ajv({ ...common, coerceTypes: false }));
-  const query = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : query).compile(schema);
-}
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: ServiceSettings = {
@@ -122,7 +112,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });
-  app.setValidatorCompiler(validators());
+  app.setValidatorCompiler(requestValidators());
+  refuseBrokenText(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const store = await openStore({
     dataDir: settings.dataDir,

@@ -52,11 +52,44 @@ const FIELD_LABELS: Record<string, string> = {
   callback: '回调函数名',
   output: '输出格式',
   category: '分类',
+  id: '编号',
+  q: '搜索内容',
+  after: '消息编号',
+  product: '品种',
+  code: '合约代码',
+  ref: '品种',
+  direction: '提醒方向',
+  threshold: '提醒价格',
+  merchant_id: '商家',
+  weight_kg: '重量',
+  paid_amount: '实付金额',
+  stars: '评分',
+  text: '评价内容',
+  reason: '原因',
+  note: '备注',
+  tab: '订单分类',
+  unit: '单位',
+  items: '废品明细',
+  photos: '照片',
+  house_number: '门牌号',
+  slot_date: '上门日期',
+  slot_start: '上门时段',
   request_key: '请求标识',
+  title: '标题',
+  price_unit: '价格单位',
+  quantity_unit: '数量单位',
+  status: '状态',
+  opening_hours: '营业时间',
+  accepts_bookings: '接受预约',
+  appId: '应用标识',
+  location: '位置',
+  keyword: '关键词',
+  key: '密钥',
 };
 
 const label = (path: string) => {
-  const name = path.split('/').filter(Boolean).pop() ?? '';
+  // "/items/0" is about the items: an index names no field.
+  const name = path.split('/').filter((part) => part && !/^\d+$/.test(part)).pop() ?? '';
   return FIELD_LABELS[name] ?? (name || '请求内容');
 };
 
@@ -69,7 +102,10 @@ interface ValidationIssue {
 
 /** Turns schema validation failures into texts a person can read. */
 export function describeValidation(issues: ValidationIssue[], context = ''): string[] {
-  const texts = issues.map((issue) => {
+  // A number that is not finite fails its bounds too; saying so once is enough.
+  const notFinite = new Set(issues.filter((i) => i.keyword === 'finite').map((i) => i.instancePath));
+  const shown = issues.filter((i) => i.keyword === 'finite' || !notFinite.has(i.instancePath));
+  const texts = shown.map((issue) => {
     const { keyword, params } = issue;
     const where = label(issue.instancePath || context);
     switch (keyword) {
@@ -93,6 +129,10 @@ export function describeValidation(issues: ValidationIssue[], context = ''): str
       case 'pattern':
       case 'format':
         return `${where}格式不正确`;
+      case 'brokenText':
+        return `${where}含有无效字符`;
+      case 'finite':
+        return `${where}不是有效的数字`;
       case 'additionalProperties':
         return `不支持的字段 ${String(params.additionalProperty)}`;
       case 'maxItems':

@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
+import { Id, MAX_PAGE, Page, PageSize } from '../contract/schema.ts';
 
 /** `/:id` of a resource. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const IdParams = Type.Object({ id: Id() });
 
 /** page and pageSize of a paged list. */
-export const pageQuery = (maxPageSize: number, defaultPageSize: number, maxPage = 100_000) => ({
-  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: maxPageSize, default: defaultPageSize }),
+export const pageQuery = (maxPageSize: number, defaultPageSize: number, maxPage = MAX_PAGE) => ({
+  page: Page({ maximum: maxPage, default: 1 }),
+  pageSize: PageSize(maxPageSize, { default: defaultPageSize }),
 });

@@ -10,7 +10,7 @@ import {
   MerchantIdBody,
   MerchantListAnswer,
 } from '../../contract/merchants.ts';
-import { StringEnum, SuccessAnswer } from '../../contract/schema.ts';
+import { MAX_ID, StringEnum, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { MerchantRepository } from './repository.ts';
@@ -42,10 +42,10 @@ const DetailQuery = Type.Object({
   lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
 });
 
-/** "" or absent: every category; a category id; anything else names no category at all. */
+/** "" or absent: every category; a category id; anything else (beyond any id too) names no category at all. */
 function categoryFilter(text: string | undefined): number | null | undefined {
   if (text === undefined || text === '') return undefined;
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /** The query as searched: spaces at the ends dropped, runs of them inside made one. */

@@ -41,7 +41,11 @@ beforeAll(async () => {
   await addMerchant({ name: '绿源回收站', northMetres: 500, description: '常年收购废铜线、电机' });
   await addMerchant({ name: '老王废品', northMetres: 100, main: '塑料 旧家电' });
   await addMerchant({ name: '百分百_纯铜%', northMetres: 3000, main: 'Copper "A" 级' });
+  await addMerchant({ name: OPERATORS, northMetres: 4000 });
 });
+
+/** A name made of what full-text query languages read as syntax. */
+const OPERATORS = '(老^王) AND-回收:站😀*';
 afterAll(() => close());
 
 describe('merchant search', () => {
@@ -77,6 +81,14 @@ describe('merchant search', () => {
     ['NEAR(废铜 回收)', []],
     ['废*', []],
     ['铜%', ['百分百_纯铜%']],
+    ['^王', [OPERATORS]],
+    ['(老', [OPERATORS]],
+    ['王)', [OPERATORS]],
+    ['AND-回收', [OPERATORS]],
+    [':站😀*', [OPERATORS]],
+    ['😀', [OPERATORS]],
+    ['NOT', []],
+    ['a\uFFFDb', []],
   ])('takes %j literally', async (q, names) => {
     const { status, names: found } = await search(q);
     expect(status).toBe(200);
@@ -86,6 +98,7 @@ describe('merchant search', () => {
   it.each([
     ['a text longer than 50 characters', { q: '废'.repeat(51) }],
     ['no text at all', {}],
+    ['a NUL', { q: '废\u0000铜' }],
   ])('refuses %s', async (_case, query) => {
     const res = await app.inject({ method: 'GET', url: '/api/merchant/search', query: { ...query, lat: '31', lon: '121' } });
     expect(res.statusCode).toBe(400);

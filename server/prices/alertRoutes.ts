@@ -9,12 +9,12 @@ import {
   WatchBody,
   WatchListAnswer,
 } from '../../contract/prices.ts';
-import { SuccessAnswer } from '../../contract/schema.ts';
+import { Id, SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, notFound } from '../http.ts';
 import { PriceAlertRepository, type StoredAlert } from './alertRepository.ts';
 import { PriceRepository } from './repository.ts';
 
-const AlertParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const AlertParams = Type.Object({ id: Id() });
 const NO_SUCH_PRICE = '没有该品种的价格';
 
 /** The signed-in account's watch list and price alerts; each account sees and changes only its own. */

@@ -12,7 +12,7 @@ import {
   ScrapItemAnswer,
   ScrapItemListAnswer,
 } from '../../contract/quotes.ts';
-import { Nullable, StringEnum } from '../../contract/schema.ts';
+import { Id, Nullable, StringEnum } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_QUOTE_LIMITS, dayStartInChina, type QuoteLimits } from '../limits.ts';
 import { MerchantRepository } from '../merchants/repository.ts';
@@ -31,7 +31,7 @@ const filters = {
 const QuoteQuery = Type.Object({
   ...pageQuery(100, 20),
   ...filters,
-  scrap_item_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  scrap_item_id: Type.Optional(Id()),
 });
 const MyQuoteQuery = Type.Object({ ...pageQuery(100, 50), ...filters });
 
