@@ -138,6 +138,16 @@ test.describe('the client served from another origin', () => {
     expect(failed.filter((f) => f.includes(service.url))).toEqual([]);
   });
 
+  test('the first-start dialog shows the privacy policy, framed from there', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => m.text().includes('frame-ancestors') && refused.push(m.text()));
+    await page.goto(`${clientOrigin}/#/`);
+    const dialog = page.getByRole('dialog', { name: '隐私政策' });
+    await expect(dialog).toBeVisible();
+    await expect(page.frameLocator('iframe[title="隐私政策全文"]').locator('h1')).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+
   test('the map web service answers its JSONP from there', async ({ consented: page }) => {
     await page.goto(`${clientOrigin}/#/`);
     const answer = await page.evaluate(async (serviceUrl) => {
