@@ -753,6 +753,20 @@ export class MerchantRepository {
     });
   }
 
+  /** Makes the merchant one of the user's favourites, or none; answers the state it is now in. */
+  async setFavorite(userId: string, merchantId: number, favorite: boolean): Promise<boolean> {
+    if (!favorite) {
+      await this.sql.run('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]);
+      return false;
+    }
+    // Set twice, or on two instances at once, it is one row.
+    await this.sql.run(
+      'INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, merchant_id) DO NOTHING',
+      [userId, merchantId, new Date().toISOString()],
+    );
+    return true;
+  }
+
   /** Forgets every call of the user to the merchant; answers whether there was one. */
   async forgetCalls(userId: string, merchantId: number): Promise<boolean> {
     return (await this.sql.run('DELETE FROM call_records WHERE user_id = ? AND merchant_id = ?', [userId, merchantId])).changes > 0;

@@ -230,13 +230,32 @@ describe('favourites and call records', () => {
       (await app.inject({ url: `/api/client/merchant-favorite/${merchantId}`, headers: { authorization: token } })).json();
 
     expect(await status(alice)).toEqual({ isFavorite: false });
-    expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId } });
+    expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId, isFavorite: true } });
     expect(await status(alice)).toEqual({ isFavorite: true });
     expect(await status(bob)).toEqual({ isFavorite: false });
     expect(await testDb(app).prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId)).toBe(1);
     expect((await toggle(alice)).json()).toMatchObject({ success: true, data: { action: 'removed' } });
     expect(await status(alice)).toEqual({ isFavorite: false });
     expect(await testDb(app).prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
+  });
+
+  it('a state sent is set: twice stays set, twice cleared stays cleared, whatever was there', async () => {
+    const token = await tokenFor(app, 'install-setter-4');
+    const set = (favorite: unknown) =>
+      app.inject({ method: 'POST', url: '/api/client/merchant-favorites', headers: { authorization: token }, payload: { merchantId, favorite } });
+    const rows = () => testDb(app).prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId);
+    for (const [favorite, action, count] of [
+      [true, 'added', 1],
+      [true, 'added', 1],
+      [false, 'removed', 0],
+      [false, 'removed', 0],
+    ] as const) {
+      expect((await set(favorite)).json()).toEqual({ success: true, data: { action, merchantId, isFavorite: favorite } });
+      expect(await rows()).toBe(count);
+    }
+    const refused = await set('yes');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toEqual(expect.anything());
   });
 
   it('a call is stored; the answer gives the last call and the number of calls', async () => {

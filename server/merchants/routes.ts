@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import {
   CallRecordAnswer,
   CountAnswer,
+  FavoriteBody,
   FavoriteStatus,
   FavoriteToggleAnswer,
   MerchantAnswer,
@@ -107,11 +108,16 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/client/merchant-favorites',
-    { preHandler: app.authenticate, schema: { body: MerchantIdBody, response: { 200: FavoriteToggleAnswer } } },
+    { preHandler: app.authenticate, schema: { body: FavoriteBody, response: { 200: FavoriteToggleAnswer } } },
     async (request) => {
+      const { favorite } = request.body;
       const merchantId = await existing(request.body.merchantId);
-      const action = await merchants.toggleFavorite(request.user!.id, merchantId);
-      return { success: true, data: { action, merchantId } };
+      // A state sent is set, so a tap repeated after a lost answer cannot undo itself.
+      const isFavorite =
+        favorite === undefined
+          ? (await merchants.toggleFavorite(request.user!.id, merchantId)) === 'added'
+          : await merchants.setFavorite(request.user!.id, merchantId, favorite);
+      return { success: true, data: { action: isFavorite ? ('added' as const) : ('removed' as const), merchantId, isFavorite } };
     },
   );
 

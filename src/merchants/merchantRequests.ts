@@ -68,9 +68,12 @@ export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites')
 export const fetchFavoriteStatus = (merchantId: string | number) =>
   withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`));
 
-/** Adds the merchant to the favourites, or removes it when it is one. */
-export const toggleFavorite = (merchantId: number) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId });
+/**
+ * Makes the merchant a favourite or none, as the user wants it: sent again after a lost answer, it
+ * leaves it so. The answer says what it is now.
+ */
+export const setFavorite = (merchantId: number, favorite: boolean) =>
+  post<FavoriteToggleAnswer>('client/merchant-favorites', { merchantId, favorite });
 
 export const fetchCallRecords = () => get<Merchant[]>('client/call-records');
 

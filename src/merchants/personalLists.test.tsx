@@ -102,7 +102,7 @@ describe('FavoritesScreen', () => {
     confirm.mockResolvedValue(true);
     await user.click(removeButtons()[0]);
     await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['乙回收']));
-    expect(service.sent(TOGGLE)[0].body).toEqual({ merchantId: 3 });
+    expect(service.sent(TOGGLE)[0].body).toEqual({ merchantId: 3, favorite: false });
     expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
 
     await user.click(removeButtons()[0]);
