@@ -700,6 +700,12 @@ export class MerchantRepository {
     return (await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, userId])) !== undefined;
   }
 
+  /** One of the user's own merchants; undefined when there is none such or it is another's. */
+  async ownedBy(userId: string, merchantId: number): Promise<MerchantJson | undefined> {
+    const row = await this.sql.get<MerchantRow>(`SELECT ${COLUMNS} FROM merchants WHERE id = ? AND owner_id = ?`, [merchantId, userId]);
+    return row && merchantJson(row);
+  }
+
   /** The merchants the user set up, newest first. */
   async merchantsOf(userId: string): Promise<MerchantJson[]> {
     const rows = await this.sql.all<MerchantRow>(

@@ -312,6 +312,39 @@ const CITY_CENTRES: Record<string, { lat: number; lon: number }> = {
   北京市: { lat: 39.9, lon: 116.4 },
 };
 
+describe("an owner's own merchant", () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ app, close } = await build(false));
+    await addOwner(app);
+  });
+  afterAll(async () => {
+    await close();
+  });
+
+  it('is answered to its owner only; to anyone else it is as missing as an id never made', async () => {
+    const owner = await tokenFor(app, 'install-owner-6');
+    const other = await tokenFor(app, 'install-other-7');
+    const ownerId = (await app.inject({ url: '/api/client/profile', headers: { authorization: owner } })).json().id;
+    const merchantId = await addMerchant(app, { name: '自家回收点', lat: 31, lon: 121 });
+    await app.sql.run('UPDATE merchants SET owner_id = ? WHERE id = ?', [ownerId, merchantId]);
+    const mine = (token: string | undefined, id: number | string = merchantId) =>
+      app.inject({ url: `/api/client/my-merchants/${id}`, headers: token ? { authorization: token } : {} });
+
+    const answered = await mine(owner);
+    expect(answered.statusCode).toBe(200);
+    expect(answered.json()).toMatchObject({ id: merchantId, name: '自家回收点', phone: '13800000000' });
+    const others = await mine(other);
+    const never = await mine(owner, merchantId + 1000);
+    expect([others.statusCode, never.statusCode]).toEqual([404, 404]);
+    expect(others.json()).toEqual(never.json());
+    expect(others.json().message).toBe('商家不存在');
+    expect((await mine(undefined)).statusCode).toBe(401);
+  });
+});
+
 describe('the seeded service', () => {
   let app: FastifyInstance;
   let close: () => Promise<void>;

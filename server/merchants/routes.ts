@@ -100,6 +100,17 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     },
   );
 
+  // The owner's screens load the merchant here: another's merchant is as missing as one never made.
+  app.get(
+    '/api/client/my-merchants/:id',
+    { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: MerchantAnswer } } },
+    async (request) => {
+      const merchant = await merchants.ownedBy(request.user!.id, request.params.id);
+      if (!merchant) throw notFound(MERCHANT_NOT_FOUND);
+      return merchant;
+    },
+  );
+
   app.get(
     '/api/client/merchant-favorite/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: FavoriteStatus } } },

@@ -48,6 +48,12 @@ export const fetchMerchantCount = () => get<{ count?: number }>('merchant/count'
 export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
   withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, from));
 
+/**
+ * One of the signed-in account's own merchants, for its owner's screens: another's is answered as
+ * missing (404), as one never made. Throws on every failure; never kept, so offline it fails.
+ */
+export const fetchOwnMerchant = (id: string | number) => getRecord<Merchant>(`client/my-merchants/${id}`);
+
 /** The key under which a merchant's detail is started ahead of its screen. */
 export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
   `merchant/detail/${id}@${from.lat},${from.lon}`;
