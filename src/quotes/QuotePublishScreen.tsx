@@ -189,7 +189,13 @@ const PublishForm = observer(function PublishForm() {
               </option>
             ))}
           </select>
-          {form.listsFailed ? <FailedState compact text="废品列表加载失败" onRetry={() => void form.loadLists()} /> : null}
+          {form.listsFailed ? (
+            <FailedState
+              compact
+              text={form.scrapItems.length === 0 ? '废品列表加载失败' : '商家列表加载失败'}
+              onRetry={() => void form.loadLists()}
+            />
+          ) : null}
         </Field>
         <Field label="或新增废品" htmlFor="publish-new-item">
           <div className="publish-inline">
