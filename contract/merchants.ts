@@ -63,9 +63,17 @@ export type FavoriteStatus = Static<typeof FavoriteStatus>;
 
 export const MerchantIdBody = Type.Object({ merchantId: Id() }, { additionalProperties: false });
 
+/** The state the user wants; without `favorite` the favourite is toggled (older clients). */
+export const FavoriteBody = Type.Object(
+  { ...MerchantIdBody.properties, favorite: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type FavoriteBody = Static<typeof FavoriteBody>;
+
+/** What the favourite is now: `isFavorite`, and `action` saying the same ("added" when it is one). */
 export const FavoriteToggleAnswer = Answer({
   success: Type.Boolean(),
-  data: Answer({ action: StringEnum(['added', 'removed']), merchantId: Type.Integer() }),
+  data: Answer({ action: StringEnum(['added', 'removed']), merchantId: Type.Integer(), isFavorite: Type.Boolean() }),
 });
 export type FavoriteToggleAnswer = Static<typeof FavoriteToggleAnswer>;
 

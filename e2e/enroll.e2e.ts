@@ -198,23 +198,33 @@ test.describe('joining as a merchant', () => {
     await expect(page.getByText('废铁 废铜 纸板')).toBeVisible();
   });
 
-  test('an empty form shows every rule; another user cannot save someone else’s merchant', async ({ consented: page }) => {
+  test('an empty form shows every rule', async ({ consented: page }) => {
     await page.goto('/#/merchant/join');
     await page.getByRole('button', { name: '提交入驻' }).click();
     for (const text of ['请输入商家名称', '请输入电话', '请选择地址', '请选择分类']) {
       await expect(page.locator('.adm-form-item-feedback-error').filter({ hasText: text })).toBeVisible();
     }
+  });
 
+  test('another user’s merchant has no owner screens: each says it is not there', async ({ consented: page }) => {
     // A new installation is a new user: merchant 1 belongs to a seeded merchant account.
-    await page.goto('/#/merchant/edit/1');
-    const nameBox = page.getByPlaceholder('请输入商家名称');
-    await expect(nameBox).not.toHaveValue('');
-    const before = await nameBox.inputValue();
-    await nameBox.fill('被别人改掉的名字');
-    await page.getByRole('button', { name: '保存修改' }).click();
-    await expect(toast(page, '只能修改自己的商家')).toBeVisible();
-    await expect(page.getByRole('heading', { name: '修改商家信息' })).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && asked.push(new URL(r.url()).pathname));
+    for (const [path, title] of [
+      ['/#/merchant/renew/1', '商家管理'],
+      ['/#/merchant/edit/1', '修改商家信息'],
+      ['/#/merchant/orders/1', '订单管理'],
+    ]) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+      await expect(page.getByText('商家不存在或已下架')).toBeVisible();
+      for (const shown of [page.getByRole('button', { name: /修改信息|保存修改|拨打电话/ }), page.getByText('暂无订单'), page.getByPlaceholder('请输入商家名称')]) {
+        await expect(shown).toHaveCount(0);
+      }
+    }
+    // Nothing of the merchant's was asked for beyond whether it is the user's own.
+    expect(asked.filter((p) => /merchant\/detail|price-list|orders\/merchant/.test(p))).toEqual([]);
     await page.goto('/#/merchant/1');
-    await expect(page.getByRole('heading', { name: before })).toBeVisible();
+    await expect(page.getByRole('button', { name: '拨打电话' })).toBeVisible();
   });
 });

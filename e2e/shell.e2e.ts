@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startService, type RunningService } from './service';
+import { standInShell } from './shellBridge';
 
 // Adds merchants: keep them out of the service the seeded-order checks read.
 test.use({ serviceFor: 'shell' });
@@ -135,6 +136,16 @@ test.describe('the client served from another origin', () => {
     await expect(page.getByRole('heading', { name: '报价大厅' })).toBeVisible();
     await publishSellQuote(page, '58.6');
     expect(failed.filter((f) => f.includes(service.url))).toEqual([]);
+  });
+
+  test('the first-start dialog shows the privacy policy, framed from there', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => m.text().includes('frame-ancestors') && refused.push(m.text()));
+    await page.goto(`${clientOrigin}/#/`);
+    const dialog = page.getByRole('dialog', { name: '隐私政策' });
+    await expect(dialog).toBeVisible();
+    await expect(page.frameLocator('iframe[title="隐私政策全文"]').locator('h1')).toBeVisible();
+    expect(refused).toEqual([]);
   });
 
   test('the map web service answers its JSONP from there', async ({ consented: page }) => {
@@ -284,5 +295,30 @@ test.describe('joining where the map pick and the device disagree', () => {
     await expect(toast(page, '商家入驻成功')).toBeVisible();
     await expect(page.getByText('地址与当前位置相距')).toHaveCount(0);
     expect(bodies[0].coordinates).toEqual({ type: 'Point', coordinates: [near.longitude, near.latitude] });
+  });
+});
+
+test.describe('in the phone shell', () => {
+  test('导航 on a merchant and on its map sheet offers the map apps and opens the one picked', async ({ consented: page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const shell = await standInShell(page);
+    await page.goto('/#/merchant/1');
+    await expect(page.locator('.merchant-profile__name')).toBeVisible();
+
+    const sheet = page.locator('.adm-action-sheet');
+    await page.getByRole('button', { name: '导航', exact: true }).click();
+    await expect(sheet.getByText('选择地图导航')).toBeVisible();
+    await expect(sheet.getByRole('option', { name: '百度地图', exact: true })).toBeVisible();
+    await sheet.getByRole('option', { name: '高德地图', exact: true }).click();
+    await expect.poll(shell.launched).toEqual([expect.stringMatching(/^androidamap:\/\/route\?/)]);
+
+    // The map sheet's own 导航 opens the same list.
+    await page.locator('.merchant-section button.info-row').first().click();
+    const map = page.getByRole('dialog', { name: '查看位置' });
+    await map.getByRole('button', { name: '导航', exact: true }).click();
+    await sheet.getByRole('option', { name: '其他地图应用', exact: true }).click();
+    await expect.poll(shell.launched).toEqual([expect.stringMatching(/^androidamap:/), expect.stringMatching(/^geo:/)]);
+    expect(errors).toEqual([]);
   });
 });

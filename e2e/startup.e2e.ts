@@ -150,3 +150,22 @@ test.describe('routes', () => {
     await expect(page).toHaveURL(/#\/my$/);
   });
 });
+
+test.describe('an address changed while the app starts', () => {
+  // A slow phone: the first screen is drawn in slices well after the load event.
+  for (const ms of [0, 5, 10, 20]) {
+    test(`set ${ms} ms after the load event, the prices screen shows and asks for its prices`, async ({ consented: page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const prices = page.waitForRequest('**/api/metal-price/latest*');
+      await page.goto('/');
+      await page.evaluate(
+        (wait) => new Promise<void>((done) => setTimeout(() => done(void (window.location.hash = '#/metal-prices')), wait)),
+        ms,
+      );
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('有色金属价格');
+      await prices;
+      await expect(page).toHaveURL(/#\/metal-prices$/);
+    });
+  }
+});

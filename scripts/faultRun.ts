@@ -71,9 +71,21 @@ async function applyFault(page: Page, fault: Fault) {
   });
 }
 
-async function verdict(page: Page, errors: string[]): Promise<string> {
-  const deadline = Date.now() + SETTLE_MS;
+/** Service requests the page has sent and not yet seen end (answered, failed or given up). */
+function inFlight(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on('request', (r) => r.url().includes('/api/') && open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
+async function verdict(page: Page, errors: string[], pending: () => number): Promise<string> {
+  const start = Date.now();
+  const deadline = start + SETTLE_MS;
+  let quietSince = Date.now();
   for (;;) {
+    if (pending() > 0) quietSince = Date.now();
     if (errors.length) return `CRASH ${errors[0].slice(0, 80)}`;
     // A text, not a function: tsx would wrap the function's inner names in a helper the page lacks.
     const state = (await page.evaluate(`(() => {
@@ -83,7 +95,9 @@ async function verdict(page: Page, errors: string[]): Promise<string> {
       return { retry, loading, empty: /暂无/.test(document.body.innerText) };
     })()`)) as { retry: boolean; loading: boolean; empty: boolean };
     if (state.retry) return 'failed';
-    if (!state.loading && Date.now() > deadline - SETTLE_MS + 3000) return state.empty ? 'EMPTY?' : 'shown';
+    // Judged once nothing is on its way: a screen may say "暂无" while its first answer is coming.
+    const settled = Date.now() - start > 3000 && Date.now() - quietSince > 1000;
+    if (!state.loading && settled) return state.empty ? 'EMPTY?' : 'shown';
     if (Date.now() > deadline) return 'STUCK';
     await page.waitForTimeout(250);
   }
@@ -102,6 +116,7 @@ try {
         await page.addInitScript((key) => window.localStorage.setItem(key, 'true'), CONSENT_KEY);
         const errors: string[] = [];
         page.on('pageerror', (err) => errors.push(err.message));
+        const pending = inFlight(page);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         // A session first, with the network whole; then the fault, and the screen.
@@ -110,7 +125,7 @@ try {
         await applyFault(page, fault);
         await page.goto(`/#${screen}`);
         await page.reload();
-        let result = await verdict(page, errors);
+        let result = await verdict(page, errors, pending);
         // "暂无" is honest when the answer came whole; only a failed answer makes it false.
         if (result === 'EMPTY?') result = fault === 'drop' || fault === 'hang' ? 'EMPTY' : 'shown (empty)';
         if (/^[A-Z]/.test(result)) bad++;

@@ -54,10 +54,11 @@ function start() {
   seedHomeBehindDeepLink();
   const router = createAppRouter();
   // Each screen reached later starts its code and its first answer at the navigation, side by side.
-  let shownKey = router.location.key;
+  let shown = router.location;
   router.subscribe(({ location }) => {
-    if (location.key === shownKey) return;
-    shownKey = location.key;
+    // An address typed or set by a script has no key of its own ("default"), as the first has not.
+    if (location.key === shown.key && location.pathname === shown.pathname) return;
+    shown = location;
     firstScreenLeft();
     preloadScreen(location.pathname, stores);
   });

@@ -44,7 +44,7 @@ describe('two instances on one database', () => {
       headers: { authorization: token },
       payload: { merchantId },
     });
-    expect(set.json()).toEqual({ success: true, data: { action: 'added', merchantId } });
+    expect(set.json()).toEqual({ success: true, data: { action: 'added', merchantId, isFavorite: true } });
     const read = await b.inject({ url: `/api/client/merchant-favorite/${merchantId}`, headers: { authorization: token } });
     expect(read.json()).toEqual({ isFavorite: true });
     const list = await b.inject({ url: '/api/client/merchant-favorites', headers: { authorization: token } });

@@ -716,6 +716,12 @@ export class MerchantRepository {
     return (await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, userId])) !== undefined;
   }
 
+  /** One of the user's own merchants; undefined when there is none such or it is another's. */
+  async ownedBy(userId: string, merchantId: number): Promise<MerchantJson | undefined> {
+    const row = await this.sql.get<MerchantRow>(`SELECT ${COLUMNS} FROM merchants WHERE id = ? AND owner_id = ?`, [merchantId, userId]);
+    return row && merchantJson(row);
+  }
+
   /** The merchants the user set up, newest first. */
   async merchantsOf(userId: string): Promise<MerchantJson[]> {
     const rows = await this.sql.all<MerchantRow>(
@@ -767,6 +773,20 @@ export class MerchantRepository {
       );
       return 'added' as const;
     });
+  }
+
+  /** Makes the merchant one of the user's favourites, or none; answers the state it is now in. */
+  async setFavorite(userId: string, merchantId: number, favorite: boolean): Promise<boolean> {
+    if (!favorite) {
+      await this.sql.run('DELETE FROM favorites WHERE user_id = ? AND merchant_id = ?', [userId, merchantId]);
+      return false;
+    }
+    // Set twice, or on two instances at once, it is one row.
+    await this.sql.run(
+      'INSERT INTO favorites (user_id, merchant_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, merchant_id) DO NOTHING',
+      [userId, merchantId, new Date().toISOString()],
+    );
+    return true;
   }
 
   /** Forgets every call of the user to the merchant; answers whether there was one. */

@@ -230,13 +230,32 @@ describe('favourites and call records', () => {
       (await app.inject({ url: `/api/client/merchant-favorite/${merchantId}`, headers: { authorization: token } })).json();
 
     expect(await status(alice)).toEqual({ isFavorite: false });
-    expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId } });
+    expect((await toggle(alice)).json()).toEqual({ success: true, data: { action: 'added', merchantId, isFavorite: true } });
     expect(await status(alice)).toEqual({ isFavorite: true });
     expect(await status(bob)).toEqual({ isFavorite: false });
     expect(await testDb(app).prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId)).toBe(1);
     expect((await toggle(alice)).json()).toMatchObject({ success: true, data: { action: 'removed' } });
     expect(await status(alice)).toEqual({ isFavorite: false });
     expect(await testDb(app).prepare('SELECT count(*) FROM favorites').pluck().get()).toBe(0);
+  });
+
+  it('a state sent is set: twice stays set, twice cleared stays cleared, whatever was there', async () => {
+    const token = await tokenFor(app, 'install-setter-4');
+    const set = (favorite: unknown) =>
+      app.inject({ method: 'POST', url: '/api/client/merchant-favorites', headers: { authorization: token }, payload: { merchantId, favorite } });
+    const rows = () => testDb(app).prepare('SELECT count(*) FROM favorites WHERE merchant_id = ?').pluck().get(merchantId);
+    for (const [favorite, action, count] of [
+      [true, 'added', 1],
+      [true, 'added', 1],
+      [false, 'removed', 0],
+      [false, 'removed', 0],
+    ] as const) {
+      expect((await set(favorite)).json()).toEqual({ success: true, data: { action, merchantId, isFavorite: favorite } });
+      expect(await rows()).toBe(count);
+    }
+    const refused = await set('yes');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toEqual(expect.anything());
   });
 
   it('a call is stored; the answer gives the last call and the number of calls', async () => {
@@ -292,6 +311,39 @@ const CITY_CENTRES: Record<string, { lat: number; lon: number }> = {
   南京市: { lat: 32.06, lon: 118.8 },
   北京市: { lat: 39.9, lon: 116.4 },
 };
+
+describe("an owner's own merchant", () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ app, close } = await build(false));
+    await addOwner(app);
+  });
+  afterAll(async () => {
+    await close();
+  });
+
+  it('is answered to its owner only; to anyone else it is as missing as an id never made', async () => {
+    const owner = await tokenFor(app, 'install-owner-6');
+    const other = await tokenFor(app, 'install-other-7');
+    const ownerId = (await app.inject({ url: '/api/client/profile', headers: { authorization: owner } })).json().id;
+    const merchantId = await addMerchant(app, { name: '自家回收点', lat: 31, lon: 121 });
+    await app.sql.run('UPDATE merchants SET owner_id = ? WHERE id = ?', [ownerId, merchantId]);
+    const mine = (token: string | undefined, id: number | string = merchantId) =>
+      app.inject({ url: `/api/client/my-merchants/${id}`, headers: token ? { authorization: token } : {} });
+
+    const answered = await mine(owner);
+    expect(answered.statusCode).toBe(200);
+    expect(answered.json()).toMatchObject({ id: merchantId, name: '自家回收点', phone: '13800000000' });
+    const others = await mine(other);
+    const never = await mine(owner, merchantId + 1000);
+    expect([others.statusCode, never.statusCode]).toEqual([404, 404]);
+    expect(others.json()).toEqual(never.json());
+    expect(others.json().message).toBe('商家不存在');
+    expect((await mine(undefined)).statusCode).toBe(401);
+  });
+});
 
 describe('the seeded service', () => {
   let app: FastifyInstance;

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import {
   CallRecordAnswer,
   CountAnswer,
+  FavoriteBody,
   FavoriteStatus,
   FavoriteToggleAnswer,
   MerchantAnswer,
@@ -99,6 +100,17 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     },
   );
 
+  // The owner's screens load the merchant here: another's merchant is as missing as one never made.
+  app.get(
+    '/api/client/my-merchants/:id',
+    { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: MerchantAnswer } } },
+    async (request) => {
+      const merchant = await merchants.ownedBy(request.user!.id, request.params.id);
+      if (!merchant) throw notFound(MERCHANT_NOT_FOUND);
+      return merchant;
+    },
+  );
+
   app.get(
     '/api/client/merchant-favorite/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: FavoriteStatus } } },
@@ -107,11 +119,16 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/client/merchant-favorites',
-    { preHandler: app.authenticate, schema: { body: MerchantIdBody, response: { 200: FavoriteToggleAnswer } } },
+    { preHandler: app.authenticate, schema: { body: FavoriteBody, response: { 200: FavoriteToggleAnswer } } },
     async (request) => {
+      const { favorite } = request.body;
       const merchantId = await existing(request.body.merchantId);
-      const action = await merchants.toggleFavorite(request.user!.id, merchantId);
-      return { success: true, data: { action, merchantId } };
+      // A state sent is set, so a tap repeated after a lost answer cannot undo itself.
+      const isFavorite =
+        favorite === undefined
+          ? (await merchants.toggleFavorite(request.user!.id, merchantId)) === 'added'
+          : await merchants.setFavorite(request.user!.id, merchantId, favorite);
+      return { success: true, data: { action: isFavorite ? ('added' as const) : ('removed' as const), merchantId, isFavorite } };
     },
   );
 

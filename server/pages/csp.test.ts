@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { clientCsp, inlineScriptHashes } from './csp.ts';
+import { clientCsp, inlineScriptHashes, staticPageCsp } from './csp.ts';
 
 const scriptSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('script-src '));
 
@@ -32,5 +32,22 @@ describe('client page policy: the page\'s own inline scripts', () => {
     const hashes = inlineScriptHashes(page);
     expect(hashes).toEqual([`'sha256-${createHash('sha256').update(body).digest('base64')}'`]);
     expect(scriptSrc(clientCsp({ mapKit: 'local', tileUrl: '' }, hashes))).toBe(`script-src 'self' ${hashes[0]}`);
+  });
+});
+
+describe('static page policy: who may frame the policy pages', () => {
+  const ancestors = (csp: string) => csp.split('; ').find((d) => d.startsWith('frame-ancestors '));
+  const shell = "'self' capacitor://localhost http://localhost https://localhost";
+  it.each([
+    ['the service and the phone shell alone', [], `frame-ancestors ${shell}`],
+    ['and each client origin the service answers', ['https://m.example.com', 'http://127.0.0.1:5173'], `frame-ancestors ${shell} https://m.example.com http://127.0.0.1:5173`],
+    ['a shell origin listed again once', ['http://localhost'], `frame-ancestors ${shell}`],
+    [
+      'never a value that is no origin',
+      ["https://a.example.com; script-src 'unsafe-inline'", 'https://b.example.com/path', '*', 'https://*.example.com', "'none'", 'example.com'],
+      `frame-ancestors ${shell}`,
+    ],
+  ])('%s', (_name, origins, expected) => {
+    expect(ancestors(staticPageCsp(origins))).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServiceSettings } from '../app.ts';
+import { SHELL_ORIGINS } from '../cors.ts';
 
 const TENCENT_MAP_ORIGINS = ['https://map.qq.com', 'https://*.map.qq.com', 'https://*.qq.com', 'https://*.gtimg.com'];
 
@@ -63,10 +64,16 @@ export function clientCsp(
   ].join('; ');
 }
 
-/** The service's static pages are text and pictures only; the app (also from the phone shell) may frame them. */
-export const STATIC_PAGE_CSP = [
-  "default-src 'none'",
-  "style-src 'unsafe-inline'",
-  "img-src 'self' data:",
-  "frame-ancestors 'self' capacitor://localhost http://localhost https://localhost",
-].join('; ');
+/** scheme://host[:port], nothing else: a listed value that is not an origin cannot widen the policy. */
+const WELL_FORMED_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/i;
+
+/**
+ * The service's static pages are text and pictures only; the app may frame them (the policy in
+ * the first-start dialog): from here, from the phone shell, and from each client origin the
+ * service answers (CLIENT_ORIGINS) that is a well-formed origin.
+ */
+export function staticPageCsp(clientOrigins: readonly string[] = []): string {
+  const listed = clientOrigins.filter((origin) => WELL_FORMED_ORIGIN.test(origin));
+  const ancestors = [...new Set(["'self'", ...SHELL_ORIGINS, ...listed])];
+  return ["default-src 'none'", "style-src 'unsafe-inline'", "img-src 'self' data:", `frame-ancestors ${ancestors.join(' ')}`].join('; ');
+}

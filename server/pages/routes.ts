@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { clientCsp, inlineScriptHashes, STATIC_PAGE_CSP } from './csp.ts';
+import { clientCsp, inlineScriptHashes, staticPageCsp } from './csp.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = join(here, 'static');
@@ -61,6 +61,7 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
   };
 
   const staticPages = compressedStaticPages();
+  const staticCsp = staticPageCsp(app.settings.clientOrigins);
   app.addHook('onClose', async () => rmSync(staticPages, { recursive: true, force: true }));
   await app.register(fastifyStatic, {
     root: staticPages,
@@ -69,7 +70,7 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
     preCompressed: true,
     maxAge: '5m',
     setHeaders(res) {
-      res.setHeader('Content-Security-Policy', STATIC_PAGE_CSP);
+      res.setHeader('Content-Security-Policy', staticCsp);
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });

@@ -44,10 +44,21 @@ export function createAppRouter() {
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
+const samePlace = (a: Location, b: Location) =>
+  a.key === b.key && a.pathname === b.pathname && a.search === b.search && a.hash === b.hash;
+
 /** The routes under the app's router; a navigation renders as a transition, as the data router did. */
 export function AppRouterView({ router }: { router: AppRouter }) {
   const [shown, setShown] = useState<Shown>(() => ({ action: router.action, location: router.location }));
-  useLayoutEffect(() => router.subscribe((next) => startTransition(() => setShown(next))), [router]);
+  useLayoutEffect(() => {
+    const show = (next: Shown) =>
+      startTransition(() => setShown((before) => (samePlace(before.location, next.location) ? before : next)));
+    const stop = router.subscribe(show);
+    // The first render reads the location and the listening starts only now: a change between
+    // the two (a slow phone drawing the first screen in slices) would be lost without this look.
+    show({ action: router.action, location: router.location });
+    return stop;
+  }, [router]);
   return (
     <Router location={shown.location} navigationType={shown.action} navigator={router.history}>
       <AppRoutes />

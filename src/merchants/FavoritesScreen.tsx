@@ -6,7 +6,7 @@ import { refusedOffline } from '../service/requests';
 import { useStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { MerchantEntryCard } from './MerchantEntryCard';
-import { fetchFavorites, toggleFavorite } from './merchantRequests';
+import { fetchFavorites, setFavorite } from './merchantRequests';
 import { ManagedPersonalList } from './PersonalListBody';
 import { usePersonalListStore } from './PersonalListStore';
 
@@ -18,8 +18,7 @@ function FavoritesScreen() {
   const remove = async (id: number) => {
     if (!(await Dialog.confirm({ content: '确定要取消收藏吗？' }))) return;
     try {
-      // The same toggle as on the detail screen: sent for a favourite, it removes it.
-      await toggleFavorite(id);
+      await setFavorite(id, false);
     } catch (err) {
       logError('取消收藏失败:', err);
       // Without network the request layer has already said so.

@@ -329,11 +329,66 @@ describe('favourite', () => {
     fireEvent.click(heart());
     const toggles = calls.filter((c) => c.path === 'client/merchant-favorites');
     expect(toggles).toHaveLength(1);
-    expect(JSON.parse(toggles[0].init.body as string)).toEqual({ merchantId: 5 });
+    expect(JSON.parse(toggles[0].init.body as string)).toEqual({ merchantId: 5, favorite: false });
     await act(async () => release());
     await waitFor(() => expect(heart()).toHaveAccessibleName('收藏'));
     expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
     expect(heart()).not.toBeDisabled();
+  });
+
+  it('after a lost answer a tap sends the state wanted: the favourite the service took stays, and the heart shows it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let held = false;
+    let flaky = true;
+    const sent: unknown[] = [];
+    serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => {
+        if (flaky && sent.length > 0) throw new TypeError('Failed to fetch');
+        return { body: { isFavorite: held } };
+      },
+      'client/merchant-favorites': (init) => {
+        const body = JSON.parse(init.body as string) as { favorite?: boolean };
+        sent.push(body);
+        held = body.favorite ?? !held;
+        // The service took it; its answer never came back.
+        if (flaky) throw new TypeError('Failed to fetch');
+        return { body: { success: true, data: { action: held ? 'added' : 'removed', merchantId: 5, isFavorite: held } } };
+      },
+    });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart()).not.toBeDisabled());
+    expect(heart()).toHaveAccessibleName('收藏');
+    expect(held).toBe(true);
+
+    flaky = false;
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
+    expect(sent).toEqual([
+      { merchantId: 5, favorite: true },
+      { merchantId: 5, favorite: true },
+    ]);
+    expect(held).toBe(true);
+    expect(showSuccess).toHaveBeenLastCalledWith('收藏成功');
+  });
+
+  it('a lost answer asks for the state again, and the heart shows what the service holds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let held = false;
+    serve({
+      'merchant/detail/5': () => ({ body: SHOP }),
+      'client/merchant-favorite/5': () => ({ body: { isFavorite: held } }),
+      'client/merchant-favorites': () => {
+        held = true;
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    renderDetail(signedIn());
+    await screen.findByRole('heading', { name: SHOP.name });
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart()).toHaveAccessibleName('已收藏'));
   });
 
   it.each([

@@ -6,14 +6,14 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
 import type { Merchant } from '../service/records';
-import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, toggleFavorite } from './merchantRequests';
+import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, setFavorite } from './merchantRequests';
 import { takeRequest } from '../service/startedRequests';
 import { useStores } from '../stores';
 import { LoadingState } from '../ui/LoadStates';
 import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { useRecordLoad } from '../ui/useRecordLoad';
-import { refusedOffline } from '../service/requests';
+import { isNetworkFailure, refusedOffline } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -47,6 +47,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     (err) => logError('获取商家详情失败:', err),
   );
   const [favourite, setFavourite] = useState(false);
+  /** Bumped to ask for the favourite state again (a change whose answer was lost). */
+  const [statusAsk, setStatusAsk] = useState(0);
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const [heading, setHeading] = useState<Destination | null>(null);
@@ -68,7 +70,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     return () => {
       current = false;
     };
-  }, [id, profile, round]);
+  }, [id, profile, round, statusAsk]);
 
   const toggleFavourite = async () => {
     // A tap right after the start may come before the session: it opens it and waits for it.
@@ -81,14 +83,17 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
     }
     await runFavourite(async () => {
       try {
-        const answer = await toggleFavorite(Number(id));
+        // The state the user wants, not a toggle: the heart may be stale after a lost answer.
+        const answer = await setFavorite(Number(id), !favourite);
         if (answer?.success === true) {
-          const added = answer.data?.action === 'added';
-          setFavourite(added);
-          showSuccess(added ? '收藏成功' : '已取消收藏');
+          const now = typeof answer.data?.isFavorite === 'boolean' ? answer.data.isFavorite : answer.data?.action === 'added';
+          setFavourite(now);
+          showSuccess(now ? '收藏成功' : '已取消收藏');
         }
       } catch (err) {
         logError('收藏操作失败:', err);
+        // No answer: what the service holds now is asked for, not guessed.
+        if (isNetworkFailure(err)) setStatusAsk((n) => n + 1);
         // Without network the request layer has already said so.
         if (!refusedOffline(err)) showFail('操作失败');
       }

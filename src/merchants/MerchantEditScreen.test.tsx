@@ -40,7 +40,7 @@ let service: ReturnType<typeof fakeService>;
 function serve(merchant: Merchant | Response, update: Response = json({ success: true, id: 9 })) {
   service = fakeService({
     'GET category': json({ count: 3, rows: CATEGORIES }),
-    'GET merchant/detail/9': merchant instanceof Response ? merchant : json(merchant),
+    'GET client/my-merchants/9': merchant instanceof Response ? merchant : json(merchant),
     'POST merchant/update': update,
   });
   vi.stubGlobal('fetch', service.fetchMock);
@@ -62,7 +62,7 @@ describe('MerchantEditScreen', () => {
     const { router, stores } = open();
     expect(screen.getByText('加载中...')).toBeInTheDocument();
     expect(await screen.findByDisplayValue('老王废品回收站')).toBeInTheDocument();
-    expect(service.seen.map((s) => s.path)).toEqual(['category', 'merchant/detail/9']);
+    expect(service.seen.map((s) => s.path)).toEqual(['category', 'client/my-merchants/9']);
     expect(screen.getByText('废纸', { selector: '.merchant-form__choice' })).toBeInTheDocument();
     expect(screen.getByText(STORED.address!)).toBeInTheDocument();
     const shown = [...document.querySelectorAll('.adm-image-uploader img')].map((img) => img.getAttribute('src'));
@@ -176,11 +176,11 @@ describe('MerchantEditScreen', () => {
 
   it.each([
     ['the categories failed', { 'GET category': [json({ message: 'x' }, 500, 'Internal Server Error'), json({ count: 3, rows: CATEGORIES })] }],
-    ['the detail got no answer', { 'GET merchant/detail/9': [() => Promise.reject(new TypeError('Failed to fetch')), json(STORED)] }],
+    ['the detail got no answer', { 'GET client/my-merchants/9': [() => Promise.reject(new TypeError('Failed to fetch')), json(STORED)] }],
   ])('shows the failed state when %s, and 重新加载 opens the form', async (_label, replies) => {
     service = fakeService({
       'GET category': json({ count: 3, rows: CATEGORIES }),
-      'GET merchant/detail/9': json(STORED),
+      'GET client/my-merchants/9': json(STORED),
       ...replies,
     } as never);
     vi.stubGlobal('fetch', service.fetchMock);

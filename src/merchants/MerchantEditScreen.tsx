@@ -19,7 +19,7 @@ import {
 } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 import { MerchantLoadState } from './MerchantLoadState';
-import { fetchMerchant, updateMerchant } from './merchantRequests';
+import { fetchOwnMerchant, updateMerchant } from './merchantRequests';
 import { isMissingRecord, RequestError } from '../service/requests';
 import { useRecordLoad } from '../ui/useRecordLoad';
 
@@ -61,7 +61,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
       await categoryStore.refresh();
       if (categoryStore.error) throw categoryStore.error;
       if (!id) throw new RequestError('no merchant id', 404);
-      return fetchMerchant(id);
+      return fetchOwnMerchant(id);
     },
     [id, categoryStore],
     (err) => {

@@ -29,7 +29,7 @@ const BARE: Merchant = { id: 9, name: '城西回收点', phone: '', address: '�
 
 let service: ReturnType<typeof fakeService>;
 const serve = (reply: Response | (() => Response)) => {
-  service = fakeService({ 'GET merchant/detail/9': reply });
+  service = fakeService({ 'GET client/my-merchants/9': reply });
   vi.stubGlobal('fetch', service.fetchMock);
 };
 const open = () =>
@@ -81,7 +81,7 @@ describe('MerchantManageScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /拨打电话/ }));
     expect(calling.dialPhone).toHaveBeenCalledWith('13800138000');
     expect(calling.callMerchant).not.toHaveBeenCalled();
-    expect(service.seen.filter((r) => r.path.startsWith('client/'))).toEqual([]);
+    expect(service.seen.filter((r) => r.path.startsWith('client/call-records'))).toEqual([]);
   });
 
   it('opens the viewer on the tapped picture', async () => {
@@ -117,7 +117,7 @@ describe('MerchantManageScreen', () => {
     ['a server failure', () => json({ message: 'x' }, 500, 'Internal Server Error')],
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
   ])('after %s shows the failed state, and 重新加载 loads the merchant', async (_label, reply) => {
-    service = fakeService({ 'GET merchant/detail/9': [reply, () => json(FULL)] as never });
+    service = fakeService({ 'GET client/my-merchants/9': [reply, () => json(FULL)] as never });
     vi.stubGlobal('fetch', service.fetchMock);
     open();
     expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
@@ -131,7 +131,7 @@ describe('MerchantManageScreen bookings', () => {
   const LIST = { rows: [], updated_at: null, accepts_bookings: true };
   const withBookings = (...settings: Response[]) => {
     service = fakeService({
-      'GET merchant/detail/9': json(FULL),
+      'GET client/my-merchants/9': json(FULL),
       'GET merchant/9/price-list': json(LIST),
       'GET scrap-item': json({ rows: [] }),
       'PUT merchant/9/booking-settings': settings,

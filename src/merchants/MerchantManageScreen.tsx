@@ -6,7 +6,7 @@ import { useLoginGate } from '../account/useLoginGate';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { Merchant } from '../service/records';
-import { fetchMerchant } from './merchantRequests';
+import { fetchOwnMerchant } from './merchantRequests';
 import { isMissingRecord } from '../service/requests';
 import { useRecordLoad } from '../ui/useRecordLoad';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -24,7 +24,7 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
   const navigate = useNavigate();
-  const [load, reload] = useRecordLoad<Merchant>(id ? () => fetchMerchant(id) : undefined, [id], (err) => {
+  const [load, reload] = useRecordLoad<Merchant>(id ? () => fetchOwnMerchant(id) : undefined, [id], (err) => {
     logError('加载数据失败:', err);
     if (!isMissingRecord(err)) showFail('加载数据失败');
   });

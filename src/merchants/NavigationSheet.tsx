@@ -1,8 +1,14 @@
 import { ActionSheet } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { logError } from '../platform/log';
 import { showFail } from '../ui/toast';
 import { navigationTargets, openNavigation, type Destination, type NavigationTarget } from './navigation';
+
+/**
+ * Above the map sheet it can be opened from: both are popups of the same layer, and the one
+ * mounted later would otherwise cover the other (the map, when 导航 was tapped on the detail first).
+ */
+const ABOVE_MAP = { '--z-index': '1020' } as CSSProperties;
 
 interface NavigationSheetProps {
   /** Where to; the sheet is shown while there is one. */
@@ -27,6 +33,7 @@ export default function NavigationSheet({ destination, onClose }: NavigationShee
   return (
     <ActionSheet
       visible={destination !== null && targets.length > 0}
+      popupStyle={ABOVE_MAP}
       extra="选择地图导航"
       cancelText="取消"
       actions={targets.map((t) => ({ key: t.key, text: t.text }))}

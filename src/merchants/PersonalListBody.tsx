@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Merchant } from '../service/records';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
-import { EmptyState, LoadingState } from '../ui/LoadStates';
+import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { WindowRows } from '../ui/WindowRows';
 import type { PersonalListStore } from './PersonalListStore';
@@ -15,12 +15,26 @@ import './MerchantEntryCard.css';
 const ENTRY_ESTIMATE_PX = 96;
 
 /**
- * The body of a personal merchant list: the spinner while it loads, the empty state with a way on
- * to the merchants nearby (so the screen is not a dead end), else the rows.
+ * The body of a personal merchant list: the spinner while it loads, the failed state when there is
+ * nothing to show for want of an answer (`onRetry` set), the empty state with a way on to the
+ * merchants nearby (so the screen is not a dead end), else the rows.
  */
-export function PersonalListBody({ loading, empty, emptyText, children }: { loading: boolean; empty: boolean; emptyText: string; children: ReactNode }) {
+export function PersonalListBody({
+  loading,
+  empty,
+  emptyText,
+  onRetry,
+  children,
+}: {
+  loading: boolean;
+  empty: boolean;
+  emptyText: string;
+  onRetry?: () => void;
+  children: ReactNode;
+}) {
   const navigate = useNavigate();
   if (loading) return <LoadingState size={32} />;
+  if (empty && onRetry) return <FailedState onRetry={onRetry} />;
   if (empty) {
     return (
       <EmptyState
@@ -67,7 +81,12 @@ export const ManagedPersonalList = observer(function ManagedPersonalList({
         right={<ManageToggle editing={editing} shown={!loading && list.length > 0} onToggle={() => setEditing(!editing)} />}
       />
       <KeptAnswerBar at={store.keptAt} onOnline={() => void store.refresh()} />
-      <PersonalListBody loading={loading} empty={list.length === 0} emptyText={emptyText}>
+      <PersonalListBody
+        loading={loading}
+        empty={list.length === 0}
+        emptyText={emptyText}
+        onRetry={store.error !== undefined ? () => void store.refresh() : undefined}
+      >
         <WindowRows
           className="personal-list__rows"
           items={list}

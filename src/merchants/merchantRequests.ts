@@ -55,7 +55,7 @@ const FAVORITE_STATUS = requiring(FavoriteStatusAnswer, 'isFavorite');
 // removal, a join answer without an id has its own text, the configuration may come as JSON text.
 const FAVORITE_TOGGLE = {
   ...FavoriteToggle,
-  properties: { ...FavoriteToggle.properties, data: { type: 'object', properties: { action: { type: 'string' } } } },
+  properties: { ...FavoriteToggle.properties, data: { type: 'object', properties: { action: { type: 'string' }, isFavorite: { type: 'boolean' } } } },
 };
 const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string'] } } };
 const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
@@ -75,6 +75,12 @@ export const fetchMerchantCount = () => withKept('merchantCount', '', () => get<
  */
 export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
   withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, MERCHANT, from));
+
+/**
+ * One of the signed-in account's own merchants, for its owner's screens: another's is answered as
+ * missing (404), as one never made. Throws on every failure; never kept, so offline it fails.
+ */
+export const fetchOwnMerchant = (id: string | number) => getRecord<Merchant>(`client/my-merchants/${id}`, MERCHANT);
 
 /** The key under which a merchant's detail is started ahead of its screen. */
 export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
@@ -98,9 +104,12 @@ export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites',
 export const fetchFavoriteStatus = (merchantId: string | number) =>
   withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`, FAVORITE_STATUS));
 
-/** Adds the merchant to the favourites, or removes it when it is one. */
-export const toggleFavorite = (merchantId: number) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId });
+/**
+ * Makes the merchant a favourite or none, as the user wants it: sent again after a lost answer, it
+ * leaves it so. The answer says what it is now.
+ */
+export const setFavorite = (merchantId: number, favorite: boolean) =>
+  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite });
 
 export const fetchCallRecords = () => get<Merchant[]>('client/call-records', MerchantList);
 

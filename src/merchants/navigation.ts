@@ -83,11 +83,16 @@ export interface Launcher {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-async function shellLauncher(): Promise<Launcher | undefined> {
+/**
+ * The shell's launcher, wrapped: a plugin answers every property, `then` among them, so a promise
+ * resolved with the plugin itself would call its `then` and never settle.
+ */
+async function shellLauncher(): Promise<{ launcher: Launcher } | undefined> {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('AppLauncher')) return undefined;
   const { AppLauncher } = await import('@capacitor/app-launcher');
-  return AppLauncher;
+  return { launcher: AppLauncher };
 }
+
 
 /** The scheme alone ("baidumap://"): what the shell is asked whether some app answers. */
 const schemeOf = (url: string) => url.slice(0, url.indexOf(':') + 1) + (url.includes('://') ? '//' : '');
@@ -97,7 +102,7 @@ const schemeOf = (url: string) => url.slice(0, url.indexOf(':') + 1) + (url.incl
  * system's `geo:` handler last, when anything answers it); in a browser the web map page.
  */
 export async function navigationTargets(to: Destination, launcher?: Launcher | null): Promise<NavigationTarget[]> {
-  const shell = launcher === undefined ? await shellLauncher() : (launcher ?? undefined);
+  const shell = launcher === undefined ? (await shellLauncher())?.launcher : (launcher ?? undefined);
   if (!shell) return [webMapTarget(to)];
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const targets = appTargets(to, platform);
@@ -119,7 +124,7 @@ export async function navigationTargets(to: Destination, launcher?: Launcher | n
 
 /** Opens an entry: through the shell's launcher for an app, in a new page for the web map. */
 export async function openNavigation(target: NavigationTarget, launcher?: Launcher | null): Promise<void> {
-  const shell = launcher === undefined ? await shellLauncher() : (launcher ?? undefined);
+  const shell = launcher === undefined ? (await shellLauncher())?.launcher : (launcher ?? undefined);
   if (shell && target.key !== 'web') {
     await shell.openUrl({ url: target.url });
     return;

@@ -76,13 +76,14 @@ describe('FavoritesScreen', () => {
   });
 
   it.each([
-    ['an empty list', { status: 200, body: [] }, []],
-    ['no answer', 'offline' as const, ['加载收藏列表失败']],
-    ['a failed status', { status: 500 }, ['Bad Request']],
-  ])('after %s shows "暂无收藏的商家"', async (_case, reply, toasts) => {
+    ['an empty list', { status: 200, body: [] }, '暂无收藏的商家', []],
+    ['no answer', 'offline' as const, '加载失败，请稍后重试', ['加载收藏列表失败']],
+    ['a failed status', { status: 500 }, '暂无收藏的商家', ['Bad Request']],
+  ])('after %s shows "%s"', async (_case, reply, text, toasts) => {
     service.reply(FAVORITES, reply);
     openAt('/my/favorites');
-    expect(await screen.findByText('暂无收藏的商家')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(reply === 'offline');
     expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 
@@ -102,7 +103,7 @@ describe('FavoritesScreen', () => {
     confirm.mockResolvedValue(true);
     await user.click(removeButtons()[0]);
     await waitFor(() => expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['乙回收']));
-    expect(service.sent(TOGGLE)[0].body).toEqual({ merchantId: 3 });
+    expect(service.sent(TOGGLE)[0].body).toEqual({ merchantId: 3, favorite: false });
     expect(showSuccess).toHaveBeenCalledWith('已取消收藏');
 
     await user.click(removeButtons()[0]);
@@ -162,12 +163,12 @@ describe('CallRecordsScreen', () => {
   });
 
   it.each([
-    ['an empty list', { status: 200, body: [] }, []],
-    ['no answer', 'offline' as const, ['加载拨打记录失败']],
-  ])('after %s shows "暂无拨打记录"', async (_case, reply, toasts) => {
+    ['an empty list', { status: 200, body: [] }, '暂无拨打记录', []],
+    ['no answer', 'offline' as const, '加载失败，请稍后重试', ['加载拨打记录失败']],
+  ])('after %s shows "%s"', async (_case, reply, text, toasts) => {
     service.reply(CALLS, reply);
     openAt('/my/calls');
-    expect(await screen.findByText('暂无拨打记录')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });

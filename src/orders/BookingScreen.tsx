@@ -25,7 +25,7 @@ import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
 import { RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 import './orders.css';
 
 // The map kit loads only when the map is first opened.
@@ -113,7 +113,7 @@ const SlotPicker = observer(function SlotPicker({ form }: { form: BookingForm })
 const BookingFormView = observer(function BookingFormView({ list, merchantId }: { list: PriceListAnswer; merchantId: number }) {
   const navigate = useNavigate();
   const [form] = useState(() => new BookingForm(merchantId));
-  const [kinds] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [kinds, , kindsLoad] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [mapOpen, setMapOpen] = useState(false);
   // Kept once built, so the sheet closes with its own motion.
   const [mapUsed, setMapUsed] = useState(false);
@@ -179,6 +179,7 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
     <div className="booking-body">
       <section className="order-panel">
         <h2 className="order-panel__title">回收物品</h2>
+        <ScrapKindsFailure {...kindsLoad} />
         <ol className="booking-items">
           {form.items.map((item, i) => (
             <li key={item.key} className="booking-item">

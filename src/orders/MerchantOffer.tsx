@@ -6,6 +6,7 @@ import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
 import { afterFirstScreen } from '../app/afterFirstScreen';
 import { logError } from '../platform/log';
 import { FailedState } from '../ui/LoadStates';
+import { useWakeUpRetry } from '../ui/useWakeUpRetry';
 import { takeRequest } from '../service/startedRequests';
 import { fetchPriceList, LATEST_REVIEWS, priceListKey } from './orderRequests';
 import { ReviewListStore } from './OrderListStores';
@@ -14,7 +15,8 @@ import './orders.css';
 
 /**
  * What the merchant detail shows of bookings: its price list and its latest reviews, fetched again
- * when `round` changes. Either that failed is fetched again once the device is back online.
+ * when `round` changes. Either that failed is fetched again at the next wake-up (back online, back
+ * in the foreground).
  */
 export function useMerchantOffer(merchantId: string | undefined, round = 0) {
   const [priceList, setPriceList] = useState<{ of: string; list: PriceListAnswer } | undefined>(undefined);
@@ -48,11 +50,7 @@ export function useMerchantOffer(merchantId: string | undefined, round = 0) {
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const missing = listFailed || reviews.error !== undefined;
-  useEffect(() => {
-    if (!missing) return;
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [missing, retry]);
+  useWakeUpRetry(missing ? retry : undefined);
 
   const shown = priceList && priceList.of === merchantId ? priceList.list : undefined;
   return { priceList: shown, listFailed: listFailed && !shown, retry, reviews };
@@ -143,7 +141,7 @@ export function PriceListTable({
   if (failed) {
     return (
       <section className="merchant-section">
-        <FailedState compact text="回收价目加载失败" onRetry={onRetry} />
+        <FailedState compact text="回收价目加载失败" onRetry={onRetry} retryOnWakeUp={false} />
       </section>
     );
   }

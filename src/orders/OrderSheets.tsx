@@ -16,7 +16,7 @@ import {
 } from '../../contract/orders.ts';
 import { showFail } from '../ui/toast';
 import { PriceInput, RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 const OTHER = '其他';
 
@@ -230,7 +230,7 @@ export function CompleteSheet({
 }) {
   const [rows, setRows] = useState(() => weighedRowsOf(order));
   const [paid, setPaid] = useState<string | undefined>(undefined);
-  const [kinds] = useScrapKinds(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })), visible);
+  const [kinds, , kindsLoad] = useScrapKinds(() => order.items.map((i) => ({ id: i.scrap_item_id, name: i.name })), visible);
 
   const shownPaid = paid ?? String(weighedSum(rows));
   const change = (key: number, patch: Partial<WeighedRow>) => setRows((old) => old.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -244,6 +244,7 @@ export function CompleteSheet({
   return (
     <Popup visible={visible} onMaskClick={onClose} bodyClassName="order-sheet order-sheet--tall">
       <SheetHead title="完成回收" onClose={onClose} />
+      <ScrapKindsFailure {...kindsLoad} />
       <ol className="booking-items">
         {rows.map((r, i) => (
           <li key={r.key} className="booking-item">

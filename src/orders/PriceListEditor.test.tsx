@@ -115,4 +115,20 @@ describe('PriceListEditor', () => {
     // Saving again is possible: the button is not left busy.
     expect(screen.getByRole('button', { name: '保存价目' })).toBeEnabled();
   });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is no list', async () => undefined],
+  ])('kinds that came with %s are said to be missing; back online they come, and the rows keep their own', async (_case, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    kinds.fetchScrapItems.mockImplementationOnce(failing);
+    renderEditor();
+    expect(await screen.findByText('废品列表加载失败')).toBeInTheDocument();
+    expect(kindsShown()).toEqual(['废铜', '纸板', '废铝']);
+
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByText('废品列表加载失败')).toBeNull());
+    const first = screen.getByRole('combobox', { name: '第1行废品' });
+    expect(within(first).getByRole('option', { name: '旧衣服' })).toBeInTheDocument();
+  });
 });

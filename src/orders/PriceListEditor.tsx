@@ -9,7 +9,7 @@ import { useBusyFlag } from '../ui/useBusyFlag';
 import { savePriceList } from './orderRequests';
 import { blankRow, canAddRow, editedRows, moveRow, priceListBody, type EditedPriceRow } from './priceListRows';
 import { PriceInput, RemoveRowButton } from './ItemRowFields';
-import { NewScrapKind, ScrapKindSelect, useScrapKinds } from './ScrapKindFields';
+import { NewScrapKind, ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 /**
  * "回收价目" on the management screen: the rows in the order customers see them, changed here and
@@ -25,7 +25,7 @@ export function PriceListEditor({
   onSaved: (list: PriceListAnswer) => void;
 }) {
   const [rows, setRows] = useState<EditedPriceRow[]>(() => editedRows(list.rows));
-  const [kinds, setKinds] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
+  const [kinds, setKinds, kindsLoad] = useScrapKinds(() => list.rows.map((r) => ({ id: r.scrap_item_id, name: r.name })));
   const [saving, runSave] = useBusyFlag();
 
   const change = (key: number, patch: Partial<EditedPriceRow>) =>
@@ -65,6 +65,7 @@ export function PriceListEditor({
   return (
     <div className="price-editor">
       {rows.length === 0 ? <p className="price-editor__empty">还没有价目，添加后顾客可在商家详情中看到</p> : null}
+      <ScrapKindsFailure {...kindsLoad} />
       <ol className="price-editor__rows">
         {rows.map((row, i) => {
           const n = i + 1;

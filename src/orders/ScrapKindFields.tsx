@@ -1,32 +1,48 @@
 import { Button, Input } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { logError } from '../platform/log';
 import { refusedOffline } from '../service/requests';
 import type { ScrapItem } from '../service/records';
 import { addScrapItem, fetchScrapItems } from '../quotes/quoteRequests';
+import { FailedState } from '../ui/LoadStates';
 import { showFail, showSuccess } from '../ui/toast';
 
 /**
  * The kinds a row can pick: `seed` (the kinds already on the record) at once, then the service's
  * kinds in front of them once `active`. The record's own kinds stay choosable even when the page
- * of kinds leaves one out.
+ * of kinds leaves one out. When the service's kinds could not be had, `failed` says so and
+ * `retry` asks again (see `ScrapKindsFailure`).
  */
 export function useScrapKinds(seed: () => ScrapItem[], active = true) {
   const [kinds, setKinds] = useState<ScrapItem[]>(seed);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!active) return;
     let current = true;
     fetchScrapItems()
       .then((answer) => {
-        if (!current || !Array.isArray(answer?.rows)) return;
-        setKinds((known) => [...answer.rows, ...known.filter((k) => !answer.rows.some((r) => r.id === k.id))]);
+        if (!current) return;
+        const rows = answer?.rows;
+        setFailed(!Array.isArray(rows));
+        if (!Array.isArray(rows)) return;
+        setKinds((known) => [...rows, ...known.filter((k) => !rows.some((r) => r.id === k.id))]);
       })
-      .catch((err) => logError('加载废品列表失败', err));
+      .catch((err) => {
+        logError('加载废品列表失败', err);
+        if (current) setFailed(true);
+      });
     return () => {
       current = false;
     };
-  }, [active]);
-  return [kinds, setKinds] as const;
+  }, [active, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return [kinds, setKinds, { failed: active && failed, retry }] as const;
+}
+
+/** The line under the kinds when the service's kinds could not be had, with its "重新加载". */
+export function ScrapKindsFailure({ failed, retry }: { failed: boolean; retry: () => void }) {
+  return failed ? <FailedState compact text="废品列表加载失败" onRetry={retry} /> : null;
 }
 
 /**

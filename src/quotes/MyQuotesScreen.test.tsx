@@ -85,11 +85,12 @@ describe('my quotes', () => {
     expect(requests.get).toHaveBeenCalledTimes(2);
   });
 
-  it('a list that fails without an answer reads 加载失败', async () => {
+  it('a list that fails without an answer reads 加载失败 and offers another try, not "no quotes"', async () => {
     requests.get.mockRejectedValue(new TypeError('offline'));
     renderScreen();
     await vi.waitFor(() => expect(toasts.showFail).toHaveBeenCalledWith('加载失败'));
-    expect(screen.getByText('暂无报价记录')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(screen.queryByText('暂无报价记录')).toBeNull();
   });
 
   it('without a profile asks for nothing and gives way to the login screen', async () => {

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
 import type { ScrapQuote } from '../service/records';
 import { useStores } from '../stores';
-import { EmptyState, LoadingState } from '../ui/LoadStates';
+import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { formatMonthDayClock } from '../ui/formatTime';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -108,6 +108,8 @@ function MyQuotesScreen() {
       <div className="quote-list">
         {store.isLoading || !store.hasLoaded ? (
           <LoadingState />
+        ) : store.items.length === 0 && store.error !== undefined ? (
+          <FailedState onRetry={() => void store.refresh()} />
         ) : store.items.length === 0 ? (
           <EmptyState text="暂无报价记录" />
         ) : (

@@ -84,6 +84,27 @@ describe('publisher and type', () => {
     expect(form.scrapItems).toEqual([]);
     expect(form.hasMerchant).toBe(false);
     expect(log).toHaveBeenCalledWith('加载数据失败', expect.any(TypeError));
+    expect(form.listsFailed).toBe(true);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('offline'))],
+    ['an answered failure', async () => undefined],
+  ])('after %s, a later try fills both lists and the failure goes', async (_case, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let down = true;
+    const get = vi.fn(async (path: string) => {
+      if (down) return failing();
+      return path === 'scrap-item' ? { rows: [{ id: 1, name: '废铜' }] } : [MERCHANT];
+    });
+    const form = formOver(get);
+    await form.loadLists();
+    expect(form.listsFailed).toBe(true);
+    down = false;
+    await form.loadLists();
+    expect(form.listsFailed).toBe(false);
+    expect(form.scrapItems.map((i) => i.name)).toEqual(['废铜']);
+    expect(form.hasMerchant).toBe(true);
   });
 });
 

@@ -52,6 +52,8 @@ export class QuotePublishForm {
   newItemName = '';
   scrapItems: ScrapItem[] = [];
   myMerchants: Merchant[] = [];
+  /** The latest try at the lists left one out: the form says so and can try again. */
+  listsFailed = false;
   submitting = false;
   adding = false;
   /**
@@ -72,7 +74,10 @@ export class QuotePublishForm {
     return this.myMerchants.find((m) => m.id === this.merchantId);
   }
 
-  /** Both lists are asked for together and filled together, or neither is. */
+  /**
+   * Both lists are asked for together and filled together, or neither is; `listsFailed` says
+   * which it was, so the form can say so and try again.
+   */
   async loadLists(): Promise<void> {
     try {
       const [items, merchants] = await Promise.all([
@@ -82,9 +87,12 @@ export class QuotePublishForm {
       runInAction(() => {
         if (Array.isArray(items?.rows)) this.scrapItems = items.rows;
         if (Array.isArray(merchants)) this.myMerchants = merchants;
+        // An answered failure leaves a list out too (its toast has said why).
+        this.listsFailed = !Array.isArray(items?.rows) || !Array.isArray(merchants);
       });
     } catch (err) {
       logError('加载数据失败', err);
+      runInAction(() => (this.listsFailed = true));
     }
   }
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../account/useLoginGate';
-import { LoadingState } from '../ui/LoadStates';
+import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
@@ -189,6 +189,13 @@ const PublishForm = observer(function PublishForm() {
               </option>
             ))}
           </select>
+          {form.listsFailed ? (
+            <FailedState
+              compact
+              text={form.scrapItems.length === 0 ? '废品列表加载失败' : '商家列表加载失败'}
+              onRetry={() => void form.loadLists()}
+            />
+          ) : null}
         </Field>
         <Field label="或新增废品" htmlFor="publish-new-item">
           <div className="publish-inline">

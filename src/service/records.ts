@@ -69,7 +69,7 @@ export interface MerchantListAnswer {
 export type FavoriteStatus = ContractFavoriteStatus;
 
 export type FavoriteToggleAnswer = Pick<ContractFavoriteToggleAnswer, 'success'> & {
-  data?: { action?: ContractFavoriteToggleAnswer['data']['action'] | (string & {}) };
+  data?: { action?: ContractFavoriteToggleAnswer['data']['action'] | (string & {}); isFavorite?: boolean };
 };
 
 export type ScrapItem = ScrapItemAnswer;

@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { Spinner } from './Spinner';
+import { useWakeUpRetry } from './useWakeUpRetry';
 import './LoadStates.css';
 
 /** A spinner and "加载中..." in place of what is still on its way. */
@@ -27,18 +28,23 @@ export function EmptyState({ text, icon = '📋', action }: { text: string; icon
 }
 
 /**
- * A load that failed, with "重新加载" when there is a way to try again. `compact` is the line above
+ * A load that failed, with "重新加载" when there is a way to try again; that try also runs by itself
+ * when the network returns or the app comes back to the foreground. `compact` is the line above
  * the rows a screen still shows from an earlier answer.
  */
 export function FailedState({
   text = '加载失败，请稍后重试',
   onRetry,
   compact = false,
+  retryOnWakeUp = true,
 }: {
   text?: string;
   onRetry?: () => void;
   compact?: boolean;
+  /** False where the screen already tries again at wake-ups by itself (for more than this load). */
+  retryOnWakeUp?: boolean;
 }) {
+  useWakeUpRetry(retryOnWakeUp ? onRetry : undefined);
   if (compact) {
     return (
       <div className="load-state load-state--compact" role="alert">
