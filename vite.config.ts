@@ -80,7 +80,7 @@ const WITHOUT_DATABASE = [
   'server/bodyLimit.test.ts',
   'server/db/migrations.test.ts',
   // SQLite's R*Tree only.
-  'server/merchants/nearestBox.test.ts',
+  'server/merchants/nearest/nearestBox.test.ts',
 ];
 
 export default defineConfig({

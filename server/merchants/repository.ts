@@ -3,10 +3,10 @@ import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { SqliteSql, sqlOf, type Dialect, type Sql } from '../db/sql.ts';
 import { merchantJson, type ListedRow, type MerchantJson, type MerchantRow } from './merchantRecord.ts';
-import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearestWalk.ts';
+import { EARTH_RADIUS, UNITS, type LeafFilter } from './nearest/nearestWalk.ts';
 import { SEARCH_MOST_LISTED } from '../../contract/search.ts';
 import { characterCount, characterPhrase, containsPattern, ftsPhrase, KINDS_LIKE, lowerAscii, POSTGRES_MATCHES, SQLITE_MATCHES } from './searchSql.ts';
-import { sqliteNearestIndex, type NearestIndex } from './sqliteNearest.ts';
+import { sqliteNearestIndex, type NearestIndex } from './nearest/sqliteNearest.ts';
 
 export type SortName = 'distance' | 'created_at';
 export type SortOrder = 'ASC' | 'DESC';

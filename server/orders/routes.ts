@@ -16,7 +16,7 @@ import {
   ReviewBody,
 } from '../../contract/orders.ts';
 import { slotProblem } from '../../contract/pickupSlots.ts';
-import { isPlausiblePhone, storedPicture } from '../enrollment/merchantBody.ts';
+import { isPlausiblePhone, storedPicture } from '../merchants/merchantBody.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_BOOKING_LIMITS, type BookingLimits } from '../limits.ts';
 import { NO_MERCHANT } from '../priceLists/routes.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { MerchantList } from '../../contract/merchants.ts';
-import { MerchantRepository } from '../merchants/repository.ts';
+import { MerchantRepository } from './repository.ts';
 
 const merchantList = { 200: MerchantList };
 const noQuery = Type.Object({}, { additionalProperties: true });

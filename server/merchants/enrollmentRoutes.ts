@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { JoinAnswer, MerchantJoinBody, MerchantUpdateBody, UpdateAnswer, type MerchantBody } from '../../contract/merchants.ts';
 import { CategoryRepository } from '../categories/repository.ts';
 import { badRequest, forbidden, notFound } from '../http.ts';
-import { MerchantRepository } from '../merchants/repository.ts';
+import { MerchantRepository } from './repository.ts';
 import { merchantFields } from './merchantBody.ts';
 
 /** Joining as a merchant, and changing one's own merchant. */
