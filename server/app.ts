@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { AccountRepository } from './accounts/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
 import type { BookingLimits, QuoteLimits } from './limits.ts';
@@ -34,6 +33,7 @@ import { priceListRoutes } from './priceLists/routes.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
 import { installDatabaseDeadline } from './db/deadline.ts';
+import { installRepositories } from './repositories.ts';
 import { settingsWith, type ServiceSettings } from './settings.ts';
 
 declare module 'fastify' {
@@ -42,7 +42,6 @@ declare module 'fastify' {
     db: DB | null;
     /** What repositories run their statements through. */
     sql: Sql;
-    accounts: AccountRepository;
     /** Where uploaded pictures are kept. */
     pictures: PictureStore;
     settings: ServiceSettings;
@@ -89,7 +88,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('pictures', store.pictures);
-  app.decorate('accounts', new AccountRepository(sql));
+  installRepositories(app, sql);
   app.addHook('onClose', () => store.close());
 
   installDatabaseDeadline(app, settings.databaseLimits.requestMs);
