@@ -79,6 +79,8 @@ const WITHOUT_DATABASE = [
   'server/http.test.ts',
   'server/bodyLimit.test.ts',
   'server/db/migrations.test.ts',
+  'server/settings.test.ts',
+  'server/orders/orderStates.test.ts',
   // SQLite's R*Tree only.
   'server/merchants/nearest/nearestBox.test.ts',
 ];
