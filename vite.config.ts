@@ -79,8 +79,10 @@ const WITHOUT_DATABASE = [
   'server/http.test.ts',
   'server/bodyLimit.test.ts',
   'server/db/migrations.test.ts',
+  'server/settings.test.ts',
+  'server/orders/orderStates.test.ts',
   // SQLite's R*Tree only.
-  'server/merchants/nearestBox.test.ts',
+  'server/merchants/nearest/nearestBox.test.ts',
 ];
 
 export default defineConfig({

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { AccountRepository } from './accounts/repository.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
 import type { BookingLimits, QuoteLimits } from './limits.ts';
@@ -20,9 +19,9 @@ import { appConfigRoutes } from './appConfig/routes.ts';
 import { merchantRoutes } from './merchants/routes.ts';
 import { pageRoutes } from './pages/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
-import { enrollmentRoutes } from './enrollment/routes.ts';
+import { enrollmentRoutes } from './merchants/enrollmentRoutes.ts';
 import { uploadRoutes } from './uploads/routes.ts';
-import { personalRoutes } from './personal/routes.ts';
+import { personalRoutes } from './merchants/personalRoutes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { mapWebServiceRoutes } from './mapws/routes.ts';
 import { priceRoutes } from './prices/routes.ts';
@@ -33,8 +32,9 @@ import { quoteRoutes } from './quotes/routes.ts';
 import { priceListRoutes } from './priceLists/routes.ts';
 import { reviewRoutes } from './reviews/routes.ts';
 import { orderRoutes } from './orders/routes.ts';
-import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
-import { DEFAULT_DATABASE_LIMITS, installDatabaseDeadline, type DatabaseLimits } from './db/deadline.ts';
+import { installDatabaseDeadline } from './db/deadline.ts';
+import { installRepositories } from './repositories.ts';
+import { settingsWith, type ServiceSettings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,35 +42,10 @@ declare module 'fastify' {
     db: DB | null;
     /** What repositories run their statements through. */
     sql: Sql;
-    accounts: AccountRepository;
     /** Where uploaded pictures are kept. */
     pictures: PictureStore;
     settings: ServiceSettings;
   }
-}
-
-export interface ServiceSettings {
-  /** Where the embedded database and its uploaded pictures live. */
-  dataDir: string;
-  /** postgres://… to run on PostgreSQL with PostGIS (DATABASE_URL); empty: the embedded SQLite. */
-  databaseUrl: string;
-  /** Connections to PostgreSQL per process (DATABASE_POOL_SIZE). */
-  poolSize: number;
-  /** How long a request waits on the database before it answers 503 (DATABASE_*_TIMEOUT_MS). */
-  databaseLimits: DatabaseLimits;
-  /** The key that the map web service stand-in accepts. */
-  mapServiceKey: string;
-  /** The built client served at "/"; nothing is served there when it does not exist. */
-  clientDir: string;
-  /** Password of the seeded demo account. */
-  demoPassword: string;
-  /** Map kit and tiles the client was built with, for the pages' Content-Security-Policy. */
-  mapKit: 'local' | 'tencent';
-  tileUrl: string;
-  /** Origin of the map web service the client was built with; empty when it is this service. */
-  mapServiceOrigin: string;
-  /** Origins, besides the phone shell's, whose client pages may call the service (CLIENT_ORIGINS). */
-  clientOrigins: string[];
 }
 
 export interface BuildOptions extends Partial<ServiceSettings> {
@@ -88,23 +63,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   onRoute?: (route: RouteOptions) => void;
 }
 
-export const DEFAULT_MAP_SERVICE_KEY = 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
-export const DEFAULT_DEMO_PASSWORD = 'huishou2026';
-
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const settings: ServiceSettings = {
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl ?? '',
-    poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
-    databaseLimits: options.databaseLimits ?? DEFAULT_DATABASE_LIMITS,
-    mapServiceKey: options.mapServiceKey ?? DEFAULT_MAP_SERVICE_KEY,
-    clientDir: options.clientDir ?? new URL('../dist', import.meta.url).pathname,
-    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    mapKit: options.mapKit ?? 'local',
-    tileUrl: options.tileUrl ?? '',
-    mapServiceOrigin: options.mapServiceOrigin ?? '',
-    clientOrigins: options.clientOrigins ?? [],
-  };
+  const settings = settingsWith(options);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -128,7 +88,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('pictures', store.pictures);
-  app.decorate('accounts', new AccountRepository(sql));
+  installRepositories(app, sql);
   app.addHook('onClose', () => store.close());
 
   installDatabaseDeadline(app, settings.databaseLimits.requestMs);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickupDays } from '../contract/pickupSlots.ts';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './app.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './settings.ts';
 import { DEMO_USER } from './accounts/seed.ts';
 import { testServer } from './testing.ts';
 

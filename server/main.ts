@@ -1,43 +1,20 @@
-import { resolve } from 'node:path';
-import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_MAP_SERVICE_KEY } from './app.ts';
-import { parseClientOrigins } from './cors.ts';
-import { DEFAULT_DATABASE_LIMITS } from './db/deadline.ts';
+import { buildServer } from './app.ts';
+import { SettingsError, settingsFromEnvironment, type StartSettings } from './settings.ts';
 
-const env = process.env;
-
-/** A whole number of at least 1 from the environment, or undefined when unset; a bad one stops the start. */
-function wholeNumber(name: string, what: string): number | undefined {
-  const text = env[name];
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) {
-    console.error(`${name} must be a whole number of ${what}, 1 or more (not ${JSON.stringify(text)})`);
-    process.exit(2);
-  }
-  return value;
+let start: StartSettings;
+try {
+  start = settingsFromEnvironment(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
 }
-
-const databaseLimits = {
-  connectMs: wholeNumber('DATABASE_CONNECT_TIMEOUT_MS', 'milliseconds') ?? DEFAULT_DATABASE_LIMITS.connectMs,
-  statementMs: wholeNumber('DATABASE_STATEMENT_TIMEOUT_MS', 'milliseconds') ?? DEFAULT_DATABASE_LIMITS.statementMs,
-  requestMs: wholeNumber('DATABASE_REQUEST_TIMEOUT_MS', 'milliseconds') ?? DEFAULT_DATABASE_LIMITS.requestMs,
-};
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
+const { settings, port, host, logLevel } = start;
 
 const app = await buildServer({
-  dataDir: resolve(env.DATA_DIR ?? './data'),
-  databaseUrl: env.DATABASE_URL ?? '',
-  poolSize: wholeNumber('DATABASE_POOL_SIZE', 'connections'),
-  databaseLimits,
-  mapServiceKey: env.MAP_SERVICE_KEY ?? env.VITE_MAP_SERVICE_KEY ?? DEFAULT_MAP_SERVICE_KEY,
-  demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-  mapKit: env.VITE_MAP_KIT === 'tencent' ? 'tencent' : 'local',
-  tileUrl: env.VITE_TILE_URL ?? '',
-  mapServiceOrigin: env.VITE_MAP_SERVICE_ORIGIN ?? '',
-  clientOrigins: parseClientOrigins(env.CLIENT_ORIGINS),
+  ...settings,
   logger: {
-    level: env.LOG_LEVEL ?? 'info',
+    level: logLevel,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
   },
 });

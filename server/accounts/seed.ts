@@ -1,6 +1,6 @@
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
-import type { ServiceSettings } from '../app.ts';
+import type { ServiceSettings } from '../settings.ts';
 import { hashPassword } from './passwords.ts';
 
 /** The demo account written in the README, so that a new user can log in at once. */

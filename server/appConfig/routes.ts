@@ -3,14 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { AppConfigAnswer } from '../../contract/merchants.ts';
 import { notFound } from '../http.ts';
-import { AppConfigRepository } from './repository.ts';
 
 const AppIdParams = Type.Object({ appId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' }) });
 
 /** The configuration the client reads at start (home banners and the like). */
 export async function appConfigRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const configs = new AppConfigRepository(app.sql);
+  const configs = app.appConfig;
 
   app.get(
     '/api/app-config/by-appid/:appId',

@@ -4,7 +4,6 @@ import { Type } from '@sinclair/typebox';
 import { CategoryPageAnswer } from '../../contract/categories.ts';
 import { StringEnum } from '../../contract/schema.ts';
 import { pageQuery } from '../schemas.ts';
-import { CategoryRepository } from './repository.ts';
 
 /** The largest page a caller may ask for: enough for the whole list in one request. */
 export const MAX_CATEGORY_PAGE_SIZE = 1000;
@@ -22,7 +21,7 @@ const ListQuery = Type.Object(
 /** The merchant categories, as the generic paged list ("count" and "rows"). Public data. */
 export async function categoryRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const categories = new CategoryRepository(app.sql);
+  const categories = app.categories;
 
   app.get(
     '/api/category',

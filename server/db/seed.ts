@@ -1,6 +1,6 @@
 import type { DB } from './openDatabase.ts';
 import type { Sql } from './sql.ts';
-import type { ServiceSettings } from '../app.ts';
+import type { ServiceSettings } from '../settings.ts';
 import { seedAccounts } from '../accounts/seed.ts';
 import { seedMerchants } from '../merchants/seed.ts';
 import { seedPrices } from '../prices/seed.ts';

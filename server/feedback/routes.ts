@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FeedbackBody } from '../../contract/feedback.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, tooManyRequests } from '../http.ts';
-import { FeedbackRepository } from './repository.ts';
 
 /** Longest feedback text, in UTF-16 code units after trimming (what the phone's counter shows). */
 export const FEEDBACK_MAX_UNITS = 500;
@@ -26,7 +25,7 @@ export function trimFeedbackText(text: string): string {
 
 export async function feedbackRoutes(fastify: FastifyInstance, options: { limits?: FeedbackLimits }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const feedback = new FeedbackRepository(app.sql);
+  const feedback = app.feedback;
   const limits = options.limits ?? DEFAULT_FEEDBACK_LIMITS;
 
   app.post(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_MAP_SERVICE_KEY } from '../app.ts';
+import { DEFAULT_MAP_SERVICE_KEY } from '../settings.ts';
 import { testServer } from '../testing.ts';
 import { distanceMetres } from './gazetteer.ts';
 

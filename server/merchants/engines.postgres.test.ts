@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { testDatabase } from '../testing.ts';
-import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearestFixture.ts';
+import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearest/nearestFixture.ts';
 
 // The same merchants on both engines: every page must be the same rows in the same order, ties
 // included, with the same distances to the centimetre.

@@ -63,3 +63,11 @@ export function merchantJson(row: ListedRow): MerchantJson {
     opening_hours: hoursOf(row.opening_hours),
   };
 }
+
+/** A merchant as a list shows it: with its distance from the point asked for, in metres. */
+export type ListedMerchant = MerchantJson & { distance: number };
+
+export function listedOf(row: ListedRow, distance: number): ListedMerchant {
+  // Centimetres are plenty; the client shows kilometres with two decimals.
+  return { ...merchantJson(row), distance: Math.round(distance * 100) / 100 };
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hoursLines, openState, weeklySpans, type OpeningHours } from '../../contract/openingHours.ts';
 import { testDb, testServer } from '../testing.ts';
-import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearestFixture.ts';
+import { insertNearestFixture, NEAREST_FIXTURE_PAGES, NEAREST_FIXTURE_POINTS } from './nearest/nearestFixture.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import { MerchantRepository, greatCircleMetres } from './repository.ts';
 

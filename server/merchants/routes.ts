@@ -14,7 +14,6 @@ import {
 import { MAX_ID, StringEnum, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
-import { MerchantRepository } from './repository.ts';
 import { weekMinute } from '../../contract/openingHours.ts';
 
 const MERCHANT_NOT_FOUND = '商家不存在';
@@ -54,7 +53,7 @@ const searchText = (q: string) => q.trim().replace(/\s+/g, ' ');
 
 export async function merchantRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const merchants = new MerchantRepository(app.sql);
+  const merchants = app.merchants;
 
   const existing = async (id: number) => {
     if (!(await merchants.exists(id))) throw notFound(MERCHANT_NOT_FOUND);
@@ -114,7 +113,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
   app.get(
     '/api/client/merchant-favorite/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: FavoriteStatus } } },
-    async (request) => ({ isFavorite: await merchants.isFavorite(request.user!.id, request.params.id) }),
+    async (request) => ({ isFavorite: await merchants.favorites.has(request.user!.id, request.params.id) }),
   );
 
   app.post(
@@ -126,8 +125,8 @@ export async function merchantRoutes(fastify: FastifyInstance) {
       // A state sent is set, so a tap repeated after a lost answer cannot undo itself.
       const isFavorite =
         favorite === undefined
-          ? (await merchants.toggleFavorite(request.user!.id, merchantId)) === 'added'
-          : await merchants.setFavorite(request.user!.id, merchantId, favorite);
+          ? (await merchants.favorites.toggle(request.user!.id, merchantId)) === 'added'
+          : await merchants.favorites.set(request.user!.id, merchantId, favorite);
       return { success: true, data: { action: isFavorite ? ('added' as const) : ('removed' as const), merchantId, isFavorite } };
     },
   );
@@ -137,7 +136,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     { preHandler: app.authenticate, schema: { body: MerchantIdBody, response: { 200: CallRecordAnswer } } },
     async (request) => {
       const merchantId = await existing(request.body.merchantId);
-      return { success: true, data: await merchants.recordCall(request.user!.id, merchantId) };
+      return { success: true, data: await merchants.calls.record(request.user!.id, merchantId) };
     },
   );
 
@@ -146,7 +145,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
     '/api/client/call-records/:id',
     { preHandler: app.authenticate, schema: { params: IdParams, response: { 200: SuccessAnswer } } },
     async (request) => {
-      await merchants.forgetCalls(request.user!.id, request.params.id);
+      await merchants.calls.forget(request.user!.id, request.params.id);
       return { success: true };
     },
   );

@@ -3,12 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NoticeListAnswer, NoticeListQuery, NoticeParams } from '../../contract/notices.ts';
 import { notFound } from '../http.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
-import { NoticeRepository } from './repository.ts';
 
 /** The signed-in account's notices: listed newest first, and marked read one by one. */
 export async function noticeRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const notices = new NoticeRepository(app.sql);
+  const notices = app.notices;
 
   app.get(
     '/api/client/notices',

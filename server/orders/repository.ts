@@ -9,38 +9,17 @@ import {
   type PriceListUnit,
   type WeighedItemBody,
 } from '../../contract/orders.ts';
-import { slotEnd } from '../../contract/pickupSlots.ts';
 import { accountTransaction } from '../db/accountLock.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
-import { INSERT_NOTICE } from '../notices/repository.ts';
 import { DEFAULT_BOOKING_LIMITS, dayStartInChina, type BookingLimits } from '../limits.ts';
+import { MerchantRepository } from '../merchants/repository.ts';
+import { NoticeRepository } from '../notices/repository.ts';
 import { ACCEPTS_BOOKINGS, PriceListRepository } from '../priceLists/repository.ts';
+import { ReviewRepository } from '../reviews/repository.ts';
+import { answerOf, noticedOf, type OrderRow } from './orderRecord.ts';
+import { bookedNotice, OrderRefused, reviewedNotice, stepNotice, TRANSITIONS, type OrderAction, type OrderActor } from './orderStates.ts';
 
-export type OrderAction = 'accept' | 'reject' | 'cancel' | 'complete';
-export type OrderActor = 'user' | 'owner';
-
-/** Why an order was not booked, moved on or reviewed. */
-export type OrderRefusal =
-  | 'no-merchant'
-  | 'not-accepting'
-  | 'own-merchant'
-  | 'unknown-kind'
-  | 'duplicate-kind'
-  | 'not-found'
-  | 'not-yours'
-  | 'state-changed'
-  | 'not-completed'
-  | 'reviewed'
-  | 'busy-at-merchant'
-  | 'too-many-open'
-  | 'daily-bookings';
-
-export class OrderRefused extends Error {
-  constructor(readonly reason: OrderRefusal) {
-    super(reason);
-  }
-}
 
 export interface NewBooking {
   userId: string;
@@ -62,59 +41,6 @@ export interface NewBooking {
 export interface Completion {
   items: WeighedItemBody[];
   paidAmount: number;
-}
-
-/** Who may take each step, from which states, to which. */
-export const TRANSITIONS: Record<OrderAction, { actor: OrderActor; from: readonly OrderState[]; to: OrderState }> = {
-  accept: { actor: 'owner', from: ['pending'], to: 'accepted' },
-  reject: { actor: 'owner', from: ['pending'], to: 'rejected' },
-  cancel: { actor: 'user', from: ['pending', 'accepted'], to: 'cancelled' },
-  complete: { actor: 'owner', from: ['accepted'], to: 'completed' },
-};
-
-/** The notice each step sends the other side. */
-const NOTICE_TITLES: Record<OrderState | 'reviewed', string> = {
-  pending: '您有新的预约订单',
-  accepted: '商家已接单',
-  rejected: '商家已拒绝预约',
-  completed: '回收已完成',
-  cancelled: '用户已取消预约',
-  reviewed: '收到新的评价',
-};
-
-interface OrderRow {
-  id: number;
-  user_id: string;
-  merchant_id: number;
-  state: OrderState;
-  items: string;
-  estimate: number | null;
-  estimate_partial: number;
-  photos: string;
-  address: string;
-  house_number: string;
-  longitude: number;
-  latitude: number;
-  contact_name: string;
-  contact_phone: string;
-  slot_date: string;
-  slot_start: string;
-  note: string;
-  reason: string;
-  weighed_items: string | null;
-  paid_amount: number | null;
-  created_at: string;
-  accepted_at: string | null;
-  ended_at: string | null;
-  updated_at: string;
-  m_owner: string;
-  m_name: string;
-  m_avatar: string;
-  m_phone: string;
-  m_address: string;
-  r_stars: number | null;
-  r_text: string | null;
-  r_created_at: string | null;
 }
 
 const ORDER_COLUMNS = `o.id, o.user_id, o.merchant_id, o.state, o.items, o.estimate, o.estimate_partial, o.photos,
@@ -198,64 +124,32 @@ const BOOKING_COUNTS = `SELECT
     coalesce(sum(CASE WHEN created_at >= @dayStart THEN 1 ELSE 0 END), 0) AS today
   FROM pickup_orders WHERE user_id = @user AND (state IN ('pending', 'accepted') OR created_at >= @dayStart)`;
 
-// Only the user who booked, and only a completed order; a second review meets the unique order
-// (or the same review sent again, its key).
-const INSERT_REVIEW = `INSERT INTO order_reviews (order_id, merchant_id, user_id, stars, text, request_key, created_at)
-  SELECT id, merchant_id, user_id, CAST(@stars AS integer), @text, CAST(@requestKey AS text), @now FROM pickup_orders
-   WHERE id = @id AND user_id = @actor AND state = 'completed'
-  ON CONFLICT DO NOTHING`;
-
-/** "废铜 等2项 · 12月26日 10:00–12:00": what a notice says about its order. */
-export function orderLine(items: { name: string }[], slotDate: string, slotStart: string): string {
-  const kinds = items.length > 1 ? `${items[0].name} 等${items.length}项` : (items[0]?.name ?? '');
-  const [, month, day] = slotDate.split('-').map(Number);
-  return `${kinds} · ${month}月${day}日 ${slotStart}–${slotEnd(slotStart)}`;
-}
-
-function answerOf(row: OrderRow, viewerId: string): OrderAnswer {
-  const timeline = [{ state: 'pending' as OrderState, at: row.created_at }];
-  if (row.accepted_at) timeline.push({ state: 'accepted', at: row.accepted_at });
-  if (row.ended_at) timeline.push({ state: row.state, at: row.ended_at });
-  return {
-    id: row.id,
-    state: row.state,
-    viewer: row.user_id === viewerId ? 'user' : 'owner',
-    merchant: { id: row.merchant_id, name: row.m_name, avatar: row.m_avatar, phone: row.m_phone, address: row.m_address },
-    items: JSON.parse(row.items) as OrderItemAnswer[],
-    estimate: row.estimate === null ? null : Number(row.estimate),
-    estimate_partial: Number(row.estimate_partial) === 1,
-    weighed_items: row.weighed_items === null ? null : (JSON.parse(row.weighed_items) as OrderItemAnswer[]),
-    paid_amount: row.paid_amount === null ? null : Number(row.paid_amount),
-    photos: JSON.parse(row.photos) as string[],
-    address: row.address,
-    house_number: row.house_number,
-    coordinates: { type: 'Point', coordinates: [Number(row.longitude), Number(row.latitude)] },
-    contact_name: row.contact_name,
-    contact_phone: row.contact_phone,
-    slot_date: row.slot_date,
-    slot_start: row.slot_start,
-    slot_end: slotEnd(row.slot_start),
-    note: row.note,
-    reason: row.reason,
-    timeline,
-    review: row.r_stars === null ? null : { stars: row.r_stars, text: row.r_text ?? '', created_at: row.r_created_at ?? '' },
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
+/** The repositories whose rows an order's change reaches, inside its transaction. */
+export interface OrderNeighbours {
+  merchants: MerchantRepository;
+  lists: PriceListRepository;
+  notices: NoticeRepository;
+  reviews: ReviewRepository;
 }
 
 /**
- * All SQL of pickup orders and their reviews. Every write is one transaction; every step of an
- * order is one guarded UPDATE whose count of changed rows decides whether it happened, and the
- * notice to the other side goes with it.
+ * All SQL of pickup orders. Every write is one transaction; every step of an order is one
+ * guarded UPDATE whose count of changed rows decides whether it happened, and the notice to the
+ * other side (and a review, with its step) goes with it through their own repositories.
  */
 export class OrderRepository {
   private readonly sql: Sql;
-  private readonly lists: PriceListRepository;
+  private readonly with: OrderNeighbours;
 
-  constructor(source: DB | Sql) {
+  constructor(source: DB | Sql, neighbours: Partial<OrderNeighbours> = {}) {
     this.sql = sqlOf(source);
-    this.lists = new PriceListRepository(this.sql);
+    const merchants = neighbours.merchants ?? new MerchantRepository(this.sql);
+    this.with = {
+      merchants,
+      lists: neighbours.lists ?? new PriceListRepository(this.sql, merchants),
+      notices: neighbours.notices ?? new NoticeRepository(this.sql),
+      reviews: neighbours.reviews ?? new ReviewRepository(this.sql),
+    };
   }
 
   private async row(id: number, sql: Sql = this.sql): Promise<OrderRow | undefined> {
@@ -300,10 +194,10 @@ export class OrderRepository {
       if (Number(counts.today) >= limits.perDay) throw new OrderRefused('daily-bookings');
       const kinds = booking.items.map((i) => i.scrap_item_id);
       if (new Set(kinds).size !== kinds.length) throw new OrderRefused('duplicate-kind');
-      const names = await this.lists.kindNames(kinds, tx);
+      const names = await this.with.lists.kindNames(kinds, tx);
       if (kinds.some((id) => !names.has(id))) throw new OrderRefused('unknown-kind');
 
-      const estimate = estimateOf(booking.items, await this.lists.prices(booking.merchantId, tx));
+      const estimate = estimateOf(booking.items, await this.with.lists.prices(booking.merchantId, tx));
       const items = estimate.lines.map(
         (l): OrderItemAnswer => ({ ...l, unit: l.unit as PriceListUnit | null, name: names.get(l.scrap_item_id)! }),
       );
@@ -318,15 +212,9 @@ export class OrderRepository {
       });
       // Another instance took the same form in the meantime: its order is the one.
       if (!inserted) return (await this.findByRequestKey(booking.userId, booking.requestKey, tx))!;
-      await tx.get(INSERT_NOTICE, {
-        userId: merchant.owner_id,
-        kind: 'order',
-        title: NOTICE_TITLES.pending,
-        body: orderLine(items, booking.slotDate, booking.slotStart),
-        link: `/order/${inserted.id}`,
-        now: stamp,
-      });
-      return answerOf((await this.row(inserted.id, tx))!, booking.userId);
+      const row = (await this.row(inserted.id, tx))!;
+      await this.with.notices.add(bookedNotice(noticedOf(row)), now, tx);
+      return answerOf(row, booking.userId);
     });
   }
 
@@ -345,7 +233,7 @@ export class OrderRepository {
       let weighed: OrderItemAnswer[] | null = null;
       if (action === 'complete') {
         const items = details.completion!.items;
-        const names = await this.lists.kindNames(items.map((i) => i.scrap_item_id), tx);
+        const names = await this.with.lists.kindNames(items.map((i) => i.scrap_item_id), tx);
         if (items.some((i) => !names.has(i.scrap_item_id))) {
           await this.refuse(tx, id, actorId, action);
           throw new OrderRefused('unknown-kind');
@@ -372,18 +260,7 @@ export class OrderRepository {
         throw new OrderRefused('state-changed');
       }
       const row = (await this.row(id, tx))!;
-      const to = TRANSITIONS[action].to;
-      const items = JSON.parse(row.items) as { name: string }[];
-      const line = orderLine(items, row.slot_date, row.slot_start);
-      const toOwner = TRANSITIONS[action].actor === 'user';
-      await tx.get(INSERT_NOTICE, {
-        userId: toOwner ? row.m_owner : row.user_id,
-        kind: 'order',
-        title: NOTICE_TITLES[to],
-        body: toOwner ? line : `${row.m_name} · ${line}`,
-        link: `/order/${id}`,
-        now: stamp,
-      });
+      await this.with.notices.add(stepNotice(noticedOf(row), action), now, tx);
       return answerOf(row, actorId);
     });
   }
@@ -405,33 +282,19 @@ export class OrderRepository {
    * review sent again (its key) answers the order as reviewed the first time.
    */
   review(id: number, actorId: string, stars: number, text: string, now = new Date(), requestKey?: string): Promise<OrderAnswer> {
-    const sentBefore = async (tx: Sql) =>
-      requestKey !== undefined &&
-      (await tx.get('SELECT 1 AS one FROM order_reviews WHERE user_id = ? AND request_key = ? AND order_id = ?', [
-        actorId,
-        requestKey,
-        id,
-      ])) !== undefined;
+    const { reviews, notices } = this.with;
+    const sentBefore = async (tx: Sql) => requestKey !== undefined && (await reviews.sentBefore(tx, actorId, requestKey, id));
     return this.sql.transaction(async (tx) => {
       if (await sentBefore(tx)) return answerOf((await this.row(id, tx))!, actorId);
-      const stamp = now.toISOString();
-      const { changes } = await tx.run(INSERT_REVIEW, { id, actor: actorId, stars, text, requestKey: requestKey ?? null, now: stamp });
+      const added = await reviews.add(tx, { orderId: id, userId: actorId, stars, text, requestKey: requestKey ?? null }, now);
       const row = await this.row(id, tx);
       // The same review racing itself: the one that landed is the answer.
-      if (changes !== 1 && (await sentBefore(tx))) return answerOf(row!, actorId);
-      if (changes !== 1) {
+      if (!added && (await sentBefore(tx))) return answerOf(row!, actorId);
+      if (!added) {
         await this.refuse(tx, id, actorId, 'review');
         throw new OrderRefused(row!.state !== 'completed' ? 'not-completed' : 'reviewed');
       }
-      const items = JSON.parse(row!.items) as { name: string }[];
-      await tx.get(INSERT_NOTICE, {
-        userId: row!.m_owner,
-        kind: 'order',
-        title: NOTICE_TITLES.reviewed,
-        body: `${stars}星 · ${orderLine(items, row!.slot_date, row!.slot_start)}`,
-        link: `/order/${id}`,
-        now: stamp,
-      });
+      await notices.add(reviewedNotice(noticedOf(row!), stars), now, tx);
       return answerOf(row!, actorId);
     });
   }
@@ -452,8 +315,7 @@ export class OrderRepository {
     page: number,
     pageSize: number,
   ): Promise<{ rows: OrderAnswer[]; total: number } | undefined> {
-    const owns = await this.sql.get('SELECT 1 AS one FROM merchants WHERE id = ? AND owner_id = ?', [merchantId, ownerId]);
-    if (!owns) return undefined;
+    if (!(await this.with.merchants.owns(ownerId, merchantId))) return undefined;
     const texts = TAB_TEXTS[tab];
     const [rows, counted] = await Promise.all([
       this.sql.all<OrderRow>(texts.page, { merchant: merchantId, ...pageParams(page, pageSize) }),

@@ -16,11 +16,12 @@ import {
   ReviewBody,
 } from '../../contract/orders.ts';
 import { slotProblem } from '../../contract/pickupSlots.ts';
-import { isPlausiblePhone, storedPicture } from '../enrollment/merchantBody.ts';
+import { isPlausiblePhone, storedPicture } from '../merchants/merchantBody.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_BOOKING_LIMITS, type BookingLimits } from '../limits.ts';
 import { NO_MERCHANT } from '../priceLists/routes.ts';
-import { OrderRefused, OrderRepository, type OrderAction, type OrderRefusal } from './repository.ts';
+import { OrderRepository } from './repository.ts';
+import { OrderRefused, type OrderAction, type OrderRefusal } from './orderStates.ts';
 
 export interface OrderRouteOptions {
   /** The service's clock: which pickup windows can still be booked. */
@@ -55,7 +56,7 @@ const DEFAULT_PAGE_SIZE = 20;
 /** Pickup orders: booking, the two sides' lists, each step of an order, and its review. */
 export async function orderRoutes(fastify: FastifyInstance, options: OrderRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const orders = new OrderRepository(app.sql);
+  const orders = app.orders;
   const clock = options.clock ?? (() => new Date());
   const limits = options.bookingLimits ?? DEFAULT_BOOKING_LIMITS;
   const auth = { preHandler: app.authenticate };

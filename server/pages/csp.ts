@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ServiceSettings } from '../app.ts';
+import type { ServiceSettings } from '../settings.ts';
 import { SHELL_ORIGINS } from '../cors.ts';
 
 const TENCENT_MAP_ORIGINS = ['https://map.qq.com', 'https://*.map.qq.com', 'https://*.qq.com', 'https://*.gtimg.com'];

@@ -2,6 +2,7 @@ import type { PriceListAnswer, PriceListRowAnswer, PriceListRowBody } from '../.
 import type { PricedKind } from '../../contract/estimate.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
+import { MerchantRepository } from '../merchants/repository.ts';
 
 /** Why a write to a price list did not happen. */
 export type PriceListRefusal = 'no-merchant' | 'not-owner' | 'unknown-kind' | 'duplicate-kind';
@@ -52,9 +53,11 @@ export const searchableKinds = (names: string[]) => names.join('、');
 /** All SQL of merchants' price lists and their booking switch. */
 export class PriceListRepository {
   private readonly sql: Sql;
+  private readonly merchants: MerchantRepository;
 
-  constructor(source: DB | Sql) {
+  constructor(source: DB | Sql, merchants?: MerchantRepository) {
     this.sql = sqlOf(source);
+    this.merchants = merchants ?? new MerchantRepository(this.sql);
   }
 
   /** The merchant's list as shown; undefined when there is no such merchant. */
@@ -109,7 +112,7 @@ export class PriceListRepository {
           rows.flatMap((r, i) => [merchantId, i + 1, r.scrap_item_id, r.price, r.unit, r.note?.trim() ?? '']),
         );
       }
-      await tx.run('UPDATE merchants SET price_kinds = ? WHERE id = ?', [searchableKinds(kinds.map((id) => names.get(id)!)), merchantId]);
+      await this.merchants.setPriceKinds(tx, merchantId, searchableKinds(kinds.map((id) => names.get(id)!)));
       return (await this.get(merchantId, tx))!;
     });
   }
@@ -125,7 +128,6 @@ export class PriceListRepository {
 
   /** After a guarded write changed nothing: no such merchant, or somebody else's. */
   private async whyNot(tx: Sql, merchantId: number): Promise<PriceListRefusal> {
-    const found = await tx.get('SELECT 1 AS one FROM merchants WHERE id = ?', [merchantId]);
-    return found ? 'not-owner' : 'no-merchant';
+    return (await this.merchants.exists(merchantId, tx)) ? 'not-owner' : 'no-merchant';
   }
 }

@@ -8,7 +8,7 @@ import {
   PriceListBody,
 } from '../../contract/orders.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../http.ts';
-import { PriceListRefused, PriceListRepository, type PriceListRefusal } from './repository.ts';
+import { PriceListRefused, type PriceListRefusal } from './repository.ts';
 
 export const NO_MERCHANT = '商家不存在';
 
@@ -27,7 +27,7 @@ export function refusal(error: unknown): unknown {
 /** A merchant's price list (回收价目), read by anyone and written by its owner, and its booking switch. */
 export async function priceListRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const lists = new PriceListRepository(app.sql);
+  const lists = app.priceLists;
   const answer = { 200: PriceListAnswer };
 
   app.get('/api/merchant/:id/price-list', { schema: { params: MerchantIdParams, response: answer } }, async (request) => {

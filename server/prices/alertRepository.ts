@@ -2,6 +2,7 @@ import { MAX_PRICE_ALERTS, type AlertDirection, type PriceKind } from '../../con
 import { accountTransaction } from '../db/accountLock.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
+import { NoticeRepository } from '../notices/repository.ts';
 
 export interface StoredAlert {
   id: number;
@@ -61,28 +62,16 @@ const CROSSED = `((price_alerts.direction = 'above' AND price_alerts.threshold <
 /** Products checked by one statement pair. */
 const DAY_BATCH = 300;
 
-const NOTICE_BATCH = 200;
-const noticeInserts = new Map<number, string>();
-
-/** One INSERT of `rows` price-alert notices: user, body, link and time bound for each. */
-function insertNotices(rows: number): string {
-  let text = noticeInserts.get(rows);
-  if (!text) {
-    const row = `(?, 'price_alert', '价格提醒', ?, ?, 0, ?)`;
-    text = `INSERT INTO notices (user_id, kind, title, body, link, is_read, created_at) VALUES ${Array(rows).fill(row).join(', ')}`;
-    noticeInserts.set(rows, text);
-  }
-  return text;
-}
-
 const ALERT_COLUMNS = 'id, user_id, kind, ref, direction, threshold, armed, created_at';
 
 /** All SQL about an account's watch list and its price alerts. */
 export class PriceAlertRepository {
   private readonly sql: Sql;
+  private readonly notices: NoticeRepository;
 
-  constructor(source: DB | Sql) {
+  constructor(source: DB | Sql, notices?: NoticeRepository) {
     this.sql = sqlOf(source);
+    this.notices = notices ?? new NoticeRepository(this.sql);
   }
 
   async watchListOf(userId: string): Promise<{ kind: PriceKind; ref: string }[]> {
@@ -163,7 +152,6 @@ export class PriceAlertRepository {
    * back across is armed again. Checking the same day twice fires nothing more.
    */
   async checkDay(prices: DayPrice[], now = new Date()): Promise<AlertCheckResult> {
-    const at = now.toISOString();
     const result: AlertCheckResult = { checked: 0, fired: 0, rearmed: 0 };
     for (const day of prices) {
       const row = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE kind = ? AND ref = ?', [day.kind, day.ref]);
@@ -185,15 +173,15 @@ export class PriceAlertRepository {
             RETURNING price_alerts.user_id, price_alerts.kind, price_alerts.ref, price_alerts.direction, price_alerts.threshold`,
           values,
         );
-        // Many rows to a statement: a day that fires tens of thousands of alerts stays quick.
-        for (let at0 = 0; at0 < fired.length; at0 += NOTICE_BATCH) {
-          const rows = fired.slice(at0, at0 + NOTICE_BATCH);
-          const params = rows.flatMap((a) => {
+        await this.notices.addAll(
+          tx,
+          fired.map((a) => {
             const price = byRef.get(`${a.kind}|${a.ref}`)!;
-            return [a.user_id, alertNoticeText(price, a.direction, a.threshold), historyRoute(price.kind, price.ref), at];
-          });
-          await tx.run(insertNotices(rows.length), params);
-        }
+            const text = alertNoticeText(price, a.direction, a.threshold);
+            return { userId: a.user_id, kind: 'price_alert', title: '价格提醒', body: text, link: historyRoute(price.kind, price.ref) };
+          }),
+          now,
+        );
         result.fired += fired.length;
         const rearmed = await tx.run(
           `${day} UPDATE price_alerts SET armed = 1 FROM day

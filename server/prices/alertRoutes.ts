@@ -11,8 +11,7 @@ import {
 } from '../../contract/prices.ts';
 import { Id, SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, notFound } from '../http.ts';
-import { PriceAlertRepository, type StoredAlert } from './alertRepository.ts';
-import { PriceRepository } from './repository.ts';
+import type { StoredAlert } from './alertRepository.ts';
 
 const AlertParams = Type.Object({ id: Id() });
 const NO_SUCH_PRICE = '没有该品种的价格';
@@ -20,8 +19,8 @@ const NO_SUCH_PRICE = '没有该品种的价格';
 /** The signed-in account's watch list and price alerts; each account sees and changes only its own. */
 export async function priceAlertRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const alerts = new PriceAlertRepository(app.sql);
-  const prices = new PriceRepository(app.sql);
+  const alerts = app.priceAlerts;
+  const prices = app.prices;
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });

@@ -13,7 +13,6 @@ import {
 import { StringEnum } from '../../contract/schema.ts';
 import { badRequest } from '../http.ts';
 import { futuresAnswer, historyAnswer, spotAnswer } from './priceRecord.ts';
-import { PriceRepository } from './repository.ts';
 
 const SpotQuery = Type.Object({ category: Type.Optional(StringEnum(SPOT_CATEGORY_KEYS)) });
 
@@ -22,7 +21,7 @@ const windowDays = (days: HistoryWindow) => (days === 'all' ? undefined : Number
 /** The latest metal prices and their history; public, no account needed. */
 export async function priceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const prices = new PriceRepository(app.sql);
+  const prices = app.prices;
 
   app.get(
     '/api/metal-price/latest',

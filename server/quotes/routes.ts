@@ -15,10 +15,8 @@ import {
 import { Id, Nullable, StringEnum } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_QUOTE_LIMITS, dayStartInChina, type QuoteLimits } from '../limits.ts';
-import { MerchantRepository } from '../merchants/repository.ts';
 import { IdParams, pageQuery } from '../schemas.ts';
 import { quoteJson, type Viewer } from './quoteRecord.ts';
-import { QuoteRepository } from './repository.ts';
 
 const PHONE = /^[0-9+\-() ]{5,20}$/;
 
@@ -50,8 +48,8 @@ export async function quoteRoutes(fastify: FastifyInstance, options: QuoteRouteO
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const clock = options.clock ?? (() => new Date());
   const limits = options.limits ?? DEFAULT_QUOTE_LIMITS;
-  const repo = new QuoteRepository(app.sql);
-  const merchants = new MerchantRepository(app.sql);
+  const repo = app.quotes;
+  const merchants = app.merchants;
 
   const viewerOf = async (request: FastifyRequest): Promise<Viewer> => {
     const userId = request.user?.id ?? null;

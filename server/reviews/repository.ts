@@ -8,7 +8,23 @@ export const maskedAuthor = (userId: string) => `用户${userId.slice(-4)}`;
 /** The mean to one decimal; null without reviews. */
 export const averageOf = (count: number, sum: number) => (count > 0 ? Math.round((sum / count) * 10) / 10 : null);
 
-/** All SQL that reads merchants' reviews (a review is written with its order, by OrderRepository). */
+// Only the user who booked, and only a completed order; a second review meets the unique order
+// (or the same review sent again, its key).
+const INSERT_REVIEW = `INSERT INTO order_reviews (order_id, merchant_id, user_id, stars, text, request_key, created_at)
+  SELECT id, merchant_id, user_id, CAST(@stars AS integer), @text, CAST(@requestKey AS text), @now FROM pickup_orders
+   WHERE id = @id AND user_id = @actor AND state = 'completed'
+  ON CONFLICT DO NOTHING`;
+
+/** A user's review of one of their orders. */
+export interface NewReview {
+  orderId: number;
+  userId: string;
+  stars: number;
+  text: string;
+  requestKey: string | null;
+}
+
+/** All SQL of merchants' reviews; a review is written as a step of its order, in the order's transaction. */
 export class ReviewRepository {
   private readonly sql: Sql;
 
@@ -40,5 +56,22 @@ export class ReviewRepository {
       total,
       average: averageOf(total, Number(head.star_sum ?? 0)),
     };
+  }
+
+  /** Writes the review when its order is the user's and completed, once; answers whether it did. */
+  async add(tx: Sql, review: NewReview, now: Date): Promise<boolean> {
+    const { orderId: id, userId: actor, ...rest } = review;
+    const { changes } = await tx.run(INSERT_REVIEW, { id, actor, ...rest, now: now.toISOString() });
+    return changes === 1;
+  }
+
+  /** Whether the user already sent this review (its key) of that order. */
+  async sentBefore(tx: Sql, userId: string, requestKey: string, orderId: number): Promise<boolean> {
+    const row = await tx.get('SELECT 1 AS one FROM order_reviews WHERE user_id = ? AND request_key = ? AND order_id = ?', [
+      userId,
+      requestKey,
+      orderId,
+    ]);
+    return row !== undefined;
   }
 }

@@ -3,12 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MerchantIdParams, PageQuery, ReviewListAnswer } from '../../contract/orders.ts';
 import { notFound } from '../http.ts';
 import { NO_MERCHANT } from '../priceLists/routes.ts';
-import { ReviewRepository } from './repository.ts';
 
 /** A merchant's reviews, for anyone: newest first, with the count and the average. */
 export async function reviewRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const reviews = new ReviewRepository(app.sql);
+  const reviews = app.reviews;
 
   app.get(
     '/api/merchant/:id/reviews',

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { buildServer } from '../../app.ts';
 import { NearestBox, boxAround } from './nearestBox.ts';
-import { MerchantRepository } from './repository.ts';
+import { MerchantRepository } from '../repository.ts';
 
 describe('nearest pages by widening R*Tree boxes', () => {
   let app: FastifyInstance;

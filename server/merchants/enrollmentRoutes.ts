@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { JoinAnswer, MerchantJoinBody, MerchantUpdateBody, UpdateAnswer, type MerchantBody } from '../../contract/merchants.ts';
-import { CategoryRepository } from '../categories/repository.ts';
 import { badRequest, forbidden, notFound } from '../http.ts';
-import { MerchantRepository } from '../merchants/repository.ts';
 import { merchantFields } from './merchantBody.ts';
 
 /** Joining as a merchant, and changing one's own merchant. */
 export async function enrollmentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const merchants = new MerchantRepository(app.sql);
-  const categories = new CategoryRepository(app.sql);
+  const merchants = app.merchants;
+  const categories = app.categories;
 
   const fieldsOf = async (body: MerchantBody, host: string | undefined) => {
     const fields = await merchantFields(body, { host, pictures: app.pictures });

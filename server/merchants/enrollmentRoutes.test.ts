@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MerchantRow } from '../merchants/merchantRecord.ts';
+import type { MerchantRow } from './merchantRecord.ts';
 import { anonymousToken, testDb, testServer } from '../testing.ts';
 import { multipart, PNG } from '../uploads/testMultipart.ts';
 import { isPlausiblePhone } from './merchantBody.ts';

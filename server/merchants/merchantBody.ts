@@ -2,7 +2,7 @@ import type { PictureStore } from '../uploads/pictureStore.ts';
 import { badRequest } from '../http.ts';
 import { STORED_NAME, UPLOADS_PATH } from '../uploads/routes.ts';
 import type { MerchantBody } from '../../contract/merchants.ts';
-import type { MerchantFields } from '../merchants/repository.ts';
+import type { MerchantFields } from './repository.ts';
 import { hoursProblem } from '../../contract/openingHours.ts';
 
 /** Mobile numbers, landlines with area code (optionally an extension) and 400/800 service lines. */

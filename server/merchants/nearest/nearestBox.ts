@@ -11,10 +11,10 @@
  * gives the full scan's order for the first `wanted` ranks.
  */
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/openDatabase.ts';
-import { merchantJson, type MerchantRow } from './merchantRecord.ts';
+import type { DB } from '../../db/openDatabase.ts';
+import { merchantJson, type MerchantRow } from '../merchantRecord.ts';
 import { EARTH_RADIUS, UNITS } from './nearestWalk.ts';
-import type { ListedMerchant } from './repository.ts';
+import type { ListedMerchant } from '../merchantRecord.ts';
 
 const RAD = Math.PI / 180;
 /** The first box: half a side of this many metres; doubled until it holds enough rows. */

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { MerchantRepository } from './repository.ts';
+import { buildServer } from '../../app.ts';
+import { MerchantRepository } from '../repository.ts';
 
 // The walk keeps the index's nodes between pages: every change to the index, by this
 // connection or by another one on the same file (a second instance), must reach the next page.

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { MerchantList } from '../../contract/merchants.ts';
-import { MerchantRepository } from '../merchants/repository.ts';
 
 const merchantList = { 200: MerchantList };
 const noQuery = Type.Object({}, { additionalProperties: true });
@@ -10,10 +9,10 @@ const noQuery = Type.Object({}, { additionalProperties: true });
 /** The signed-in user's own lists for the My page: merchants set up, favourites, called merchants. */
 export async function personalRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const merchants = new MerchantRepository(app.sql);
+  const merchants = app.merchants;
   const options = { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } };
 
   app.get('/api/client/my-merchants', options, async (request) => merchants.merchantsOf(request.user!.id));
-  app.get('/api/client/merchant-favorites', options, async (request) => merchants.favoritesOf(request.user!.id));
-  app.get('/api/client/call-records', options, async (request) => merchants.callRecordsOf(request.user!.id));
+  app.get('/api/client/merchant-favorites', options, async (request) => merchants.favorites.listOf(request.user!.id));
+  app.get('/api/client/call-records', options, async (request) => merchants.calls.listOf(request.user!.id));
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/openDatabase.ts';
+import type { DB } from '../../db/openDatabase.ts';
 import { nearestWindow, type LeafFilter, type NearWindow, type WalkStatements } from './nearestWalk.ts';
 
 /** The walk's own arguments: point, page, filter and the most index entries to read. */
