@@ -5,7 +5,7 @@ import { FuturesPriceStore } from './prices/FuturesPriceStore';
 import { MetalPriceStore } from './prices/MetalPriceStore';
 import { NoticeStore } from './notices/NoticeStore';
 import { WatchListStore } from './prices/WatchListStore';
-import { UserStore } from './service/UserStore';
+import { UserStore } from './session/UserStore';
 
 /** The stores that live for the whole run, created once at program load. */
 export interface RootStores {

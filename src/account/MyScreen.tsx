@@ -27,7 +27,7 @@ import { useStores } from '../stores';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { useLoginGate, type LoginState } from './useLoginGate';
+import { useLoginGate, type LoginState } from '../session/useLoginGate';
 import './MyScreen.css';
 
 /** "ID: " and the first eight characters, always followed by "..." (short ids too). */

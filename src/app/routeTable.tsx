@@ -10,7 +10,7 @@ import { startRequest } from '../service/startedRequests';
 import { retryingImport } from '../platform/retryingImport';
 import { afterFirstScreen } from './afterFirstScreen';
 import type { RootStores } from '../stores';
-import { SessionGate } from '../account/useLoginGate';
+import { SessionGate } from '../session/useLoginGate';
 // The first screen of nearly every start is part of the program itself: on a slow network a
 // separate file (and each file it needs) would wait one more round trip after the program's own.
 import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
 import { withKept } from '../service/keptAnswers';
 import type { Merchant } from '../service/records';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { CategoryStore } from './CategoryStore';

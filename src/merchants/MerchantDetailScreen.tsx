@@ -23,7 +23,7 @@ import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import { listPositionOf, MerchantFacts } from './MerchantFacts';
 import { destinationOf, type Destination } from './navigation';
 import { BookButton, canBook, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
-import { useOwnMerchant } from '../orders/useOwnMerchant';
+import { useOwnMerchant } from '../session/useOwnMerchant';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.

@@ -2,7 +2,7 @@ import { Button, Dialog, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { locateDevice } from '../location/locateDevice';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { useParams } from 'react-router-dom';
 import { OWNER_ORDER_TAB_LABELS, OWNER_ORDER_TABS } from '../../contract/orders.ts';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { MerchantLoadState } from '../merchants/MerchantLoadState';
 import { fetchOwnMerchant } from '../merchants/merchantRequests';
 import { logError } from '../platform/log';

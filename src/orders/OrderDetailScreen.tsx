@@ -25,7 +25,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { useRecordLoad } from '../ui/useRecordLoad';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { Stars } from './MerchantOffer';
 import { OrderMap } from './OrderMap';
 import { acceptOrder, cancelOrder, completeOrder, fetchOrder, rejectOrder, reviewOrder } from './orderRequests';

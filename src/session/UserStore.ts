@@ -1,12 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import * as account from '../account/accountRequests';
+import * as account from './accountRequests';
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
-import { getInstallId } from './installId';
-import { forgetAccountAnswers, keptAtOf } from './keptAnswers';
-import type { TokenAnswer, UserInfo } from './records';
-import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from './requests';
-import { RetrySchedule } from './RetrySchedule';
+import { getInstallId } from '../service/installId';
+import { forgetAccountAnswers, keptAtOf } from '../service/keptAnswers';
+import type { TokenAnswer, UserInfo } from '../service/records';
+import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from '../service/requests';
+import { RetrySchedule } from '../service/RetrySchedule';
 
 /** The service's message of a refused account request, or "". */
 const refusalMessage = (err: unknown): string => (err instanceof RequestError ? answerMessage(err.body, ', ') : '');
