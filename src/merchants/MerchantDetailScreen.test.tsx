@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
+import { firstScreenLeft, resetFirstScreen } from '../ui/afterFirstScreen';
 import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
