@@ -12,7 +12,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { CategoryStore } from './CategoryStore';
 import MerchantDetailScreen from './MerchantDetailScreen';
 import { MerchantListStore } from './MerchantListStore';
-import { gcj02ToBd09 } from './navigation';
+import { gcj02ToBd09 } from '../location/navigation';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));

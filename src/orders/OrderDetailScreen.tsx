@@ -12,8 +12,8 @@ import {
 } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
 import { dialPhone } from '../merchants/callMerchant';
-import NavigationSheet from '../merchants/NavigationSheet';
-import type { Destination } from '../merchants/navigation';
+import NavigationSheet from '../location/NavigationSheet';
+import type { Destination } from '../location/navigation';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
