@@ -12,7 +12,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { buildJoinBody, formCoordinates, type Coordinates, type MerchantFormValues } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
-import { chooseJoinCoordinates, distanceQuestion } from './joinCoordinates';
+import { chooseJoinCoordinates, distanceQuestion } from '../location/joinCoordinates';
 import { joinMerchant } from './merchantRequests';
 
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */
