@@ -14,7 +14,7 @@ const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const merchants = vi.hoisted(() => ({ fetchMyMerchants: vi.fn() }));
 vi.mock('./orderRequests', () => requests);
 vi.mock('../merchants/merchantRequests', () => merchants);
-vi.mock('../quotes/quoteRequests', () => kinds);
+vi.mock('../scrapKinds/scrapKindRequests', () => kinds);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('../location/MapLocationPicker', () => ({
   default: (props: { visible: boolean; onConfirm: (p: { address: string; latitude: number; longitude: number }) => void }) =>

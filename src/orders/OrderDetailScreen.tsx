@@ -11,7 +11,7 @@ import {
   type OrderState,
 } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
-import { dialPhone } from '../merchants/callMerchant';
+import { dialPhone } from '../platform/dialPhone';
 import NavigationSheet from '../location/NavigationSheet';
 import type { Destination } from '../location/navigation';
 import { copyText } from '../platform/clipboard';
