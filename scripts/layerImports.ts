@@ -55,13 +55,16 @@ export interface LayerImport {
 
 const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'";]*?from\s+'(\.[^']*)'|import\(\s*'(\.[^']*)'\s*\)|(?:^|\n)\s*import\s+'(\.[^']*)'/g;
 
-/** May code in `from` import `to`? Type-only imports of a feature's stores are the root context's. */
-export function allowed(from: string, to: string, typeOnly: boolean): boolean {
+/**
+ * May code in `from` import `to`? Type-only imports of a feature's stores are the root context's;
+ * a test may start its screen the way the app starts it (app/), and that is all it may add.
+ */
+export function allowed(from: string, to: string, typeOnly: boolean, test = false): boolean {
   if (from === to) return true;
   const [a, b] = [layerOf(from), layerOf(to)];
   if (b === 'outside') return true;
   if (a === 'app') return true;
-  if (b === 'app') return false;
+  if (b === 'app') return test;
   if (a === 'feature' && b === 'feature') return FEATURES[from].includes(to);
   if (a === 'shared' && b === 'feature') return from === 'stores.ts' && typeOnly;
   return true;
@@ -78,7 +81,7 @@ export function layerImports(): LayerImport[] {
       if (from === to) continue;
       const typeOnly = Boolean(m[2]);
       const line = text.slice(0, m.index).split('\n').length + (m[0].startsWith('\n') ? 1 : 0);
-      found.push({ file: relative(SRC, file), line, from, to, typeOnly, allowed: allowed(from, to, typeOnly) });
+      found.push({ file: relative(SRC, file), line, from, to, typeOnly, allowed: allowed(from, to, typeOnly, /\.test\.tsx?$/.test(file)) });
     }
   }
   return found;

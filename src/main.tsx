@@ -3,6 +3,7 @@ import { StrictMode, startTransition, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterFirstScreen, firstScreenAwaits, firstScreenLeft } from './ui/afterFirstScreen';
 import { AppRoot } from './app/AppRoot';
+import { createRootStores } from './app/rootStores';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
@@ -12,7 +13,7 @@ import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { holdAnswers, releaseAnswers } from './service/heldAnswers';
-import { createRootStores, StoresProvider } from './stores';
+import { StoresProvider } from './stores';
 import './app/app.css';
 import './app/startScreenParts';
 
