@@ -1,25 +1,18 @@
 // Lists every import between the client's top folders that runs against its layers: app/ above the
 // features, the features above the shared folders, and a feature above another only along the
-// dependencies written down here (and in eslint.config.js, which holds them).
+// dependencies written down in eslint.config.js (FEATURES), whose import rules hold them.
 // Run: npx tsx scripts/layerImports.ts   (exits 1 when an import runs up)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = join(ROOT, 'src');
 
 /** The top: start, route table, root stores. */
 const APP = ['app', 'main.tsx'];
-/** Each feature and the features it may import. */
-const FEATURES: Record<string, string[]> = {
-  account: ['merchants', 'orders'],
-  merchants: ['orders'],
-  orders: ['scrapKinds'],
-  quotes: ['merchants', 'scrapKinds'],
-  scrapKinds: [],
-  prices: [],
-  notices: [],
-};
+/** Each feature and the features it may import, as the lint holds them. */
+const { FEATURES } = (await import(pathToFileURL(join(ROOT, 'eslint.config.js')).href)) as { FEATURES: Record<string, string[]> };
 
 type Layer = 'app' | 'feature' | 'shared' | 'outside';
 
