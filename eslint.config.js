@@ -1,9 +1,77 @@
 // One lint for the client, the service, the tests and the scripts: typescript-eslint's recommended
-// rules (type information off: `tsc` already runs) and, for the client, React's hooks rules.
+// rules (type information off: `tsc` already runs), for the client React's hooks rules and the
+// imports that hold its layers (README, "Layers").
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/**
+ * The client's feature folders and the features each may import: one way, along a real
+ * dependency (a merchant's screens show its price list, reviews and orders; orders and quotes name
+ * kinds of scrap; a quote calls its merchant; the My page lists merchants and bookings).
+ */
+export const FEATURES = {
+  account: ['merchants', 'orders'],
+  merchants: ['orders'],
+  orders: ['scrapKinds'],
+  quotes: ['merchants', 'scrapKinds'],
+  scrapKinds: [],
+  prices: [],
+  notices: [],
+};
+/** The top: start, route table, root stores. Nothing below imports it. */
+const APP = ['app', 'main'];
+/** Folders that know no feature and not app/: what every feature builds on. */
+export const SHARED = ['service', 'session', 'ui', 'platform', 'location', 'assets', 'test'];
+
+const featureNames = Object.keys(FEATURES);
+/** An import path with one of these folders (or root files) as a segment of it. */
+const segmentOf = (names) => `(^|/)(${names.join('|')})(/|$)`;
+
+/**
+ * The import rules of one folder: `banned` may not be imported at all, `typesOf` only for types.
+ * A test may also start its screen the way the app starts it (app/), and nothing more.
+ */
+function layerRules(banned, message, typesOf = []) {
+  const patterns = [];
+  if (banned.length > 0) patterns.push({ regex: segmentOf(banned), caseSensitive: true, message });
+  if (typesOf.length > 0) patterns.push({ regex: segmentOf(typesOf), caseSensitive: true, allowTypeImports: true, message });
+  const rules = { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
+  // import() is not an import declaration: the same folders in a relative path, held by its text.
+  const dynamic = [...banned, ...typesOf];
+  rules['no-restricted-syntax'] = ['error', { selector: `ImportExpression[source.value=/^[.].*[^\\w.](${dynamic.join('|')})([^\\w.]|$)/]`, message }];
+  return rules;
+}
+
+/** For each folder, its rules for code and for tests (which may add app/). */
+function layerBlocks(name, files, banned, message, typesOf) {
+  return [
+    { name: `layers/${name}`, files, rules: layerRules(banned, message, typesOf) },
+    { name: `layers/${name}/tests`, files: files.map((f) => f.replace(/\*\.\{ts,tsx\}$|\.ts$/, (end) => (end === '.ts' ? '.test.ts' : '*.test.{ts,tsx}'))), rules: layerRules(banned.filter((b) => !APP.includes(b)), message, typesOf) },
+  ];
+}
+
+const LAYER_BLOCKS = [
+  ...Object.entries(FEATURES).flatMap(([feature, may]) =>
+    layerBlocks(
+      feature,
+      [`src/${feature}/**/*.{ts,tsx}`],
+      [...APP, ...featureNames.filter((f) => f !== feature && !may.includes(f))],
+      may.length > 0
+        ? `${feature}/ may import of the features only ${may.join(', ')} (FEATURES in eslint.config.js), and not app/.`
+        : `${feature}/ imports no other feature (FEATURES in eslint.config.js), and not app/.`,
+    ),
+  ),
+  ...layerBlocks(
+    'shared',
+    [...SHARED.map((folder) => `src/${folder}/**/*.{ts,tsx}`), 'src/config.ts'],
+    [...APP, ...featureNames],
+    'A shared folder knows no feature and not app/: hand it what it needs from above.',
+  ),
+  // The root stores' shape names the feature stores by type; app/rootStores.ts makes them.
+  ...layerBlocks('stores', ['src/stores.ts'], APP, 'stores.ts imports features for their types only, and not app/.', featureNames),
+];
 
 export default tseslint.config(
   {
@@ -36,4 +104,5 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...LAYER_BLOCKS,
 );

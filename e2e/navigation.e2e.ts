@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_MERCHANTS } from '../server/fixtures/merchants';
-import { gcj02ToBd09 } from '../src/merchants/navigation';
+import { gcj02ToBd09 } from '../src/location/navigation';
 import { expect, test } from './fixtures';
 
 const cards = (page: Page) => page.getByRole('tabpanel').getByRole('article');

@@ -1,18 +1,19 @@
 import { unstableSetRender } from 'antd-mobile';
 import { StrictMode, startTransition, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterFirstScreen, firstScreenAwaits, firstScreenLeft } from './app/afterFirstScreen';
+import { afterFirstScreen, firstScreenAwaits, firstScreenLeft } from './ui/afterFirstScreen';
 import { AppRoot } from './app/AppRoot';
+import { createRootStores } from './app/rootStores';
 import { createAppRouter } from './app/router';
 import { preloadScreen } from './app/routeTable';
 import { registerServiceWorker } from './app/serviceWorker';
 import { afterPaint, afterRenderShown, inNextTask } from './ui/afterPaint';
-import { fragmentPath, seedHomeBehindDeepLink } from './app/backNavigation';
+import { fragmentPath, seedHomeBehindDeepLink } from './ui/backNavigation';
 import { installShellBackButton } from './app/shellBackButton';
 import { startCarouselItems } from './merchants/carouselConfig';
 import { startHomeRequests } from './merchants/homeRequests';
 import { holdAnswers, releaseAnswers } from './service/heldAnswers';
-import { createRootStores, StoresProvider } from './stores';
+import { StoresProvider } from './stores';
 import './app/app.css';
 import './app/startScreenParts';
 

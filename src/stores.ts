@@ -1,14 +1,16 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { CategoryStore } from './merchants/CategoryStore';
-import { MerchantListStore } from './merchants/MerchantListStore';
-import { FuturesPriceStore } from './prices/FuturesPriceStore';
-import { MetalPriceStore } from './prices/MetalPriceStore';
-import { NoticeStore } from './notices/NoticeStore';
-import { WatchListStore } from './prices/WatchListStore';
-import { UserStore } from './service/UserStore';
+// Types only: the stores are made in app/rootStores.ts, above the features they come from.
+import type { CategoryStore } from './merchants/CategoryStore';
+import type { MerchantListStore } from './merchants/MerchantListStore';
+import type { FuturesPriceStore } from './prices/FuturesPriceStore';
+import type { MetalPriceStore } from './prices/MetalPriceStore';
+import type { NoticeStore } from './notices/NoticeStore';
+import type { WatchListStore } from './prices/WatchListStore';
+import type { UserStore } from './session/UserStore';
 
-/** The stores that live for the whole run, created once at program load. */
+/** The stores that live for the whole run, created once at program load (app/rootStores.ts). */
 export interface RootStores {
+  /** The session: the profile, its token, and the account's own merchants. */
   userStore: UserStore;
   /** The merchant categories, for the join and edit screens. */
   categoryStore: CategoryStore;
@@ -20,32 +22,6 @@ export interface RootStores {
   watchListStore: WatchListStore;
   /** The signed-in account's notices and their unread count. */
   noticeStore: NoticeStore;
-}
-
-/**
- * Creates the shared stores; only the session store starts work at once, or, without
- * `openSession`, when its `start` is called ("on-demand": or at a tap that needs it).
- */
-export function createRootStores({ openSession = true }: { openSession?: boolean | 'on-demand' } = {}): RootStores {
-  const userStore = new UserStore(openSession);
-  return {
-    userStore,
-    categoryStore: new CategoryStore(),
-    nearbyMerchants: new MerchantListStore(),
-    latestMerchants: latestMerchantsStore(),
-    metalPriceStore: new MetalPriceStore(),
-    futuresPriceStore: new FuturesPriceStore(),
-    watchListStore: new WatchListStore(userStore),
-    noticeStore: new NoticeStore(userStore),
-  };
-}
-
-/** The newest merchants first; positions are sent all the same. */
-function latestMerchantsStore(): MerchantListStore {
-  const store = new MerchantListStore();
-  store.setSortName('created_at');
-  store.setSortOrder('DESC');
-  return store;
 }
 
 const StoresContext = createContext<RootStores | null>(null);

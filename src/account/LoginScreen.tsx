@@ -7,7 +7,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { AccountScreenFrame, TextField } from './AccountScreenFrame';
 import { LOGIN_RULES } from './accountRules';
-import type { LoginState } from './useLoginGate';
+import type { LoginState } from '../session/useLoginGate';
 
 interface LoginValues {
   username: string;

@@ -20,14 +20,13 @@ import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
-import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { useOpenOrderCount } from '../orders/useOpenOrderCount';
-import { usePersonalListStore } from '../merchants/PersonalListStore';
+import { logError } from '../platform/log';
 import { useStores } from '../stores';
 import { EmptyState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
-import { useLoginGate, type LoginState } from './useLoginGate';
+import { useLoginGate, type LoginState } from '../session/useLoginGate';
 import './MyScreen.css';
 
 /** "ID: " and the first eight characters, always followed by "..." (short ids too). */
@@ -139,7 +138,14 @@ function MyScreen() {
   const unread = noticeStore?.unread ?? 0;
   const openOrders = useOpenOrderCount(info?.id);
 
-  const myMerchants = usePersonalListStore(fetchMyMerchants, '加载商家列表失败', info);
+  const { myMerchants } = userStore;
+  useEffect(() => {
+    void myMerchants.showFor(info).then((failure) => {
+      if (failure === undefined) return;
+      logError('加载商家列表失败:', failure);
+      showFail('加载商家列表失败');
+    });
+  }, [myMerchants, info]);
   const merchantsLoading = myMerchants.isLoading || !myMerchants.hasLoaded;
 
   const switchAccount = async () => {

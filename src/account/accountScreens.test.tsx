@@ -7,8 +7,8 @@ import { showFail, showSuccess } from '../ui/toast';
 import BindAccountScreen from './BindAccountScreen';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
-import { UserStore } from '../service/UserStore';
-import { LoginGate, SessionGate, useLoginGate } from './useLoginGate';
+import { UserStore } from '../session/UserStore';
+import { LoginGate, SessionGate, useLoginGate } from '../session/useLoginGate';
 
 vi.mock('../ui/toast', () => ({ showSuccess: vi.fn(), showFail: vi.fn() }));
 

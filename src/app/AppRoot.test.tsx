@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY } from '../config';
 import { CategoryStore } from '../merchants/CategoryStore';
 import { MerchantListStore } from '../merchants/MerchantListStore';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';

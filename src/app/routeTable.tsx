@@ -8,9 +8,9 @@ import { fetchFirstQuotePage, fetchQuote, QUOTE_MARKET_FIRST_PAGE, quoteDetailKe
 import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
 import { startRequest } from '../service/startedRequests';
 import { retryingImport } from '../platform/retryingImport';
-import { afterFirstScreen } from './afterFirstScreen';
+import { afterFirstScreen } from '../ui/afterFirstScreen';
 import type { RootStores } from '../stores';
-import { SessionGate } from '../account/useLoginGate';
+import { SessionGate } from '../session/useLoginGate';
 // The first screen of nearly every start is part of the program itself: on a slow network a
 // separate file (and each file it needs) would wait one more round trip after the program's own.
 import DiscoveryHomeScreen from '../merchants/DiscoveryHomeScreen';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { exitHostApp } from '../platform/shell';
-import { backButtonAction, hasAppEntryBehind } from './backNavigation';
+import { backButtonAction, hasAppEntryBehind } from '../ui/backNavigation';
 import type { AppRouter } from './router';
 
 /**

@@ -1,5 +1,5 @@
 import { bestKnownPosition, distanceMetres } from './bestKnownPosition';
-import { chooseJoinCoordinates, distanceQuestion, NEAR_PICK_METRES } from '../merchants/joinCoordinates';
+import { chooseJoinCoordinates, distanceQuestion, NEAR_PICK_METRES } from './joinCoordinates';
 
 const SHOP = { latitude: 31.1437, longitude: 121.4246 };
 const DEVICE = { latitude: 31.2, longitude: 121.5 };

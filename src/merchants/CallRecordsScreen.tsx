@@ -1,6 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { logError } from '../platform/log';
 import { useStores } from '../stores';
 import { formatCallTime } from '../ui/formatTime';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
+import { firstScreenLeft, resetFirstScreen } from '../ui/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import { showFail, showSuccess } from '../ui/toast';
 import type { Merchant } from '../service/records';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { forgetKeptPlaces } from '../ui/WindowRows';
 import DiscoveryHomeScreen, { BANNER_INTERVAL_MS, CAROUSEL_INTERVAL_MS } from './DiscoveryHomeScreen';

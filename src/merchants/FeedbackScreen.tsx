@@ -2,7 +2,7 @@ import { Button, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
 import { refusedOffline } from '../service/requests';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { afterFirstScreen } from '../app/afterFirstScreen';
+import { afterFirstScreen } from '../ui/afterFirstScreen';
 import { useStores } from '../stores';
 import './HomeFilterChips.css';
 

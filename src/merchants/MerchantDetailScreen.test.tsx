@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
+import { firstScreenLeft, resetFirstScreen } from '../ui/afterFirstScreen';
 import { preloadScreen } from '../app/routeTable';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
 import { withKept } from '../service/keptAnswers';
 import type { Merchant } from '../service/records';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { showFail, showSuccess } from '../ui/toast';
 import { CategoryStore } from './CategoryStore';
 import MerchantDetailScreen from './MerchantDetailScreen';
 import { MerchantListStore } from './MerchantListStore';
-import { gcj02ToBd09 } from './navigation';
+import { gcj02ToBd09 } from '../location/navigation';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ ok: true, copied: [] as string[] }));

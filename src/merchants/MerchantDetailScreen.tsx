@@ -21,15 +21,15 @@ import { callMerchant } from './callMerchant';
 import { MerchantLoadState } from './MerchantLoadState';
 import { MerchantInfoSections, MerchantProfileCard } from './MerchantProfile';
 import { listPositionOf, MerchantFacts } from './MerchantFacts';
-import { destinationOf, type Destination } from './navigation';
+import { destinationOf, type Destination } from '../location/navigation';
 import { BookButton, canBook, LatestReviews, PriceListTable, RatingLine, useMerchantOffer } from '../orders/MerchantOffer';
-import { useOwnMerchant } from '../orders/useOwnMerchant';
+import { useOwnMerchant } from '../session/useOwnMerchant';
 import './MerchantDetailScreen.css';
 
 // The map kit loads only when the map is first opened.
 const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 // The map apps' sheet (and the animation code it brings) loads at the first "导航".
-const NavigationSheet = lazy(() => import('./NavigationSheet'));
+const NavigationSheet = lazy(() => import('../location/NavigationSheet'));
 
 /** One merchant in full: contact, address, business, pictures; call, copy WeChat, favourite. */
 const MerchantDetailScreen = observer(function MerchantDetailScreen() {

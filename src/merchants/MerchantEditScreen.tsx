@@ -2,7 +2,7 @@ import { Button, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { afterFirstScreen } from '../app/afterFirstScreen';
+import { afterFirstScreen } from '../ui/afterFirstScreen';
 import type { Merchant } from '../service/records';
 import { useStores } from '../stores';
 import { distanceText } from './homeFigures';

@@ -2,7 +2,7 @@ import { Button, Dialog, Form } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { locateDevice } from '../location/locateDevice';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
@@ -12,7 +12,7 @@ import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { buildJoinBody, formCoordinates, type Coordinates, type MerchantFormValues } from './merchantForm';
 import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
-import { chooseJoinCoordinates, distanceQuestion } from './joinCoordinates';
+import { chooseJoinCoordinates, distanceQuestion } from '../location/joinCoordinates';
 import { joinMerchant } from './merchantRequests';
 
 /** Registers the signed-in user's recycling business; coordinates from the device, else from the map. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenLeft } from '../app/afterFirstScreen';
+import { firstScreenLeft } from '../ui/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import type { Merchant } from '../service/records';
 import { fakeService, json, renderAt } from './merchantScreenTesting';

@@ -2,7 +2,7 @@ import { Button } from 'antd-mobile';
 import { EditSOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { useNavigate, useParams } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { Merchant } from '../service/records';

@@ -2,7 +2,7 @@ import { EnvironmentOutline, MessageOutline, PhoneFill, UserOutline } from 'antd
 import type { ReactNode } from 'react';
 import { merchantAvatarUrl, resolveImageUrl } from '../service/imageUrl';
 import type { Merchant } from '../service/records';
-import { useFirstScreenDrawn } from '../app/afterFirstScreen';
+import { useFirstScreenDrawn } from '../ui/afterFirstScreen';
 import { Gallery } from '../ui/Gallery';
 import { InfoRow } from '../ui/InfoRow';
 import { OpeningHoursRow } from './OpeningHoursRow';

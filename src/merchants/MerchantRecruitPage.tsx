@@ -2,7 +2,7 @@ import { Button } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useGoBack } from '../app/backNavigation';
+import { useGoBack } from '../ui/backNavigation';
 import { SERVICE_BASE_URL } from '../config';
 import { Spinner } from '../ui/Spinner';
 import './MerchantRecruitPage.css';

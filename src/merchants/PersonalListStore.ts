@@ -7,7 +7,7 @@ import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { showFail } from '../ui/toast';
 
 /**
- * One of the signed-in user's merchant lists (favourites, call records, own merchants). A reply
+ * One of the signed-in user's merchant lists (favourites, call records). A reply
  * that is not a list leaves the list as it was; a request without an answer shows `failText`.
  */
 export class PersonalListStore extends PagedListStore<Merchant> {

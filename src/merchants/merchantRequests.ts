@@ -97,8 +97,6 @@ export const fetchCategories = () =>
   );
 
 /** The signed-in user's own merchants. */
-export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants', MerchantList));
-
 export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites', MerchantList);
 
 export const fetchFavoriteStatus = (merchantId: string | number) =>

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router-dom';
 import { MerchantListStore } from './MerchantListStore';
 import type { Category, UserInfo } from '../service/records';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { CategoryStore } from './CategoryStore';
 import { StoresProvider, type RootStores } from '../stores';
 

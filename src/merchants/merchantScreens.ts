@@ -9,7 +9,7 @@ export { default as MerchantDetailScreen } from './MerchantDetailScreen';
 export const loadBookingScreen = retryingImport(() => import('../orders/BookingScreen'));
 export const loadOrderDetailScreen = retryingImport(() => import('../orders/OrderDetailScreen'));
 export const loadMyOrdersScreen = retryingImport(() => import('../orders/MyOrdersScreen'));
-export const loadMerchantOrdersScreen = retryingImport(() => import('../orders/MerchantOrdersScreen'));
+export const loadMerchantOrdersScreen = retryingImport(() => import('./MerchantOrdersScreen'));
 export const loadMerchantReviewsScreen = retryingImport(() => import('../orders/MerchantReviewsScreen'));
 export const loadMerchantManageScreen = retryingImport(() => import('./MerchantManageScreen'));
 export const loadMerchantEditScreen = retryingImport(() => import('./MerchantEditScreen'));

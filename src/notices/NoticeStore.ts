@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, reaction, runInAction } from 'mob
 import type { NoticeAnswer } from '../../contract/notices.ts';
 import { logError } from '../platform/log';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import type { UserStore } from '../service/UserStore';
+import type { UserStore } from '../session/UserStore';
 import { fetchNotices, markNoticeRead } from './noticeRequests';
 
 type NoticePage = ListPage<NoticeAnswer> & { unread: number };

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { NoticeAnswer } from '../../contract/notices.ts';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { useStores } from '../stores';
 import { formatNoticeTime } from './formatNoticeTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';

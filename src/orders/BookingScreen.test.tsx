@@ -13,8 +13,8 @@ const kinds = vi.hoisted(() => ({ fetchScrapItems: vi.fn(), addScrapItem: vi.fn(
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const merchants = vi.hoisted(() => ({ fetchMyMerchants: vi.fn() }));
 vi.mock('./orderRequests', () => requests);
-vi.mock('../merchants/merchantRequests', () => merchants);
-vi.mock('../quotes/quoteRequests', () => kinds);
+vi.mock('../session/accountRequests', () => merchants);
+vi.mock('../scrapKinds/scrapKindRequests', () => kinds);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('../location/MapLocationPicker', () => ({
   default: (props: { visible: boolean; onConfirm: (p: { address: string; latitude: number; longitude: number }) => void }) =>

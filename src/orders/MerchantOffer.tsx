@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
-import { afterFirstScreen } from '../app/afterFirstScreen';
+import { afterFirstScreen } from '../ui/afterFirstScreen';
 import { logError } from '../platform/log';
 import { FailedState } from '../ui/LoadStates';
 import { useWakeUpRetry } from '../ui/useWakeUpRetry';

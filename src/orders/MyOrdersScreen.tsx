@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { LoadingState } from '../ui/LoadStates';
 import { OrderList } from './OrderList';

@@ -16,7 +16,7 @@ const kinds = vi.hoisted(() => ({ fetchScrapItems: vi.fn(), addScrapItem: vi.fn(
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const dialogs = vi.hoisted(() => ({ confirm: vi.fn() }));
 vi.mock('./orderRequests', () => requests);
-vi.mock('../quotes/quoteRequests', () => kinds);
+vi.mock('../scrapKinds/scrapKindRequests', () => kinds);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('./OrderMap', () => ({ OrderMap: () => null }));
 vi.mock('antd-mobile', async (original) => {

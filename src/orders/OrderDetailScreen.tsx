@@ -11,9 +11,9 @@ import {
   type OrderState,
 } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
-import { dialPhone } from '../merchants/callMerchant';
-import NavigationSheet from '../merchants/NavigationSheet';
-import type { Destination } from '../merchants/navigation';
+import { dialPhone } from '../platform/dialPhone';
+import NavigationSheet from '../location/NavigationSheet';
+import type { Destination } from '../location/navigation';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { resolveImageUrl } from '../service/imageUrl';
@@ -25,7 +25,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
 import { useRecordLoad } from '../ui/useRecordLoad';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { Stars } from './MerchantOffer';
 import { OrderMap } from './OrderMap';
 import { acceptOrder, cancelOrder, completeOrder, fetchOrder, rejectOrder, reviewOrder } from './orderRequests';

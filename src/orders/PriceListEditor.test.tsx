@@ -7,7 +7,7 @@ const requests = vi.hoisted(() => ({ savePriceList: vi.fn() }));
 const kinds = vi.hoisted(() => ({ fetchScrapItems: vi.fn(), addScrapItem: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('./orderRequests', () => requests);
-vi.mock('../quotes/quoteRequests', () => kinds);
+vi.mock('../scrapKinds/scrapKindRequests', () => kinds);
 vi.mock('../ui/toast', () => toasts);
 
 const { PriceListEditor } = await import('./PriceListEditor');

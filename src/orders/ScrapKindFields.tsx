@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { logError } from '../platform/log';
 import { refusedOffline } from '../service/requests';
 import type { ScrapItem } from '../service/records';
-import { addScrapItem, fetchScrapItems } from '../quotes/quoteRequests';
+import { addScrapItem, fetchScrapItems } from '../scrapKinds/scrapKindRequests';
 import { FailedState } from '../ui/LoadStates';
 import { showFail, showSuccess } from '../ui/toast';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceAlertAnswer } from '../../contract/prices.ts';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import { logError } from '../platform/log';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';

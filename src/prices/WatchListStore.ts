@@ -2,7 +2,7 @@ import { action, computed, makeObservable, reaction, runInAction } from 'mobx';
 import type { PriceKind, WatchEntry } from '../../contract/prices.ts';
 import { logError } from '../platform/log';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import type { UserStore } from '../service/UserStore';
+import type { UserStore } from '../session/UserStore';
 import { showFail } from '../ui/toast';
 import { addToWatchList, fetchWatchList, removeFromWatchList } from './priceRequests';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import type { ScrapQuote } from '../service/records';
 import { StoresProvider, type RootStores } from '../stores';
 

@@ -2,7 +2,7 @@ import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
 import type { ScrapQuote } from '../service/records';
 import { useStores } from '../stores';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';

@@ -3,7 +3,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScrapQuote } from '../service/records';
 import { RequestError } from '../service/requests';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 
 const requests = vi.hoisted(() => ({ get: vi.fn() }));

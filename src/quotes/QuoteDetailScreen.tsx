@@ -1,14 +1,13 @@
 import { Button } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import type { ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
-import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { useRecordLoad } from '../ui/useRecordLoad';
@@ -47,25 +46,18 @@ function QuoteDetailScreen() {
   const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
     logError('加载报价详情失败', err),
   );
-  const [hasMerchant, setHasMerchant] = useState(false);
   // Whether the viewer has a merchant is asked once there is a session to ask with.
-  const profile = useStores().userStore.info;
+  const { userStore } = useStores();
+  const profile = userStore.info;
+  const { myMerchants } = userStore;
+  const hasMerchant = myMerchants.hasAny;
 
   useEffect(() => {
     if (!profile) return;
-    let current = true;
-    fetchMyMerchants()
-      .then((answer) => {
-        if (current && Array.isArray(answer)) setHasMerchant(answer.length > 0);
-      })
-      .catch((err) => {
-        logError('检查商家状态失败', err);
-        if (current) setHasMerchant(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [profile]);
+    void myMerchants.showFor(profile).then((failure) => {
+      if (failure !== undefined) logError('检查商家状态失败', failure);
+    });
+  }, [profile, myMerchants]);
 
   const goJoin = () => navigate('/merchant/join');
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenLeft } from '../app/afterFirstScreen';
+import { firstScreenLeft } from '../ui/afterFirstScreen';
 import { SERVICE_BASE_URL } from '../config';
 import type { ScrapQuote } from '../service/records';
 

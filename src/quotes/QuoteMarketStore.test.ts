@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenLeft, resetFirstScreen } from '../app/afterFirstScreen';
+import { firstScreenLeft, resetFirstScreen } from '../ui/afterFirstScreen';
 import type { ScrapQuote } from '../service/records';
 import { get, post, type QueryParams } from '../service/requests';
 import { startRequest } from '../service/startedRequests';

@@ -1,5 +1,5 @@
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { afterFirstScreen } from '../app/afterFirstScreen';
+import { afterFirstScreen } from '../ui/afterFirstScreen';
 import { logError } from '../platform/log';
 import type { ScrapItem, ScrapQuote } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';

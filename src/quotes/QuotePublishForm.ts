@@ -2,8 +2,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
 import { refusedOffline } from '../service/requests';
-import { fetchMyMerchants } from '../merchants/merchantRequests';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
+import { MyMerchantsStore } from '../session/MyMerchantsStore';
 import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
 
 export const PRICE_UNIT = '元/公斤';
@@ -62,8 +62,9 @@ export class QuotePublishForm {
    */
   private requestKey = newRequestKey();
 
-  constructor() {
-    makeAutoObservable<QuotePublishForm, 'requestKey'>(this, { requestKey: false }, { autoBind: true });
+  /** `mine`: the session's list of the account's merchants. */
+  constructor(private readonly mine: MyMerchantsStore = new MyMerchantsStore()) {
+    makeAutoObservable<QuotePublishForm, 'requestKey' | 'mine'>(this, { requestKey: false, mine: false }, { autoBind: true });
   }
 
   get hasMerchant(): boolean {
@@ -80,15 +81,13 @@ export class QuotePublishForm {
    */
   async loadLists(): Promise<void> {
     try {
-      const [items, merchants] = await Promise.all([
-        fetchScrapItems(),
-        fetchMyMerchants(),
-      ]);
+      const [items, failure] = await Promise.all([fetchScrapItems(), this.mine.load()]);
+      if (failure !== undefined) throw failure;
       runInAction(() => {
         if (Array.isArray(items?.rows)) this.scrapItems = items.rows;
-        if (Array.isArray(merchants)) this.myMerchants = merchants;
+        if (this.mine.listed) this.myMerchants = this.mine.items;
         // An answered failure leaves a list out too (its toast has said why).
-        this.listsFailed = !Array.isArray(items?.rows) || !Array.isArray(merchants);
+        this.listsFailed = !Array.isArray(items?.rows) || !this.mine.listed;
       });
     } catch (err) {
       logError('加载数据失败', err);

@@ -6,7 +6,7 @@ const requests = vi.hoisted(() => ({ publishQuote: vi.fn(), fetchScrapItems: vi.
 const merchants = vi.hoisted(() => ({ fetchMyMerchants: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('./quoteRequests', () => requests);
-vi.mock('../merchants/merchantRequests', () => merchants);
+vi.mock('../session/accountRequests', () => merchants);
 vi.mock('../ui/toast', () => toasts);
 
 const { default: QuotePublishScreen } = await import('./QuotePublishScreen');

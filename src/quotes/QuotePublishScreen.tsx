@@ -2,7 +2,8 @@ import { Button, Input, TextArea } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useLoginGate } from '../account/useLoginGate';
+import { useLoginGate } from '../session/useLoginGate';
+import { useStores } from '../stores';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -83,7 +84,8 @@ function Option({
 
 const PublishForm = observer(function PublishForm() {
   const navigate = useNavigate();
-  const [form] = useState(() => new QuotePublishForm());
+  const { userStore } = useStores();
+  const [form] = useState(() => new QuotePublishForm(userStore.myMerchants));
 
   useEffect(() => {
     void form.loadLists();

@@ -1,16 +1,12 @@
-import { QuoteAnswer, QuoteListAnswer, ScrapItemAnswer, ScrapItemListAnswer } from '../../contract/quotes.ts';
+import { QuoteAnswer, QuoteListAnswer } from '../../contract/quotes.ts';
 import { requiring } from '../service/answerCheck';
-import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
+import type { RowsAnswer, ScrapQuote } from '../service/records';
 import { withKept } from '../service/keptAnswers';
 import { get, getRecord, post, type QueryParams } from '../service/requests';
-
-const SCRAP_ITEM_PAGE_SIZE = 100;
 
 // What the screens cannot do without, beyond the types the contract gives every field.
 const QUOTE_PAGE = requiring(QuoteListAnswer, 'rows');
 const QUOTE = requiring(QuoteAnswer, 'id');
-const SCRAP_ITEMS = requiring(ScrapItemListAnswer, 'rows');
-const SCRAP_ITEM = requiring(ScrapItemAnswer, 'id');
 
 export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', QUOTE_PAGE, query);
 
@@ -19,8 +15,6 @@ export const QUOTE_PAGE_SIZE = 20;
 /** The key under which the quote market's first page (no filter) is started ahead of its screen. */
 export const QUOTE_MARKET_FIRST_PAGE = 'scrap-quote?page=1';
 export const fetchFirstQuotePage = () => fetchQuotes({ page: 1, pageSize: QUOTE_PAGE_SIZE });
-/** The key under which the scrap kinds are started ahead of the quote market. */
-export const SCRAP_ITEMS_KEY = 'scrap-item';
 
 export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', QUOTE_PAGE, query);
 
@@ -37,7 +31,5 @@ export const finishQuote = (id: number, action: 'close' | 'complete') =>
 
 export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
 
-export const fetchScrapItems = () =>
-  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE }));
-
-export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
+// The scrap kinds a quote names, from their own module.
+export { addScrapItem, fetchScrapItems, SCRAP_ITEMS_KEY } from '../scrapKinds/scrapKindRequests';

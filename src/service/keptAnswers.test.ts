@@ -10,7 +10,7 @@ import {
   type KeptKind,
 } from './keptAnswers';
 import { PagedListStore, type ListPage } from './PagedListStore';
-import { UserStore } from './UserStore';
+import { UserStore } from '../session/UserStore';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 

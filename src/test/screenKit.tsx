@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { vi } from 'vitest';
 import { TOKEN_STORAGE_KEY } from '../config';
 import type { UserInfo } from '../service/records';
-import { UserStore } from '../service/UserStore';
+import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
 
 export type Reply = { status: number; body?: unknown } | 'offline';

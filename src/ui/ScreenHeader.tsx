@@ -1,7 +1,7 @@
 import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { isTabPath, useGoBack } from '../app/backNavigation';
+import { isTabPath, useGoBack } from './backNavigation';
 import backArrow from '../assets/back-arrow.svg';
 import './ScreenHeader.css';
 

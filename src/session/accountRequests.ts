@@ -1,11 +1,13 @@
 import { ProfileAnswer, TokenAnswer as Token } from '../../contract/accounts.ts';
+import { MerchantList } from '../../contract/merchants.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { SERVICE_BASE_URL } from '../config';
 import { requiring } from '../service/answerCheck';
-import type { TokenAnswer, UserInfo } from '../service/records';
+import type { Merchant, TokenAnswer, UserInfo } from '../service/records';
 import { withKept } from '../service/keptAnswers';
 import {
   checkedAnswer,
+  get,
   getDefaultHeader,
   READ_TIME_LIMIT_MS,
   readBody,
@@ -69,3 +71,6 @@ export const register = (credentials: Credentials) => accountRequest<unknown>('P
 export const bindAccount = (credentials: Credentials) => accountRequest<unknown>('POST', 'client/bind-account', SuccessAnswer, credentials, true);
 
 export const deleteAccount = () => accountRequest<unknown>('POST', 'client/delete-account', SuccessAnswer, {}, true);
+
+/** The merchants the signed-in account owns, kept for offline. */
+export const fetchMyMerchants = () => withKept('myMerchants', '', () => get<Merchant[]>('client/my-merchants', MerchantList));

@@ -1,4 +1,4 @@
-import { distanceMetres, type LatLng } from '../location/bestKnownPosition';
+import { distanceMetres, type LatLng } from './bestKnownPosition';
 
 /** A point picked on the map this close to the device is taken to be where the device is. */
 export const NEAR_PICK_METRES = 300;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterRenderShown } from '../ui/afterPaint';
+import { afterRenderShown } from './afterPaint';
 
 /**
  * Work the first screen does not show (the anonymous session and what follows it, the offline

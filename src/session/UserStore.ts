@@ -1,12 +1,13 @@
 import { makeAutoObservable } from 'mobx';
-import * as account from '../account/accountRequests';
+import * as account from './accountRequests';
 import { TOKEN_STORAGE_KEY } from '../config';
 import { readStored, removeStored, writeStored } from '../platform/storage';
-import { getInstallId } from './installId';
-import { forgetAccountAnswers, keptAtOf } from './keptAnswers';
-import type { TokenAnswer, UserInfo } from './records';
-import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from './requests';
-import { RetrySchedule } from './RetrySchedule';
+import { getInstallId } from '../service/installId';
+import { forgetAccountAnswers, keptAtOf } from '../service/keptAnswers';
+import type { TokenAnswer, UserInfo } from '../service/records';
+import { answerMessage, NETWORK_UNAVAILABLE, OfflineError, RequestError } from '../service/requests';
+import { RetrySchedule } from '../service/RetrySchedule';
+import { MyMerchantsStore } from './MyMerchantsStore';
 
 /** The service's message of a refused account request, or "". */
 const refusalMessage = (err: unknown): string => (err instanceof RequestError ? answerMessage(err.body, ', ') : '');
@@ -32,6 +33,8 @@ export class UserStore {
    * body) while a token is stored: the session stands, and the profile is being asked for again.
    */
   profileUnreachable = false;
+  /** The signed-in account's own merchants. */
+  readonly myMerchants = new MyMerchantsStore();
   /** Mirrors whether a token is stored, so that screens follow a logout or a new token. */
   private tokenStored = Boolean(storedToken());
 
@@ -62,7 +65,7 @@ export class UserStore {
   constructor(start: boolean | 'on-demand' = true) {
     makeAutoObservable<UserStore, 'sessionEpoch' | 'profileRequest' | 'profileRetry' | 'tokenStored' | 'started' | 'opening' | 'onDemand'>(
       this,
-      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true, started: false, opening: false, onDemand: false },
+      { sessionEpoch: false, profileRequest: false, profileRetry: false, tokenStored: true, started: false, opening: false, onDemand: false, myMerchants: false },
       { autoBind: true },
     );
     this.onDemand = start === 'on-demand';
@@ -209,6 +212,7 @@ export class UserStore {
       const answer = await account.login({ username, password });
       if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
       this.sessionEpoch += 1;
+      this.myMerchants.reset();
       this.storeToken(answer.token);
       await this.fetchUserInfo();
       return true;
@@ -267,6 +271,7 @@ export class UserStore {
     this.sessionEpoch += 1;
     // Nothing kept for this account may show to whoever signs in next.
     forgetAccountAnswers();
+    this.myMerchants.reset();
     removeStored(TOKEN_STORAGE_KEY);
     this.tokenStored = false;
     this.setUserInfo(undefined);
