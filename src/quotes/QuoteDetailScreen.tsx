@@ -1,21 +1,19 @@
 import { Button } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import type { ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { fetchMyMerchants } from '../merchants/merchantRequests';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
-import { useRecordLoad } from '../ui/useRecordLoad';
-import { takeRequest } from '../service/startedRequests';
+import { useRecordStore } from '../service/RecordStore';
+import { takeRead } from '../service/startedRequests';
 import { useStores } from '../stores';
-import { fetchQuote, quoteDetailKey } from './quoteRequests';
-import { keptAtOf } from '../service/keptAnswers';
+import { fetchQuote } from './quoteRequests';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -44,28 +42,16 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
-    logError('加载报价详情失败', err),
-  );
-  const [hasMerchant, setHasMerchant] = useState(false);
+  const record = useRecordStore(() => takeRead(fetchQuote, id), [id], { onError: (err) => logError('加载报价详情失败', err) });
+  const load = record.view;
   // Whether the viewer has a merchant is asked once there is a session to ask with.
   const profile = useStores().userStore.info;
-
-  useEffect(() => {
-    if (!profile) return;
-    let current = true;
-    fetchMyMerchants()
-      .then((answer) => {
-        if (current && Array.isArray(answer)) setHasMerchant(answer.length > 0);
-      })
-      .catch((err) => {
-        logError('检查商家状态失败', err);
-        if (current) setHasMerchant(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [profile]);
+  // A profile fetched again asks again; what was known stays until the answer.
+  const mine = useRecordStore(profile ? () => fetchMyMerchants() : undefined, [profile !== undefined], {
+    onError: (err) => logError('检查商家状态失败', err),
+    loadOn: [profile],
+  });
+  const hasMerchant = (mine.data?.length ?? 0) > 0;
 
   const goJoin = () => navigate('/merchant/join');
 
@@ -78,7 +64,7 @@ function QuoteDetailScreen() {
         ) : load.state === 'missing' ? (
           <EmptyState text="报价不存在或已删除" />
         ) : (
-          <FailedState onRetry={reload} />
+          <FailedState onRetry={record.reload} />
         )}
       </div>
     );
@@ -122,7 +108,7 @@ function QuoteDetailScreen() {
   return (
     <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
       <ScreenHeader title="报价详情" />
-      <KeptAnswerBar at={keptAtOf(quote)} onOnline={refresh} />
+      <KeptAnswerBar at={record.keptAt} onOnline={record.reload} />
 
       <section className="quote-panel quote-detail__main">
         {!active && (
