@@ -20,6 +20,7 @@ import { useNavigate } from 'react-router-dom';
 import defaultMerchant from '../assets/default-merchant.svg';
 import { resolveImageUrl } from '../service/imageUrl';
 import type { Merchant, UserInfo } from '../service/records';
+import { toldByTransport } from '../service/requests';
 import { useOpenOrderCount } from '../orders/useOpenOrderCount';
 import { logError } from '../platform/log';
 import { useStores } from '../stores';
@@ -141,7 +142,8 @@ function MyScreen() {
   const { myMerchants } = userStore;
   useEffect(() => {
     void myMerchants.showFor(info).then((failure) => {
-      if (failure === undefined) return;
+      // A refused request the transport has already told the user of, as it does for every status.
+      if (failure === undefined || toldByTransport(failure)) return;
       logError('加载商家列表失败:', failure);
       showFail('加载商家列表失败');
     });

@@ -1,12 +1,12 @@
 import { lazy, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
 import { matchPath, type Params } from 'react-router-dom';
 import { listPositionOf } from '../merchants/MerchantFacts';
-import { fetchMerchant, merchantDetailKey } from '../merchants/merchantRequests';
-import { fetchSpotPrices, spotPricesKey } from '../prices/priceRequests';
+import { fetchMerchant } from '../merchants/merchantRequests';
+import { fetchSpotPrices } from '../prices/priceRequests';
 import type PriceHistoryScreenCode from '../prices/PriceHistoryScreen';
-import { fetchFirstQuotePage, fetchQuote, QUOTE_MARKET_FIRST_PAGE, quoteDetailKey } from '../quotes/quoteRequests';
-import { fetchPriceList, fetchReviews, LATEST_REVIEWS, priceListKey, reviewsKey } from '../orders/orderRequests';
-import { startRequest } from '../service/startedRequests';
+import { fetchFirstQuotePage, fetchQuote } from '../quotes/quoteRequests';
+import { fetchPriceList, fetchReviews, LATEST_REVIEWS } from '../orders/orderRequests';
+import { startRead } from '../service/startedRequests';
 import { retryingImport } from '../platform/retryingImport';
 import { afterFirstScreen } from '../ui/afterFirstScreen';
 import type { RootStores } from '../stores';
@@ -205,19 +205,19 @@ const SCREEN_ANSWERS: Partial<Record<ScreenName, (params: Params, stores: RootSt
     if (!id) return [];
     // Measured from where the home list measures, as the screen asks.
     const from = listPositionOf(nearbyMerchants);
-    const merchant = startRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
+    const merchant = startRead(fetchMerchant, id, from);
     // What it shows below the merchant goes out beside its code too, but on a start here only
     // once the merchant is drawn: until then it would share the phone's few connections with it.
     afterFirstScreen(() => {
-      startRequest(priceListKey(id), () => fetchPriceList(id));
-      startRequest(reviewsKey(id, 1, LATEST_REVIEWS), () => fetchReviews(id, 1, LATEST_REVIEWS));
+      startRead(fetchPriceList, id);
+      startRead(fetchReviews, id, 1, LATEST_REVIEWS);
     });
     return [merchant];
   },
-  QuoteDetailScreen: ({ id }) => (id ? [startRequest(quoteDetailKey(id), () => fetchQuote(id))] : []),
+  QuoteDetailScreen: ({ id }) => (id ? [startRead(fetchQuote, id)] : []),
   MetalPricesScreen: (_params, { metalPriceStore }) => {
     const category = metalPriceStore.currentCategory;
-    return [startRequest(spotPricesKey(category), () => fetchSpotPrices(category))];
+    return [startRead(fetchSpotPrices, category)];
   },
-  QuoteMarketScreen: () => [startRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage)],
+  QuoteMarketScreen: () => [startRead(fetchFirstQuotePage)],
 };

@@ -4,7 +4,7 @@ import { FETCH_ALL_PAGE_SIZE } from '../config';
 const toast = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../ui/toast', () => toast);
 
-import { API_PREFIX } from '../service/requests';
+import { API_PREFIX, NoAnswerError } from '../service/requests';
 import { CategoryStore } from './CategoryStore';
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -55,7 +55,7 @@ describe('the categories', () => {
     const before = new CategoryStore();
     await before.refresh();
     expect(before).toMatchObject({ items: [] });
-    expect(before.error).toBeInstanceOf(TypeError);
+    expect(before.error).toBeInstanceOf(NoAnswerError);
     fetchMock.mockResolvedValueOnce(json({ count: 1, rows }));
     await before.refresh();
     fetchMock.mockImplementationOnce(offline);

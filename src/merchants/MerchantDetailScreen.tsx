@@ -1,18 +1,16 @@
 import { Button } from 'antd-mobile';
 import { HeartFill, HeartOutline, MessageOutline, PhoneFill } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { copyText } from '../platform/clipboard';
 import { logDebug, logError } from '../platform/log';
-import type { Merchant } from '../service/records';
-import { fetchFavoriteStatus, fetchMerchant, merchantDetailKey, setFavorite } from './merchantRequests';
-import { takeRequest } from '../service/startedRequests';
+import { fetchFavoriteStatus, fetchMerchant, setFavorite } from './merchantRequests';
+import { takeRead } from '../service/startedRequests';
 import { useStores } from '../stores';
 import { LoadingState } from '../ui/LoadStates';
-import { keptAtOf } from '../service/keptAnswers';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { isNetworkFailure, refusedOffline } from '../service/requests';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -36,19 +34,11 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const { id } = useParams<{ id: string }>();
   const { userStore, nearbyMerchants } = useStores();
   const navigate = useNavigate();
-  const [load, reload, refresh] = useRecordLoad<Merchant>(
-    id
-      ? () => {
-          const from = listPositionOf(nearbyMerchants);
-          return takeRequest(merchantDetailKey(id, from), () => fetchMerchant(id, from));
-        }
-      : undefined,
-    [id],
-    (err) => logError('获取商家详情失败:', err),
-  );
-  const [favourite, setFavourite] = useState(false);
-  /** Bumped to ask for the favourite state again (a change whose answer was lost). */
-  const [statusAsk, setStatusAsk] = useState(0);
+  // Measured from where the home list measures; the route may have sent it ahead of the screen.
+  const record = useRecordStore(id ? () => takeRead(fetchMerchant, id, listPositionOf(nearbyMerchants)) : undefined, [id], {
+    onError: (err) => logError('获取商家详情失败:', err),
+  });
+  const load = record.view;
   const [favouriteBusy, runFavourite] = useBusyFlag();
   const [map, setMap] = useState<{ shown: boolean; at?: { latitude: number; longitude: number } }>({ shown: false });
   const [heading, setHeading] = useState<Destination | null>(null);
@@ -58,19 +48,12 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   const [round, setRound] = useState(0);
   const offer = useMerchantOffer(id, round);
   const own = useOwnMerchant(profile ? id : undefined);
-
-  useEffect(() => {
-    if (!id || !profile) return;
-    let current = true;
-    fetchFavoriteStatus(id)
-      .then((answer) => {
-        if (current && typeof answer?.isFavorite === 'boolean') setFavourite(answer.isFavorite);
-      })
-      .catch((err) => logError('检查收藏状态失败:', err));
-    return () => {
-      current = false;
-    };
-  }, [id, profile, round, statusAsk]);
+  // A profile fetched again asks again; the heart stays as it was until the answer.
+  const status = useRecordStore(id && profile ? () => fetchFavoriteStatus(id) : undefined, [id, profile !== undefined], {
+    onError: (err) => logError('检查收藏状态失败:', err),
+    loadOn: [profile],
+  });
+  const favourite = status.data?.isFavorite === true;
 
   const toggleFavourite = async () => {
     // A tap right after the start may come before the session: it opens it and waits for it.
@@ -87,13 +70,13 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
         const answer = await setFavorite(Number(id), !favourite);
         if (answer?.success === true) {
           const now = typeof answer.data?.isFavorite === 'boolean' ? answer.data.isFavorite : answer.data?.action === 'added';
-          setFavourite(now);
+          status.set({ isFavorite: now });
           showSuccess(now ? '收藏成功' : '已取消收藏');
         }
       } catch (err) {
         logError('收藏操作失败:', err);
         // No answer: what the service holds now is asked for, not guessed.
-        if (isNetworkFailure(err)) setStatusAsk((n) => n + 1);
+        if (isNetworkFailure(err)) void status.reload();
         // Without network the request layer has already said so.
         if (!refusedOffline(err)) showFail('操作失败');
       }
@@ -109,7 +92,7 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
   }
 
   if (load.state !== 'ready') {
-    return <MerchantLoadState state={load.state} className="screen detail" title="商家详情" onRetry={reload} />;
+    return <MerchantLoadState state={load.state} className="screen detail" title="商家详情" onRetry={record.reload} />;
   }
 
   const merchant = load.record;
@@ -154,10 +137,14 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
           </button>
         }
       />
-      <KeptAnswerBar at={keptAtOf(merchant)} onOnline={() => {
-          refresh();
+      <KeptAnswerBar
+        at={record.keptAt}
+        onOnline={() => {
+          void record.reload();
+          void status.reload();
           setRound((r) => r + 1);
-        }} />
+        }}
+      />
 
       <MerchantProfileCard
         merchant={merchant}

@@ -21,7 +21,7 @@ import { MerchantFormFields, useMerchantFormParts } from './MerchantFormFields';
 import { MerchantLoadState } from './MerchantLoadState';
 import { fetchOwnMerchant, updateMerchant } from './merchantRequests';
 import { isMissingRecord, RequestError } from '../service/requests';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 
 /** The form values a stored merchant opens with. */
 function prefill(merchant: Merchant): MerchantFormValues {
@@ -55,7 +55,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
   const { avatar, setAvatar, pictures, setPictures, fieldProps, picker } = useMerchantFormParts(form);
   const [saving, runSave] = useBusyFlag();
 
-  const [load, reload] = useRecordLoad<Merchant>(
+  const record = useRecordStore<Merchant>(
     async () => {
       // Categories first, then the merchant: never both at once.
       await categoryStore.refresh();
@@ -64,12 +64,15 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
       return fetchOwnMerchant(id);
     },
     [id, categoryStore],
-    (err) => {
-      logError('加载数据失败:', err);
-      if (!isMissingRecord(err)) showFail('加载数据失败');
+    {
+      onError: (err) => {
+        logError('加载数据失败:', err);
+        if (!isMissingRecord(err)) showFail('加载数据失败');
+      },
     },
   );
-  const merchant = load.state === 'ready' ? load.record : undefined;
+  const load = record.view;
+  const merchant = record.data;
 
   useEffect(() => {
     if (!merchant) return;
@@ -108,7 +111,7 @@ const MerchantEditScreen = observer(function MerchantEditScreen() {
     });
 
   if (load.state !== 'ready') {
-    return <MerchantLoadState state={load.state} className="screen merchant-form-screen" title="修改商家信息" onRetry={reload} />;
+    return <MerchantLoadState state={load.state} className="screen merchant-form-screen" title="修改商家信息" onRetry={record.reload} />;
   }
 
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Merchant } from '../service/records';
+import { NoAnswerError } from '../service/requests';
 import { DEFAULT_LIST_POSITION, MerchantListStore } from './MerchantListStore';
 
 vi.mock('../ui/toast', () => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
@@ -184,7 +185,7 @@ describe('one request at a time', () => {
     await net.answer({ body: { rows: rows(20), total: 60 } });
     void store.loadMore();
     await net.answer(new TypeError('Failed to fetch'));
-    expect(error).toHaveBeenCalledWith('商家列表请求失败', expect.any(TypeError));
+    expect(error).toHaveBeenCalledWith('商家列表请求失败', expect.any(NoAnswerError));
     expect([store.page, store.hasMore, store.isLoading, store.items.length, store.count]).toEqual([2, true, false, 20, 60]);
     void store.loadMore();
     expect(net.pending[0].url.searchParams.get('page')).toBe('3');

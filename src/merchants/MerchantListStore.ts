@@ -112,9 +112,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
 
   async getCount(): Promise<void> {
     try {
-      const answer = await fetchMerchantCount();
-      if (!answer) throw new Error('没有返回数量');
-      const count = answer.count;
+      const { count } = await fetchMerchantCount();
       if (count) runInAction(() => (this.totalCount = count));
     } catch (err) {
       logError('商家数量请求失败', err);
@@ -126,8 +124,8 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
   }
 
   /**
-   * An unset (or 0) coordinate goes out as the default one. A failed status (already told by the
-   * transport) fails page 1, which then shows as failed rather than empty, and ends a further page.
+   * An unset (or 0) coordinate goes out as the default one. A failure of page 1 shows as failed
+   * rather than empty.
    */
   protected async fetchPage(page: number, params: MerchantListParams): Promise<MerchantPage> {
     const answer = await fetchMerchantPage({
@@ -140,8 +138,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       ...(params.category ? { category: params.category } : {}),
       ...(params.openNow ? { openNow: 'true' } : {}),
     });
-    if (!answer && page === 1) throw new Error('商家列表没有结果');
-    return { rows: answer?.rows ?? [], total: answer?.total };
+    return { rows: answer.rows, total: answer.total };
   }
 
   /** The first page per sort, whatever the position: offline, the last list beats none. */

@@ -5,10 +5,9 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { useLoginGate } from '../session/useLoginGate';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import type { Merchant } from '../service/records';
 import { fetchOwnMerchant } from './merchantRequests';
 import { isMissingRecord } from '../service/requests';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { dialPhone } from './callMerchant';
@@ -24,13 +23,16 @@ const MerchantManageScreen = observer(function MerchantManageScreen() {
   useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
   const navigate = useNavigate();
-  const [load, reload] = useRecordLoad<Merchant>(id ? () => fetchOwnMerchant(id) : undefined, [id], (err) => {
-    logError('加载数据失败:', err);
-    if (!isMissingRecord(err)) showFail('加载数据失败');
+  const record = useRecordStore(id ? () => fetchOwnMerchant(id) : undefined, [id], {
+    onError: (err) => {
+      logError('加载数据失败:', err);
+      if (!isMissingRecord(err)) showFail('加载数据失败');
+    },
   });
+  const load = record.view;
 
   if (load.state !== 'ready') {
-    return <MerchantLoadState state={load.state} className="screen manage" title={TITLE} onRetry={reload} />;
+    return <MerchantLoadState state={load.state} className="screen manage" title={TITLE} onRetry={record.reload} />;
   }
   const merchant = load.record;
 

@@ -6,11 +6,10 @@ import { useLoginGate } from '../session/useLoginGate';
 import { MerchantLoadState } from './MerchantLoadState';
 import { fetchOwnMerchant } from './merchantRequests';
 import { logError } from '../platform/log';
-import type { Merchant } from '../service/records';
 import { LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { TabRow } from '../ui/TabRow';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { OrderList } from '../orders/OrderList';
 import { MerchantOrdersStore } from '../orders/OrderListStores';
 import '../orders/orders.css';
@@ -24,16 +23,17 @@ const TABS = OWNER_ORDER_TABS.map((key) => ({ key, title: OWNER_ORDER_TAB_LABELS
  */
 const OwnMerchantOrders = observer(function OwnMerchantOrders({ merchantId }: { merchantId: string }) {
   const store = useMemo(() => new MerchantOrdersStore(merchantId), [merchantId]);
-  const [owned, reload] = useRecordLoad<Merchant>(() => fetchOwnMerchant(merchantId), [merchantId], (err) =>
-    logError('加载商家失败:', err),
-  );
+  const record = useRecordStore(() => fetchOwnMerchant(merchantId), [merchantId], {
+    onError: (err) => logError('加载商家失败:', err),
+  });
+  const owned = record.view;
   const own = owned.state === 'ready';
 
   useEffect(() => {
     if (own) void store.refresh();
   }, [own, store]);
 
-  if (owned.state !== 'ready') return <MerchantLoadState state={owned.state} className="screen order-screen" title={TITLE} onRetry={reload} />;
+  if (owned.state !== 'ready') return <MerchantLoadState state={owned.state} className="screen order-screen" title={TITLE} onRetry={record.reload} />;
   return (
     <div className="screen order-screen">
       <ScreenHeader title={TITLE} />

@@ -50,7 +50,7 @@ export class MerchantSearchStore extends PagedListStore<Merchant, SearchParams, 
       lat: params.lat || DEFAULT_LIST_POSITION.lat,
       lon: params.lon || DEFAULT_LIST_POSITION.lon,
     });
-    return { rows: Array.isArray(answer?.rows) ? answer.rows : [], total: answer?.total };
+    return { rows: answer.rows, total: answer.total };
   }
 
   protected took(answer: SearchPage): void {

@@ -1,3 +1,4 @@
+import { toldByTransport } from '../service/requests';
 import { action, actionBound, makeObservable } from 'mobx';
 import { useEffect, useMemo } from 'react';
 import { logError } from '../platform/log';
@@ -15,7 +16,7 @@ export class PersonalListStore extends PagedListStore<Merchant> {
   private userId: string | undefined = undefined;
 
   constructor(
-    private readonly fetchList: () => Promise<Merchant[] | undefined>,
+    private readonly fetchList: () => Promise<Merchant[]>,
     private readonly failText: string,
     /** Where the list is kept on the device for offline, if it is. */
     private readonly keptKind?: KeptKind,
@@ -45,9 +46,14 @@ export class PersonalListStore extends PagedListStore<Merchant> {
     this.reset();
   }
 
+  /** A failed status, which the transport's toast has told, shows as an empty list. */
   protected async fetchPage(): Promise<ListPage<Merchant> | undefined> {
-    const body = await this.fetchList();
-    return Array.isArray(body) ? { rows: body } : undefined;
+    try {
+      return { rows: await this.fetchList() };
+    } catch (err) {
+      if (toldByTransport(err)) return undefined;
+      throw err;
+    }
   }
 
   protected keptAs(): { kind: KeptKind } | undefined {
@@ -62,7 +68,7 @@ export class PersonalListStore extends PagedListStore<Merchant> {
 
 /** A personal list for one visit of a screen, following the signed-in profile. */
 export function usePersonalListStore(
-  fetchList: () => Promise<Merchant[] | undefined>,
+  fetchList: () => Promise<Merchant[]>,
   failText: string,
   info: UserInfo | undefined,
   keptKind?: KeptKind,

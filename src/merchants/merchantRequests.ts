@@ -24,8 +24,8 @@ import {
 import { SuccessAnswer as Success } from '../../contract/schema.ts';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
 import { requiring } from '../service/answerCheck';
-import { withKept } from '../service/keptAnswers';
-import { del, get, getRecord, post, type QueryParams } from '../service/requests';
+import { read } from '../service/endpoint';
+import { del, post, type QueryParams } from '../service/requests';
 
 export interface MerchantListQuery extends QueryParams {
   page: number;
@@ -61,46 +61,49 @@ const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string']
 const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
 
 /** One page of merchants as the service orders them for a position. */
-export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', MERCHANT_PAGE, query);
+export const fetchMerchantPage = read<MerchantListAnswer, [MerchantListQuery]>(MERCHANT_PAGE, (query) => ({ path: 'merchant/near', query }));
 
 /** Merchants whose name, main projects or description hold the text, nearest first. */
-export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', MERCHANT_PAGE, query);
+export const searchMerchants = read<MerchantListAnswer, [MerchantSearchQuery]>(MERCHANT_PAGE, (query) => ({ path: 'merchant/search', query }));
 
 /** The number of merchants the service knows. */
-export const fetchMerchantCount = () => withKept('merchantCount', '', () => get<{ count?: number }>('merchant/count', MERCHANT_COUNT));
+export const fetchMerchantCount = read<{ count?: number }>(MERCHANT_COUNT, () => ({ path: 'merchant/count' }), 'merchantCount');
 
 /**
- * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
- * 404 among them (see `isMissingRecord`); offline, the kept one.
+ * One merchant; with a position, its `distance` in metres from there. A 404 says it is not there
+ * (see `isMissingRecord`); offline, the kept one.
  */
-export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
-  withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, MERCHANT, from));
+export const fetchMerchant = read<Merchant, [id: string | number, from?: { lat: number; lon: number }]>(
+  MERCHANT,
+  (id, from) => ({ path: `merchant/detail/${id}`, query: from }),
+  'merchantDetail',
+);
 
 /**
  * One of the signed-in account's own merchants, for its owner's screens: another's is answered as
- * missing (404), as one never made. Throws on every failure; never kept, so offline it fails.
+ * missing (404), as one never made. Never kept, so offline it fails.
  */
-export const fetchOwnMerchant = (id: string | number) => getRecord<Merchant>(`client/my-merchants/${id}`, MERCHANT);
-
-/** The key under which a merchant's detail is started ahead of its screen. */
-export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
-  `merchant/detail/${id}@${from.lat},${from.lon}`;
+export const fetchOwnMerchant = read<Merchant, [id: string | number]>(MERCHANT, (id) => ({ path: `client/my-merchants/${id}` }));
 
 export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
 
 export const updateMerchant = (body: unknown) => post('merchant/update', UpdateAnswer, body);
 
 /** Every category in one page. */
-export const fetchCategories = () =>
-  withKept('categories', '', () =>
-    get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' }),
-  );
+export const fetchCategories = read<PagedAnswer<Category>>(
+  CategoryPageAnswer,
+  () => ({ path: 'category', query: { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' } }),
+  'categories',
+);
 
 /** The signed-in user's own merchants. */
-export const fetchFavorites = () => get<Merchant[]>('client/merchant-favorites', MerchantList);
+export const fetchFavorites = read<Merchant[]>(MerchantList, () => ({ path: 'client/merchant-favorites' }));
 
-export const fetchFavoriteStatus = (merchantId: string | number) =>
-  withKept('favoriteStatus', String(merchantId), () => get<FavoriteStatus>(`client/merchant-favorite/${merchantId}`, FAVORITE_STATUS));
+export const fetchFavoriteStatus = read<FavoriteStatus, [merchantId: string | number]>(
+  FAVORITE_STATUS,
+  (merchantId) => ({ path: `client/merchant-favorite/${merchantId}` }),
+  'favoriteStatus',
+);
 
 /**
  * Makes the merchant a favourite or none, as the user wants it: sent again after a lost answer, it
@@ -109,7 +112,7 @@ export const fetchFavoriteStatus = (merchantId: string | number) =>
 export const setFavorite = (merchantId: number, favorite: boolean) =>
   post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite });
 
-export const fetchCallRecords = () => get<Merchant[]>('client/call-records', MerchantList);
+export const fetchCallRecords = read<Merchant[]>(MerchantList, () => ({ path: 'client/call-records' }));
 
 export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId });
 
@@ -118,4 +121,4 @@ export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`clie
 
 export const sendFeedback = (body: FeedbackRequest) => post<SuccessAnswer>('client/feedback', Success, body);
 
-export const fetchAppConfig = (appId: string) => get<AppConfig>(`app-config/by-appid/${appId}`, APP_CONFIG);
+export const fetchAppConfig = read<AppConfig, [appId: string]>(APP_CONFIG, (appId) => ({ path: `app-config/by-appid/${appId}` }));

@@ -20,7 +20,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { TabRow } from '../ui/TabRow';
 import { showFail } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
@@ -127,15 +127,10 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
     form.setPrices(list.rows);
   }, [form, list]);
 
+  const lastContact = useRecordStore(() => fetchLastContact(), [form], { onError: (err) => logError('加载联系人失败', err) });
   useEffect(() => {
-    let current = true;
-    fetchLastContact()
-      .then((last) => current && last && form.prefill(last))
-      .catch((err) => logError('加载联系人失败', err));
-    return () => {
-      current = false;
-    };
-  }, [form]);
+    if (lastContact.data) form.prefill(lastContact.data);
+  }, [form, lastContact.data]);
 
   const changePhotos = (items: ImageUploadItem[]) => {
     setPhotos(items);
@@ -310,15 +305,16 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
 function BookingScreen() {
   const ready = useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
-  const [load, reload] = useRecordLoad<PriceListAnswer>(id ? () => fetchPriceList(id) : undefined, [id], (err) =>
-    logError('加载回收价目失败:', err),
-  );
+  const record = useRecordStore(id ? () => fetchPriceList(id) : undefined, [id], {
+    onError: (err) => logError('加载回收价目失败:', err),
+  });
+  const load = record.view;
   const own = useOwnMerchant(ready ? id : undefined);
 
   let body: ReactNode;
   if (!ready || load.state === 'loading') body = <LoadingState />;
   else if (load.state === 'missing') body = <EmptyState text="商家不存在" />;
-  else if (load.state === 'failed') body = <FailedState onRetry={reload} />;
+  else if (load.state === 'failed') body = <FailedState onRetry={record.reload} />;
   else if (own) body = <EmptyState icon="🏪" text="不能预约自己的商家" />;
   else if (!load.record.accepts_bookings) body = <EmptyState icon="🕒" text="该商家暂不接受预约" />;
   else body = <BookingFormView list={load.record} merchantId={Number(id)} />;

@@ -1,13 +1,11 @@
 import { List, Switch } from 'antd-mobile';
 import { useNavigate } from 'react-router-dom';
-import { useState } from 'react';
-import type { PriceListAnswer } from '../../contract/orders.ts';
 import { logError } from '../platform/log';
 import { refusedOffline } from '../service/requests';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { fetchPriceList, saveBookingSettings } from './orderRequests';
 import { PriceListEditor } from './PriceListEditor';
 import './orders.css';
@@ -15,18 +13,17 @@ import './orders.css';
 /** The owner's side of bookings on the management screen: the switch, the orders, the price list. */
 export function MerchantBookingPanel({ merchantId }: { merchantId: string }) {
   const navigate = useNavigate();
-  const [load, reload] = useRecordLoad<PriceListAnswer>(() => fetchPriceList(merchantId), [merchantId], (err) =>
-    logError('加载回收价目失败:', err),
-  );
-  /** What the service last answered; the loaded list until the first save. */
-  const [saved, setSaved] = useState<PriceListAnswer | undefined>(undefined);
+  // What the service last answered: the loaded list until a save answers.
+  const record = useRecordStore(() => fetchPriceList(merchantId), [merchantId], {
+    onError: (err) => logError('加载回收价目失败:', err),
+  });
   const [switching, runSwitch] = useBusyFlag();
-  const list = saved ?? (load.state === 'ready' ? load.record : undefined);
+  const list = record.data;
 
   const toggle = (on: boolean) =>
     runSwitch(async () => {
       try {
-        setSaved(await saveBookingSettings(merchantId, on));
+        record.set(await saveBookingSettings(merchantId, on));
         showSuccess(on ? '已开启预约' : '已关闭预约');
       } catch (err) {
         logError('保存预约设置失败:', err);
@@ -56,11 +53,11 @@ export function MerchantBookingPanel({ merchantId }: { merchantId: string }) {
       <section className="merchant-section">
         <h3 className="merchant-section__title">回收价目</h3>
         {list ? (
-          <PriceListEditor merchantId={merchantId} list={list} onSaved={setSaved} />
-        ) : load.state === 'loading' ? (
+          <PriceListEditor merchantId={merchantId} list={list} onSaved={(saved) => record.set(saved)} />
+        ) : record.view.state === 'loading' ? (
           <LoadingState />
         ) : (
-          <FailedState compact onRetry={reload} />
+          <FailedState compact onRetry={record.reload} />
         )}
       </section>
     </>

@@ -1,14 +1,15 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { PriceListAnswer, ReviewAnswer } from '../../contract/orders.ts';
 import { afterFirstScreen } from '../ui/afterFirstScreen';
 import { logError } from '../platform/log';
 import { FailedState } from '../ui/LoadStates';
 import { useWakeUpRetry } from '../ui/useWakeUpRetry';
-import { takeRequest } from '../service/startedRequests';
-import { fetchPriceList, LATEST_REVIEWS, priceListKey } from './orderRequests';
+import { useRecordStore } from '../service/RecordStore';
+import { takeRead } from '../service/startedRequests';
+import { fetchPriceList, LATEST_REVIEWS } from './orderRequests';
 import { ReviewListStore } from './OrderListStores';
 import { dateOf, monthDayOf } from './orderText';
 import './orders.css';
@@ -19,42 +20,30 @@ import './orders.css';
  * in the foreground).
  */
 export function useMerchantOffer(merchantId: string | undefined, round = 0) {
-  const [priceList, setPriceList] = useState<{ of: string; list: PriceListAnswer } | undefined>(undefined);
-  const [listFailed, setListFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const reviews = useMemo(() => new ReviewListStore(merchantId ?? '', LATEST_REVIEWS), [merchantId]);
+  const list = useRecordStore(
+    merchantId
+      ? async () => {
+          // On a start here, after the merchant's first screen: on a phone network these would
+          // share its few connections and its bandwidth with the merchant and the screen's code.
+          await firstScreenDrawn();
+          const priceList = takeRead(fetchPriceList, merchantId);
+          void reviews.refresh();
+          return priceList;
+        }
+      : undefined,
+    [merchantId, reviews],
+    { onError: (err) => logError('加载回收价目失败:', err), loadOn: [round] },
+  );
 
-  useEffect(() => {
-    if (!merchantId) return;
-    let current = true;
-    // On a start here, after the merchant's first screen: on a phone network these would share
-    // its few connections and its bandwidth with the merchant and the screen's code.
-    afterFirstScreen(() => {
-      if (!current) return;
-      takeRequest(priceListKey(merchantId), () => fetchPriceList(merchantId))
-        .then((list) => {
-          if (!current) return;
-          setPriceList({ of: merchantId, list });
-          setListFailed(false);
-        })
-        .catch((err) => {
-          logError('加载回收价目失败:', err);
-          if (current) setListFailed(true);
-        });
-      void reviews.refresh();
-    });
-    return () => {
-      current = false;
-    };
-  }, [merchantId, reviews, round, attempt]);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const missing = listFailed || reviews.error !== undefined;
+  const retry = list.reload;
+  const missing = list.error !== undefined || reviews.error !== undefined;
   useWakeUpRetry(missing ? retry : undefined);
 
-  const shown = priceList && priceList.of === merchantId ? priceList.list : undefined;
-  return { priceList: shown, listFailed: listFailed && !shown, retry, reviews };
+  return { priceList: list.data, listFailed: list.view.state === 'failed', retry, reviews };
 }
+
+const firstScreenDrawn = () => new Promise<void>((resolve) => afterFirstScreen(resolve));
 
 /** Five stars, the first `stars` of them filled. */
 export function Stars({ stars }: { stars: number }) {

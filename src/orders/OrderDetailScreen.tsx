@@ -24,7 +24,7 @@ import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
-import { useRecordLoad } from '../ui/useRecordLoad';
+import { useRecordStore } from '../service/RecordStore';
 import { useLoginGate } from '../session/useLoginGate';
 import { Stars } from './MerchantOffer';
 import { OrderMap } from './OrderMap';
@@ -290,16 +290,17 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
 function OrderDetailScreen() {
   const ready = useLoginGate();
   const { id = '' } = useParams<{ id: string }>();
-  const [load, reload, refresh] = useRecordLoad<OrderAnswer>(ready && id ? () => fetchOrder(id) : undefined, [id, ready], (err) =>
-    logError('加载订单失败:', err),
-  );
+  const record = useRecordStore(ready && id ? () => fetchOrder(id) : undefined, [id, ready], {
+    onError: (err) => logError('加载订单失败:', err),
+  });
+  const load = record.view;
   /** An answer of an action, newer than the load, until the order is loaded again. */
   const [changed, setChanged] = useState<OrderAnswer | undefined>(undefined);
 
   let body: ReactNode;
   if (!ready || load.state === 'loading') body = <LoadingState />;
   else if (load.state === 'missing') body = <EmptyState text="订单不存在" />;
-  else if (load.state === 'failed') body = <FailedState onRetry={reload} />;
+  else if (load.state === 'failed') body = <FailedState onRetry={record.reload} />;
   else {
     const order = changed && changed.id === load.record.id && changed.updated_at >= load.record.updated_at ? changed : load.record;
     body = (
@@ -309,7 +310,7 @@ function OrderDetailScreen() {
         onChanged={setChanged}
         onStale={() => {
           setChanged(undefined);
-          refresh();
+          void record.reload();
         }}
       />
     );

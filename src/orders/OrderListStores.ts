@@ -3,8 +3,8 @@ import type { OrderAnswer, OwnerOrderTab, ReviewAnswer } from '../../contract/or
 import { logError } from '../platform/log';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import { takeRequest } from '../service/startedRequests';
-import { fetchMerchantOrders, fetchMyOrders, fetchReviews, reviewsKey } from './orderRequests';
+import { takeRead } from '../service/startedRequests';
+import { fetchMerchantOrders, fetchMyOrders, fetchReviews } from './orderRequests';
 
 const ORDER_PAGE_SIZE = 20;
 const REVIEW_PAGE_SIZE = 20;
@@ -15,9 +15,9 @@ export class MyOrdersStore extends PagedListStore<OrderAnswer> {
     super({ pageSize: ORDER_PAGE_SIZE });
   }
 
-  protected async fetchPage(page: number): Promise<ListPage<OrderAnswer> | undefined> {
+  protected async fetchPage(page: number): Promise<ListPage<OrderAnswer>> {
     const answer = await fetchMyOrders(page, ORDER_PAGE_SIZE);
-    return Array.isArray(answer?.rows) ? { rows: answer.rows } : undefined;
+    return { rows: answer.rows };
   }
 
   protected failed(err: unknown): void {
@@ -44,9 +44,9 @@ export class MerchantOrdersStore extends PagedListStore<OrderAnswer, OwnerOrderT
     return this.tab;
   }
 
-  protected async fetchPage(page: number, tab: OwnerOrderTab): Promise<ListPage<OrderAnswer> | undefined> {
+  protected async fetchPage(page: number, tab: OwnerOrderTab): Promise<ListPage<OrderAnswer>> {
     const answer = await fetchMerchantOrders(this.merchantId, tab, page, ORDER_PAGE_SIZE);
-    return Array.isArray(answer?.rows) ? { rows: answer.rows } : undefined;
+    return { rows: answer.rows };
   }
 
   protected failed(err: unknown): void {
@@ -69,12 +69,10 @@ export class ReviewListStore extends PagedListStore<ReviewAnswer, undefined, Rev
     makeObservable(this, { total: observable, average: observable });
   }
 
-  protected async fetchPage(page: number): Promise<ReviewPage | undefined> {
+  protected async fetchPage(page: number): Promise<ReviewPage> {
     const size = this.pageSize ?? REVIEW_PAGE_SIZE;
-    const answer = await takeRequest(reviewsKey(this.merchantId, page, size), () => fetchReviews(this.merchantId, page, size));
-    // A failed status (told by the transport) fails page 1: the rating is failed, not "暂无评价".
-    if (!answer && page === 1) throw new Error('评价列表没有结果');
-    return answer && { rows: answer.rows, total: answer.total, average: answer.average };
+    const answer = await takeRead(fetchReviews, this.merchantId, page, size);
+    return { rows: answer.rows, total: answer.total, average: answer.average };
   }
 
   /** The first page, as the merchant detail shows its rating and latest reviews offline. */

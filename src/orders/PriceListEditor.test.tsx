@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PriceListAnswer, PriceListRowAnswer } from '../../contract/orders.ts';
-import { RequestError } from '../service/requests';
+import { MalformedAnswerError, RequestError } from '../service/requests';
 
 const requests = vi.hoisted(() => ({ savePriceList: vi.fn() }));
 const kinds = vi.hoisted(() => ({ fetchScrapItems: vi.fn(), addScrapItem: vi.fn() }));
@@ -118,7 +118,7 @@ describe('PriceListEditor', () => {
 
   it.each([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an answer that is no list', async () => undefined],
+    ['an answer that is no list', () => Promise.reject(new MalformedAnswerError(200, {}))],
   ])('kinds that came with %s are said to be missing; back online they come, and the rows keep their own', async (_case, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     kinds.fetchScrapItems.mockImplementationOnce(failing);

@@ -1,6 +1,7 @@
 import { Button, Input } from 'antd-mobile';
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { logError } from '../platform/log';
+import { useRecordStore } from '../service/RecordStore';
 import { refusedOffline } from '../service/requests';
 import type { ScrapItem } from '../service/records';
 import { addScrapItem, fetchScrapItems } from '../scrapKinds/scrapKindRequests';
@@ -14,30 +15,15 @@ import { showFail, showSuccess } from '../ui/toast';
  * `retry` asks again (see `ScrapKindsFailure`).
  */
 export function useScrapKinds(seed: () => ScrapItem[], active = true) {
-  const [kinds, setKinds] = useState<ScrapItem[]>(seed);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (!active) return;
-    let current = true;
-    fetchScrapItems()
-      .then((answer) => {
-        if (!current) return;
-        const rows = answer?.rows;
-        setFailed(!Array.isArray(rows));
-        if (!Array.isArray(rows)) return;
-        setKinds((known) => [...rows, ...known.filter((k) => !rows.some((r) => r.id === k.id))]);
-      })
-      .catch((err) => {
-        logError('加载废品列表失败', err);
-        if (current) setFailed(true);
-      });
-    return () => {
-      current = false;
-    };
-  }, [active, attempt]);
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return [kinds, setKinds, { failed: active && failed, retry }] as const;
+  /** The record's kinds and those added here, behind the service's. */
+  const [known, setKinds] = useState<ScrapItem[]>(seed);
+  const service = useRecordStore(active ? () => fetchScrapItems() : undefined, [active], {
+    onError: (err) => logError('加载废品列表失败', err),
+  });
+  const rows = service.data?.rows;
+  const kinds = useMemo(() => (rows ? [...rows, ...known.filter((k) => !rows.some((r) => r.id === k.id))] : known), [rows, known]);
+  const failed = active && service.error !== undefined;
+  return [kinds, setKinds, { failed, retry: service.reload }] as const;
 }
 
 /** The line under the kinds when the service's kinds could not be had, with its "重新加载". */

@@ -12,8 +12,8 @@ import {
   type ReviewBody,
 } from '../../contract/orders.ts';
 import { requiring } from '../service/answerCheck';
-import { withKept } from '../service/keptAnswers';
-import { get, getRecord, post, putRecord } from '../service/requests';
+import { read } from '../service/endpoint';
+import { post, put } from '../service/requests';
 
 // What the screens cannot do without, beyond the types the contract gives every field.
 const PRICE_LIST = requiring(PriceListAnswer, 'rows');
@@ -22,45 +22,45 @@ const ORDER = requiring(OrderAnswer, 'id', 'state', 'merchant', 'items', 'timeli
 const ORDER_PAGE = requiring({ ...OrderListAnswer, properties: { ...OrderListAnswer.properties, rows: { type: 'array', items: ORDER } } }, 'rows');
 const OPEN_ORDER_COUNT = requiring(OpenOrderCountAnswer, 'open');
 
-/** A merchant's price list and whether it takes bookings; throws on every failure. */
-export const fetchPriceList = (merchantId: string | number) =>
-  withKept('priceList', String(merchantId), () => getRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`, PRICE_LIST));
+/** A merchant's price list and whether it takes bookings. */
+export const fetchPriceList = read<PriceListAnswer, [merchantId: string | number]>(
+  PRICE_LIST,
+  (merchantId) => ({ path: `merchant/${merchantId}/price-list` }),
+  'priceList',
+);
 
 /** Replaces the whole list, in the order shown; fails with the service's message. */
 export const savePriceList = (merchantId: string | number, body: PriceListBody) =>
-  putRecord<PriceListAnswer>(`merchant/${merchantId}/price-list`, PRICE_LIST, body);
+  put<PriceListAnswer>(`merchant/${merchantId}/price-list`, PRICE_LIST, body);
 
 export const saveBookingSettings = (merchantId: string | number, acceptsBookings: boolean) =>
-  putRecord<PriceListAnswer>(`merchant/${merchantId}/booking-settings`, PRICE_LIST, { accepts_bookings: acceptsBookings });
-
-/** The key under which a merchant's price list is started ahead of its detail. */
-export const priceListKey = (merchantId: string | number) => `merchant/${merchantId}/price-list`;
-
-/** The key under which a page of a merchant's reviews is started ahead of its screen. */
-export const reviewsKey = (merchantId: string | number, page: number, pageSize: number) =>
-  `merchant/${merchantId}/reviews?${page},${pageSize}`;
+  put<PriceListAnswer>(`merchant/${merchantId}/booking-settings`, PRICE_LIST, { accepts_bookings: acceptsBookings });
 
 /** The latest reviews the merchant detail shows. */
 export const LATEST_REVIEWS = 3;
 
 /** A page of a merchant's reviews, newest first, with their average and count. */
-export const fetchReviews = (merchantId: string | number, page: number, pageSize: number) =>
-  get<ReviewListAnswer>(`merchant/${merchantId}/reviews`, REVIEW_PAGE, { page, pageSize });
+export const fetchReviews = read<ReviewListAnswer, [merchantId: string | number, page: number, pageSize: number]>(
+  REVIEW_PAGE,
+  (merchantId, page, pageSize) => ({ path: `merchant/${merchantId}/reviews`, query: { page, pageSize } }),
+);
 
 /** Books a pickup; the same `request_key` again answers the first order. */
 export const bookPickup = (body: BookingBody) => post<OrderAnswer>('orders', ORDER, body);
 
-export const fetchMyOrders = (page: number, pageSize: number) => get<OrderListAnswer>('orders/mine', ORDER_PAGE, { page, pageSize });
+export const fetchMyOrders = read<OrderListAnswer, [page: number, pageSize: number]>(ORDER_PAGE, (page, pageSize) => ({ path: 'orders/mine', query: { page, pageSize } }));
 
-export const fetchOpenOrderCount = () => get<{ open: number }>('orders/mine/open-count', OPEN_ORDER_COUNT);
+export const fetchOpenOrderCount = read<{ open: number }>(OPEN_ORDER_COUNT, () => ({ path: 'orders/mine/open-count' }));
 
-export const fetchLastContact = () => get<LastContactAnswer>('orders/last-contact', LastContactAnswer);
+export const fetchLastContact = read<LastContactAnswer>(LastContactAnswer, () => ({ path: 'orders/last-contact' }));
 
-export const fetchMerchantOrders = (merchantId: string | number, tab: OwnerOrderTab, page: number, pageSize: number) =>
-  get<OrderListAnswer>(`orders/merchant/${merchantId}`, ORDER_PAGE, { tab, page, pageSize });
+export const fetchMerchantOrders = read<OrderListAnswer, [merchantId: string | number, tab: OwnerOrderTab, page: number, pageSize: number]>(
+  ORDER_PAGE,
+  (merchantId, tab, page, pageSize) => ({ path: `orders/merchant/${merchantId}`, query: { tab, page, pageSize } }),
+);
 
-/** One order, to its booker or its merchant's owner; throws on every failure, a 404 among them. */
-export const fetchOrder = (id: string | number) => getRecord<OrderAnswer>(`orders/${id}`, ORDER);
+/** One order, to its booker or its merchant's owner; a 404 says it is not there. */
+export const fetchOrder = read<OrderAnswer, [id: string | number]>(ORDER, (id) => ({ path: `orders/${id}` }));
 
 export const acceptOrder = (id: number) => post<OrderAnswer>(`orders/${id}/accept`, ORDER, {});
 

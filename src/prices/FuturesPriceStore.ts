@@ -19,7 +19,7 @@ export class FuturesPriceStore extends PagedListStore<FuturesPriceRow, undefined
   /** An answer without success leaves the rows and the date as they were. */
   protected async fetchPage(): Promise<FuturesPage | undefined> {
     const answer = await fetchFuturesPrices();
-    if (!answer?.success) return undefined;
+    if (!answer.success) return undefined;
     return { rows: answer.data ?? [], tradeDate: answer.tradeDate ?? undefined };
   }
 

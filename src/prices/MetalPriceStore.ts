@@ -3,8 +3,8 @@ import { logError } from '../platform/log';
 import type { SpotPriceRow } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import { takeRequest } from '../service/startedRequests';
-import { fetchSpotPrices, spotPricesKey } from './priceRequests';
+import { takeRead } from '../service/startedRequests';
+import { fetchSpotPrices } from './priceRequests';
 import type { SpotCategoryKey } from './priceTables';
 
 type SpotPage = ListPage<SpotPriceRow> & { latestDate: string | undefined };
@@ -56,8 +56,8 @@ export class MetalPriceStore extends PagedListStore<SpotPriceRow, SpotCategoryKe
   /** An answer without success leaves the rows, the date and their category as they were. */
   protected async fetchPage(_page: number, category: SpotCategoryKey): Promise<SpotPage | undefined> {
     // The screen's first load may have been sent with its code (see routeTable).
-    const answer = await takeRequest(spotPricesKey(category), () => fetchSpotPrices(category));
-    if (!answer?.success) return undefined;
+    const answer = await takeRead(fetchSpotPrices, category);
+    if (!answer.success) return undefined;
     return { rows: answer.data ?? [], latestDate: answer.latestDate ?? undefined };
   }
 

@@ -2,15 +2,15 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router-dom';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
-import { getRecord, RequestError } from '../service/requests';
+import { get, RequestError } from '../service/requests';
 import { WatchListStore } from './WatchListStore';
 import { StoresProvider, type RootStores } from '../stores';
 import { FuturesPriceStore } from './FuturesPriceStore';
 import MetalPricesScreen from './MetalPricesScreen';
 import { MetalPriceStore } from './MetalPriceStore';
 
-vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), getRecord: vi.fn() }));
-const getMock = vi.mocked(getRecord);
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn() }));
+const getMock = vi.mocked(get);
 
 const spotRows: SpotPriceRow[] = [
   { id: 1, product_name: '1#电解铜', price: '86250 元/吨', specification: 'Cu≥99.95%', price_change: '+120 元/吨' },
@@ -46,7 +46,7 @@ beforeEach(() => {
 describe('MetalPricesScreen', () => {
   it('shows the loading date and the empty text until the first answer, then one card per row', async () => {
     let answer!: (value: unknown) => void;
-    getMock.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRecord>);
+    getMock.mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof get>);
     renderScreen();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('有色金属价格');
     expect(screen.getByText('更新日期：加载中...')).toBeInTheDocument();
@@ -101,7 +101,7 @@ describe('MetalPricesScreen', () => {
     getMock.mockResolvedValueOnce({ success: true, data: spotRows, latestDate: '2026-03-06' });
     renderScreen();
     await screen.findAllByRole('article');
-    getMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getRecord>);
+    getMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof get>);
     await user.click(screen.getByRole('tab', { name: '稀土' }));
     const body = screen.getAllByRole('article')[0].closest('[aria-busy]');
     expect(body).toHaveAttribute('aria-busy', 'true');

@@ -8,7 +8,7 @@ import { StoresProvider, type RootStores } from '../stores';
 import PriceHistoryScreen from './PriceHistoryScreen';
 import { WatchListStore } from './WatchListStore';
 
-vi.mock('../service/requests', () => ({ get: vi.fn(), post: vi.fn(), del: vi.fn(), RequestError: class extends Error {} }));
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn(), del: vi.fn() }));
 // The chart itself draws on a canvas, which jsdom has not; its data mapping is tested on its own.
 vi.mock('./PriceChart', () => ({ default: ({ days }: { days: unknown[] }) => <div data-testid="chart">{days.length} days</div> }));
 const getMock = vi.mocked(get);

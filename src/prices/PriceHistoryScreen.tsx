@@ -1,9 +1,10 @@
 import { Button, Input, Popup, Selector } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AlertDirection, HistoryWindow, PriceHistoryAnswer, PriceKind } from '../../contract/prices.ts';
 import { logError } from '../platform/log';
+import { useRecordStore } from '../service/RecordStore';
 import { newRequestKey } from '../service/requestKey';
 import { refusedOffline, RequestError } from '../service/requests';
 import { FailedState, LoadingState } from '../ui/LoadStates';
@@ -126,39 +127,25 @@ const PriceHistoryScreen = observer(function PriceHistoryScreen({ kind }: { kind
   const params = useParams();
   const ref = (kind === 'spot' ? params.productId : params.code) ?? '';
   const [span, setSpan] = useState<HistoryWindow>('30');
-  const [history, setHistory] = useState<PriceHistoryAnswer | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
   const [alerting, setAlerting] = useState(false);
-  const latest = useRef(0);
-
-  const load = async () => {
-    const seq = ++latest.current;
-    setFailed(false);
-    try {
+  // One record per product; another window asks again, the days shown staying until its answer.
+  const history = useRecordStore(
+    async () => {
       const answer = await fetchPriceHistory(kind, ref, span);
-      if (seq !== latest.current) return;
-      if (answer?.success) setHistory(answer);
-      else setFailed(true);
-    } catch (err) {
-      if (seq !== latest.current) return;
-      logError('获取历史价格失败:', err);
-      setFailed(true);
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // A new product or window asks again; an older answer is dropped by its number.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [kind, ref, span]);
-
-  const shown = history && history.ref === ref ? history : undefined;
+      if (!answer.success) throw new Error('历史价格没有结果');
+      return answer;
+    },
+    [kind, ref],
+    { onError: (err) => logError('获取历史价格失败:', err), loadOn: [span] },
+  );
+  const shown = history.data;
+  const failed = history.view.state === 'failed';
   return (
     <div className="screen metal-prices price-history">
       <ScreenHeader title={shown?.name ?? '历史价格'} right={shown ? <WatchStar kind={kind} refId={ref} name={shown.name} /> : null} />
       {!shown ? (
         failed ? (
-          <FailedState onRetry={() => void load()} />
+          <FailedState onRetry={history.reload} />
         ) : (
           <LoadingState />
         )

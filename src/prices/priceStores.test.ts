@@ -1,10 +1,10 @@
-import { getRecord, RequestError } from '../service/requests';
+import { get, RequestError } from '../service/requests';
 import type { SpotPriceRow } from '../service/records';
 import { FuturesPriceStore } from './FuturesPriceStore';
 import { MetalPriceStore } from './MetalPriceStore';
 
-vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), getRecord: vi.fn() }));
-const getMock = vi.mocked(getRecord);
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn() }));
+const getMock = vi.mocked(get);
 
 /** An answer that arrives only when the test says so. */
 function deferred<T>() {
@@ -27,7 +27,7 @@ function pendingAnswers() {
   getMock.mockImplementation(() => {
     const answer = deferred<unknown>();
     pending.push(answer);
-    return answer.promise as ReturnType<typeof getRecord>;
+    return answer.promise as ReturnType<typeof get>;
   });
   return pending;
 }

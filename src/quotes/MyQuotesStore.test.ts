@@ -54,7 +54,7 @@ describe('my quotes', () => {
     expect(store.items.map((q) => q.id)).toEqual([2]);
   });
 
-  it('keeps the list on an answer without rows, and reports a failure without an answer', async () => {
+  it('keeps the list on a failed status, and reports a failure without an answer', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = deferredGet();
     const store = myQuotesOver(t.get);
@@ -62,9 +62,9 @@ describe('my quotes', () => {
     t.pending[0].resolve({ rows: [quote(1, 'sell')] });
     await first;
     const second = store.refresh();
-    t.pending[1].resolve(undefined);
+    t.pending[1].reject(new RequestError('Internal Server Error', 500));
     await second;
-    expect(store.error).toBeUndefined();
+    expect(store.error).toBeInstanceOf(RequestError);
     expect(store.items).toHaveLength(1);
     const third = store.refresh();
     t.pending[2].reject(new TypeError('offline'));

@@ -45,10 +45,9 @@ export class MyQuotesStore extends PagedListStore<ScrapQuote, QuoteTypeFilter> {
     return this.quoteType;
   }
 
-  /** An answer without rows leaves the list as it was. */
-  protected async fetchPage(_page: number, quoteType: QuoteTypeFilter): Promise<ListPage<ScrapQuote> | undefined> {
+  protected async fetchPage(_page: number, quoteType: QuoteTypeFilter): Promise<ListPage<ScrapQuote>> {
     const answer = await fetchMyQuotes({ pageSize: MY_QUOTES_PAGE_SIZE, quote_type: quoteType || undefined });
-    return Array.isArray(answer?.rows) ? { rows: answer.rows } : undefined;
+    return { rows: answer.rows };
   }
 
   protected failed(err: unknown): void {

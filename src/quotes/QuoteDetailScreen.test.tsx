@@ -10,7 +10,7 @@ const requests = vi.hoisted(() => ({ get: vi.fn() }));
 const calls = vi.hoisted(() => ({ callMerchant: vi.fn(), dialPhone: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn() }));
-vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: requests.get, getRecord: requests.get }));
+vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: requests.get }));
 vi.mock('../merchants/callMerchant', () => calls);
 vi.mock('../ui/toast', () => toasts);
 vi.mock('../platform/clipboard', () => clipboard);

@@ -6,15 +6,13 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
-import type { ScrapQuote } from '../service/records';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { formatLocalDateTime } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
-import { useRecordLoad } from '../ui/useRecordLoad';
-import { takeRequest } from '../service/startedRequests';
+import { useRecordStore } from '../service/RecordStore';
+import { takeRead } from '../service/startedRequests';
 import { useStores } from '../stores';
-import { fetchQuote, quoteDetailKey } from './quoteRequests';
-import { keptAtOf } from '../service/keptAnswers';
+import { fetchQuote } from './quoteRequests';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -43,9 +41,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function QuoteDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [load, reload, refresh] = useRecordLoad<ScrapQuote>(() => takeRequest(quoteDetailKey(id), () => fetchQuote(id)), [id], (err) =>
-    logError('加载报价详情失败', err),
-  );
+  const record = useRecordStore(() => takeRead(fetchQuote, id), [id], { onError: (err) => logError('加载报价详情失败', err) });
+  const load = record.view;
   // Whether the viewer has a merchant is asked once there is a session to ask with.
   const { userStore } = useStores();
   const profile = userStore.info;
@@ -70,7 +67,7 @@ function QuoteDetailScreen() {
         ) : load.state === 'missing' ? (
           <EmptyState text="报价不存在或已删除" />
         ) : (
-          <FailedState onRetry={reload} />
+          <FailedState onRetry={record.reload} />
         )}
       </div>
     );
@@ -114,7 +111,7 @@ function QuoteDetailScreen() {
   return (
     <div className={active ? 'screen quote-screen quote-detail quote-detail--with-bar' : 'screen quote-screen quote-detail'}>
       <ScreenHeader title="报价详情" />
-      <KeptAnswerBar at={keptAtOf(quote)} onOnline={refresh} />
+      <KeptAnswerBar at={record.keptAt} onOnline={record.reload} />
 
       <section className="quote-panel quote-detail__main">
         {!active && (

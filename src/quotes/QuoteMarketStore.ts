@@ -4,8 +4,8 @@ import { logError } from '../platform/log';
 import type { ScrapItem, ScrapQuote } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
-import { takeRequest } from '../service/startedRequests';
-import { fetchFirstQuotePage, fetchQuotes, fetchScrapItems, QUOTE_MARKET_FIRST_PAGE, QUOTE_PAGE_SIZE, SCRAP_ITEMS_KEY } from './quoteRequests';
+import { takeRead } from '../service/startedRequests';
+import { fetchFirstQuotePage, fetchQuotes, fetchScrapItems, QUOTE_PAGE_SIZE } from './quoteRequests';
 
 export type QuoteTypeFilter = '' | 'buy' | 'sell';
 export type QuoteStatusFilter = '' | 'active' | 'completed' | 'closed';
@@ -55,8 +55,8 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
 
   async loadScrapItems(): Promise<void> {
     try {
-      const answer = await takeRequest(SCRAP_ITEMS_KEY, fetchScrapItems);
-      if (Array.isArray(answer?.rows)) runInAction(() => (this.scrapItems = answer.rows));
+      const answer = await takeRead(fetchScrapItems);
+      runInAction(() => (this.scrapItems = answer.rows));
     } catch (err) {
       logError('加载废品列表失败', err);
     } finally {
@@ -86,15 +86,10 @@ export class QuoteMarketStore extends PagedListStore<ScrapQuote, QuoteFilters> {
     return { quote_type: this.quoteType || undefined, status: this.status || undefined, scrap_item_id: this.scrapItemId };
   }
 
-  /** An answer without rows (a failed status) is an empty page. */
   protected async fetchPage(page: number, filters: QuoteFilters): Promise<ListPage<ScrapQuote>> {
     const unfiltered = !filters.quote_type && !filters.status && filters.scrap_item_id === undefined;
-    const answer = await (page === 1 && unfiltered
-      ? takeRequest(QUOTE_MARKET_FIRST_PAGE, fetchFirstQuotePage)
-      : fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters }));
-    // A failed status (told by the transport) fails page 1: the market is failed, not empty.
-    if (!answer && page === 1) throw new Error('报价列表没有结果');
-    return { rows: answer?.rows ?? [] };
+    const answer = await (page === 1 && unfiltered ? takeRead(fetchFirstQuotePage) : fetchQuotes({ page, pageSize: QUOTE_PAGE_SIZE, ...filters }));
+    return { rows: answer.rows };
   }
 
   protected keptAs(filters: QuoteFilters): { kind: KeptKind; key: string } {

@@ -1,8 +1,8 @@
 import { ScrapItemAnswer, ScrapItemListAnswer } from '../../contract/quotes.ts';
 import { requiring } from '../service/answerCheck';
+import { read } from '../service/endpoint';
 import type { RowsAnswer, ScrapItem } from '../service/records';
-import { withKept } from '../service/keptAnswers';
-import { get, post } from '../service/requests';
+import { post } from '../service/requests';
 
 // The kinds of scrap: what quotes, price lists and bookings name. Anyone may add one.
 
@@ -12,10 +12,12 @@ const SCRAP_ITEM_PAGE_SIZE = 100;
 const SCRAP_ITEMS = requiring(ScrapItemListAnswer, 'rows');
 const SCRAP_ITEM = requiring(ScrapItemAnswer, 'id');
 
+export const fetchScrapItems = read<RowsAnswer<ScrapItem>>(
+  SCRAP_ITEMS,
+  () => ({ path: 'scrap-item', query: { pageSize: SCRAP_ITEM_PAGE_SIZE } }),
+  'scrapItems',
+);
 /** The key under which the scrap kinds are started ahead of the quote market. */
-export const SCRAP_ITEMS_KEY = 'scrap-item';
-
-export const fetchScrapItems = () =>
-  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE }));
+export const SCRAP_ITEMS_KEY = fetchScrapItems.key();
 
 export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { keeperFor, readKept, type KeptKind } from './keptAnswers';
-import { isNetworkFailure } from './requests';
+import { isNetworkFailure, RequestError } from './requests';
 
 /** One page as a list's fetch hands it over; a list may add what else its answer carries. */
 export interface ListPage<T> {
@@ -25,6 +25,8 @@ interface ListRequest {
 }
 
 const keyOf = (params: unknown) => JSON.stringify(params ?? null);
+
+const answeredFailure = (err: unknown) => err instanceof RequestError && err.status !== undefined;
 
 /**
  * One list shown page by page. A list supplies how to fetch a page for its parameters; this keeps
@@ -177,6 +179,8 @@ export abstract class PagedListStore<T, P = undefined, A extends ListPage<T> = L
       if (request.seq === this.latest) {
         if (failure) {
           this.error = failure.err;
+          // A further page the service refused ends the list; one that got no answer may come later.
+          if (page > 1 && answeredFailure(failure.err)) this.hasMore = false;
           this.failed(failure.err, params);
         } else {
           this.take(page, answer, params, keptAt);

@@ -9,7 +9,6 @@ import {
   del,
   get,
   getDefaultHeader,
-  getRecord,
   isMissingRecord,
   isNetworkFailure,
   MALFORMED_ANSWER,
@@ -23,7 +22,6 @@ import {
   OfflineError,
   post,
   put,
-  putRecord,
   RequestError,
   statusFailureText,
 } from './requests';
@@ -61,8 +59,10 @@ describe('failure table', () => {
     const body = status === 204 || status === 304 ? undefined : { ok: status < 300, message: 'x' };
 
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
-    const got = await get('thing', ANY);
-    expect(got).toEqual(status >= 200 && status < 300 ? body : undefined);
+    const got = get('thing', ANY);
+    // One rule for every request: a failed status throws, with the status, after its toast.
+    if (status >= 200 && status < 400) await expect(got).resolves.toEqual(body);
+    else await expect(got).rejects.toMatchObject({ status });
 
     fetchMock.mockResolvedValueOnce(answer(status, body, statusText));
     const posted = post('thing', ANY, { a: 1 });
@@ -76,11 +76,29 @@ describe('failure table', () => {
     expect(window.localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('tok');
   });
 
-  it('no response: get rejects with the transport error and nothing is shown', async () => {
+  it('no response: get rejects with no answer, the transport error as its cause, and nothing is shown', async () => {
     const transport = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(transport);
-    await expect(get('thing', ANY)).rejects.toBe(transport);
+    const failure = await get('thing', ANY).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(NoAnswerError);
+    expect(failure).toMatchObject({ cause: transport, offline: false });
+    expect(isNetworkFailure(failure)).toBe(true);
     expect(toast.showFail).not.toHaveBeenCalled();
+  });
+
+  it('every kind of failure is one RequestError, which says whether the device was offline', async () => {
+    fetchMock.mockResolvedValueOnce(answer(500, { message: '坏了' }, 'Internal Server Error'));
+    const failed = await get('thing', ANY).catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(RequestError);
+    expect(failed).toMatchObject({ status: 500, message: '坏了', offline: false });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const lost = await get('thing', ANY).catch((err: unknown) => err);
+    expect(lost).toBeInstanceOf(RequestError);
+    expect(lost).toMatchObject({ offline: true });
+    const refused = await post('thing', ANY, {}).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(OfflineError);
+    expect(refused).toMatchObject({ offline: true });
   });
 });
 
@@ -130,7 +148,7 @@ describe('writes without network', () => {
   });
 });
 
-describe('getRecord', () => {
+describe('a record read', () => {
   it.each([
     ['a 404', answer(404, { message: '商家不存在' }, 'Not Found'), 404, true, 'Not Found'],
     ['a 400 for an unreadable id', answer(400, { message: 'id must be integer' }, 'Bad Request'), 400, true, 'Bad Request'],
@@ -138,24 +156,24 @@ describe('getRecord', () => {
     ['a 200 that is not JSON', answer(200, '<html>proxy</html>'), 200, false, null],
   ])('%s throws a RequestError with the status; missing: %s', async (_name, response, status, missing, toastText) => {
     fetchMock.mockResolvedValueOnce(response);
-    const failure = await getRecord('thing/1', ANY).catch((err: unknown) => err);
+    const failure = await get('thing/1', ANY).catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(RequestError);
     expect((failure as RequestError).status).toBe(status);
     expect(isMissingRecord(failure)).toBe(missing);
     expect(toast.showFail.mock.calls).toEqual(toastText === null ? [] : [[toastText]]);
   });
 
-  it('no answer throws the transport error, which is not a missing record', async () => {
+  it('no answer throws a failure carrying the transport error, which is not a missing record', async () => {
     const transport = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(transport);
-    const failure = await getRecord('thing/1', ANY).catch((err: unknown) => err);
-    expect(failure).toBe(transport);
+    const failure = await get('thing/1', ANY).catch((err: unknown) => err);
+    expect(failure).toMatchObject({ cause: transport });
     expect(isMissingRecord(failure)).toBe(false);
   });
 
   it('a 401 still leads to the login screen', async () => {
     fetchMock.mockResolvedValueOnce(answer(401, undefined, 'Unauthorized'));
-    await expect(getRecord('thing/1', ANY)).rejects.toMatchObject({ status: 401 });
+    await expect(get('thing/1', ANY)).rejects.toMatchObject({ status: 401 });
     expect(window.location.hash).toBe('#/login');
   });
 });
@@ -175,12 +193,12 @@ describe("post's message", () => {
   });
 });
 
-describe('putRecord', () => {
+describe('put', () => {
   it("sends a PUT and fails, as post does, with the service's message and the status", async () => {
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [] })).mockResolvedValueOnce(answer(400, { message: '同一种废品只能填写一行' }, 'Bad Request'));
-    await expect(putRecord('merchant/9/price-list', ANY, { rows: [] })).resolves.toEqual({ rows: [] });
+    await expect(put('merchant/9/price-list', ANY, { rows: [] })).resolves.toEqual({ rows: [] });
     expect((fetchMock.mock.calls[0][1] as RequestInit).method).toBe('PUT');
-    await expect(putRecord('merchant/9/price-list', ANY, { rows: [] })).rejects.toMatchObject({ message: '同一种废品只能填写一行', status: 400 });
+    await expect(put('merchant/9/price-list', ANY, { rows: [] })).rejects.toMatchObject({ message: '同一种废品只能填写一行', status: 400 });
   });
 });
 
@@ -229,12 +247,12 @@ describe('answers held for the first render', () => {
     holdAnswers();
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [1] })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const answered = get('merchant/near', ANY);
-    const failed = getRecord('merchant/detail/1', ANY);
+    const failed = get('merchant/detail/1', ANY);
     expect(await settled(answered)).toBe(false);
     expect(await settled(failed)).toBe(false);
     releaseAnswers();
     await expect(answered).resolves.toEqual({ rows: [1] });
-    await expect(failed).rejects.toBeInstanceOf(TypeError);
+    await expect(failed).rejects.toBeInstanceOf(NoAnswerError);
     fetchMock.mockResolvedValueOnce(answer(200, { rows: [2] }));
     expect(await settled(get('merchant/near', ANY))).toBe(true);
   });
@@ -260,9 +278,7 @@ describe('answers checked against their schema', () => {
   const PAGE = { type: 'object', required: ['rows'], properties: { rows: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' } } } }, total: { type: 'integer' } } };
   const calls = [
     ['get', () => get('merchant/near', PAGE)],
-    ['getRecord', () => getRecord('merchant/near', PAGE)],
     ['post', () => post('merchant/near', PAGE, {})],
-    ['putRecord', () => putRecord('merchant/near', PAGE, {})],
     ['put', () => put('merchant/near', PAGE, {})],
     ['del', () => del('merchant/near', PAGE)],
   ] as const;
@@ -297,7 +313,7 @@ describe('time limits', () => {
 
   it.each([
     ['a read', () => get('merchant/near', ANY), READ_TIME_LIMIT_MS, true],
-    ['a record read, with a transport that ignores the signal', () => getRecord('merchant/detail/1', ANY), READ_TIME_LIMIT_MS, false],
+    ['a record read, with a transport that ignores the signal', () => get('merchant/detail/1', ANY), READ_TIME_LIMIT_MS, false],
     ['a write', () => post('orders', ANY, {}), WRITE_TIME_LIMIT_MS, true],
     ['a lenient write', () => put('client/notices/1/read', ANY), WRITE_TIME_LIMIT_MS, false],
   ])('%s fails with a TimeoutError at its limit, and is called off', async (_name, call, limit, heedsSignal) => {
@@ -327,7 +343,7 @@ describe('time limits', () => {
     try {
       const endless = new Response(new ReadableStream({ start: () => {} }), { status: 200 });
       fetchMock.mockResolvedValueOnce(endless);
-      const failure = getRecord('merchant/detail/1', ANY).catch((err: unknown) => err);
+      const failure = get('merchant/detail/1', ANY).catch((err: unknown) => err);
       await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS);
       expect(await failure).toBeInstanceOf(TimeoutError);
     } finally {

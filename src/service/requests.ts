@@ -12,7 +12,10 @@ export const API_PREFIX = `${SERVICE_BASE_URL}/api/`;
 type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
-/** A failed request: `status` and `body` are there when a response arrived. */
+/**
+ * The one failure of every request: `status` and `body` are there when a response arrived,
+ * `offline` tells a device without network. Its kinds below say what else went wrong.
+ */
 export class RequestError extends Error {
   constructor(
     message: string,
@@ -21,6 +24,11 @@ export class RequestError extends Error {
   ) {
     super(message);
     this.name = 'RequestError';
+  }
+
+  /** Whether the device had no network when the request failed. */
+  get offline(): boolean {
+    return false;
   }
 }
 
@@ -34,6 +42,10 @@ export class OfflineError extends RequestError {
     this.name = 'OfflineError';
     if (options && 'cause' in options) (this as { cause?: unknown }).cause = options.cause;
   }
+
+  get offline(): boolean {
+    return true;
+  }
 }
 
 /** A request that got no answer although the device reports a network (a lost connection, a refused origin). */
@@ -43,6 +55,10 @@ export class NoAnswerError extends RequestError {
     super('');
     this.name = 'NoAnswerError';
     if (options && 'cause' in options) (this as { cause?: unknown }).cause = options.cause;
+  }
+
+  get offline(): boolean {
+    return browserOffline();
   }
 }
 
@@ -88,6 +104,17 @@ export function isNetworkFailure(err: unknown): boolean {
 export function refusedOffline(err: unknown): boolean {
   return err instanceof OfflineError;
 }
+
+/**
+ * Whether the transport has already told the user of this failure with its toast: a failed status,
+ * or a write refused for want of network. A store's own failure text is for the others.
+ */
+export function toldByTransport(err: unknown): boolean {
+  return refusedOffline(err) || (err instanceof RequestError && told.has(err));
+}
+
+/** The failed statuses the transport has shown its toast for. */
+const told = new WeakSet<RequestError>();
 
 /** The browser knows it has no network (a false `navigator.onLine`; unknown counts as online). */
 export function browserOffline(): boolean {
@@ -163,7 +190,8 @@ export function statusFailureText(status: number): string {
   return `请求失败，状态码 ${status}`;
 }
 
-function buildQuery(params?: QueryParams): string {
+/** The query part of a request, "" without one; unset values are left out. */
+export function buildQuery(params?: QueryParams): string {
   if (!params) return '';
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
@@ -187,16 +215,13 @@ export async function readBody(response: Response): Promise<unknown> {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
-/** Runs for every response: logs it, reports a failed status, and hands back the body or nothing. */
-function handleResponse(response: Response, body: unknown): unknown {
-  logDebug('响应:', response.status, body);
-  if (isSuccess(response.status) || response.status === 304) return body;
+/** Tells the user of a failed status, and sends a refused session to the login screen. */
+function reportFailedStatus(response: Response): void {
   showFail(response.statusText);
   if (response.status === 401) {
     // A plain fragment change: a new history entry, no `from`, the token left alone.
     window.location.hash = '#/login';
   }
-  return undefined;
 }
 
 /** The service's `message` in an answer body, a text or a list of texts joined; "" when it gave none. */
@@ -206,7 +231,7 @@ export function answerMessage(body: unknown, separator = ','): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** The message of a failed post: body message, status text, the transport's text, "请求失败". */
+/** The message of a failed status: body message, status text, the transport's text, "请求失败". */
 function failureMessage(response: Response, body: unknown): string {
   return answerMessage(body) || response.statusText || statusFailureText(response.status) || '请求失败';
 }
@@ -216,9 +241,11 @@ interface Answered {
   body: unknown;
 }
 
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 /** One request and its whole answer, within the time limit of its kind. */
-async function send(method: string, path: string, query?: QueryParams, body?: unknown): Promise<Answered> {
-  const headers: Record<string, string> = { ...getDefaultHeader() };
+async function send(method: Method, path: string, { query, body, quiet, anonymous }: RequestOptions): Promise<Answered> {
+  const headers: Record<string, string> = anonymous ? {} : { ...getDefaultHeader() };
   const init: RequestInit = { method, headers };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -231,92 +258,83 @@ async function send(method: string, path: string, query?: QueryParams, body?: un
       return { response, body: await readBody(response) };
     });
   } finally {
-    // An answer, or its failure, that comes while the first screen is being drawn waits for it.
-    await answersPass();
+    // An answer, or its failure, that comes while the first screen is being drawn waits for it;
+    // the session's own do not, since what the first screen is depends on them.
+    if (!quiet) await answersPass();
   }
 }
 
-/** A success without content (204, 304) answers nothing; every other success must fit its schema. */
-function checkedSuccess<T>(answer: AnswerSchema, { response, body }: Answered, path: string): T | undefined {
-  if (response.status === 204 || response.status === 304) return undefined;
-  return checkedAnswer<T>(answer, response.status, body, path);
+/** A read that got no answer fails as such, with no toast: the screen shows its own failure. */
+async function noAnswerAs<T>(transport: () => Promise<T>): Promise<T> {
+  try {
+    return await transport();
+  } catch (err) {
+    if (err instanceof TypeError) throw new NoAnswerError({ cause: err });
+    throw err;
+  }
+}
+
+export interface RequestOptions {
+  query?: QueryParams;
+  body?: unknown;
+  /**
+   * For the session's own requests: no toast and no jump to the login screen on a failure, and
+   * refused at once without network, reads too; the session store tells the user.
+   */
+  quiet?: boolean;
+  /** Sent without the token header (bootstrap, login, register). */
+  anonymous?: boolean;
 }
 
 /**
- * GET, PUT and DELETE: a failed status completes with no result after its toast; an answer that
- * does not fit its schema fails.
+ * Every request goes through here, with one rule: it resolves the answer, checked against its
+ * schema, or throws a `RequestError` of one of the kinds above. A failed status is told with the
+ * transport's toast (a 401 also leads to the login screen) and throws with its status and the
+ * service's message; a write without network is refused with one toast; a read that got no
+ * answer throws a `NoAnswerError`; an answer that does not fit throws a `MalformedAnswerError`.
+ * A success without content (204, 304) answers nothing.
  */
-async function lenient<T>(method: string, path: string, answer: AnswerSchema, query?: QueryParams, body?: unknown): Promise<T | undefined> {
-  // Reads fail with the transport's error when no answer comes; writes are refused offline.
-  const answered = method === 'GET' ? await send(method, path, query, body) : await refuseOffline(() => send(method, path, query, body));
+export async function request<T>(method: Method, path: string, answer: AnswerSchema, options: RequestOptions = {}): Promise<T> {
+  const quiet = options.quiet ?? false;
+  const attempt = () => send(method, path, options);
+  // Reads still go out offline: the service may be on this device, and kept answers are the caller's.
+  let answered: Answered;
+  try {
+    answered = method === 'GET' && !quiet ? await noAnswerAs(attempt) : await refuseOffline(attempt, !quiet);
+  } catch (err) {
+    if (err instanceof RequestError) throw err;
+    throw Object.assign(new RequestError((err as Error)?.message || '请求失败'), { cause: err });
+  }
   const { response, body: parsed } = answered;
-  handleResponse(response, parsed);
-  return isSuccess(response.status) ? checkedSuccess<T>(answer, answered, path) : undefined;
-}
-
-export function get<T = unknown>(path: string, answer: AnswerSchema, params?: QueryParams): Promise<T | undefined> {
-  return lenient<T>('GET', path, answer, params);
-}
-
-/**
- * GET of something the screen cannot do without (a record, a price list): every failure throws,
- * so the caller tells a missing record from a failed load. An answered failure runs the response
- * filter (toast, 401 jump) and throws a RequestError with its status; no answer throws the
- * transport's error; a successful answer that does not fit its schema throws a
- * MalformedAnswerError with its status.
- */
-export async function getRecord<T = unknown>(path: string, answer: AnswerSchema, params?: QueryParams): Promise<T> {
-  const { response, body: parsed } = await send('GET', path, params);
-  if (!isSuccess(response.status)) {
-    handleResponse(response, parsed);
-    throw new RequestError(failureMessage(response, parsed), response.status, parsed);
-  }
   logDebug('响应:', response.status, parsed);
+  // A 304 only answers a read; it is no failure to tell of, but no write went through either.
+  if (!isSuccess(response.status) && !(response.status === 304 && method === 'GET')) {
+    const failure = new RequestError(failureMessage(response, parsed), response.status, parsed);
+    if (!quiet && response.status !== 304) {
+      reportFailedStatus(response);
+      told.add(failure);
+    }
+    throw failure;
+  }
+  if (response.status === 204 || response.status === 304) return undefined as T;
   return checkedAnswer<T>(answer, response.status, parsed, path);
 }
 
 /**
- * Whether a failed record load means the record is not there: a 404, or a 400 for an id the
+ * Whether a failed load means the record is not there: a 404, or a 400 for an id the
  * service cannot read (it names no record either). Everything else may work on a later try.
  */
 export function isMissingRecord(err: unknown): boolean {
   return err instanceof RequestError && (err.status === 404 || err.status === 400);
 }
 
-export function put<T = unknown>(path: string, answer: AnswerSchema, body?: unknown): Promise<T | undefined> {
-  return lenient<T>('PUT', path, answer, undefined, body ?? {});
-}
+export const get = <T = unknown>(path: string, answer: AnswerSchema, query?: QueryParams): Promise<T> =>
+  request<T>('GET', path, answer, { query });
 
-export function del<T = unknown>(path: string, answer: AnswerSchema): Promise<T | undefined> {
-  return lenient<T>('DELETE', path, answer);
-}
+export const post = <T = unknown>(path: string, answer: AnswerSchema, body?: unknown): Promise<T> =>
+  request<T>('POST', path, answer, { body: body ?? {} });
 
-/** POST: a failed status fails with a chosen message, after the toast of the response filter. */
-export function post<T = unknown>(path: string, answer: AnswerSchema, body?: unknown): Promise<T> {
-  return strictWrite<T>('POST', path, answer, body);
-}
+export const put = <T = unknown>(path: string, answer: AnswerSchema, body?: unknown): Promise<T> =>
+  request<T>('PUT', path, answer, { body: body ?? {} });
 
-/**
- * PUT whose failure the caller must tell apart (a whole list replaced, say): fails as `post` does,
- * with the service's message, instead of completing with nothing.
- */
-export function putRecord<T = unknown>(path: string, answer: AnswerSchema, body?: unknown): Promise<T> {
-  return strictWrite<T>('PUT', path, answer, body);
-}
-
-async function strictWrite<T>(method: 'POST' | 'PUT', path: string, answer: AnswerSchema, body?: unknown): Promise<T> {
-  let answered: Answered;
-  try {
-    answered = await refuseOffline(() => send(method, path, undefined, body ?? {}));
-  } catch (err) {
-    if (err instanceof RequestError) throw err;
-    throw new RequestError((err as Error)?.message || '请求失败');
-  }
-  const { response, body: parsed } = answered;
-  if (isSuccess(response.status)) {
-    logDebug('响应:', response.status, parsed);
-    return checkedSuccess<T>(answer, answered, path) as T;
-  }
-  handleResponse(response, parsed);
-  throw new RequestError(failureMessage(response, parsed), response.status, parsed);
-}
+export const del = <T = unknown>(path: string, answer: AnswerSchema): Promise<T> => request<T>('DELETE', path, answer);

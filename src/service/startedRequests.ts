@@ -1,3 +1,4 @@
+import type { Read } from './endpoint';
 /**
  * Answers asked for ahead of the screen that shows them: a route starts its screen's request
  * beside the screen's code, and the screen takes that request instead of sending its own once
@@ -24,4 +25,14 @@ export function takeRequest<T>(key: string, send: () => Promise<T>): Promise<T> 
 /** Forgets every started request (for tests that start a fresh run). */
 export function forgetStartedRequests(): void {
   started.clear();
+}
+
+/** Starts a read ahead of its screen, under the key the read names. */
+export function startRead<A extends unknown[], T>(read: Read<A, T>, ...args: A): Promise<T> {
+  return startRequest(read.key(...args), () => read(...args));
+}
+
+/** The read started ahead of the screen for these arguments, once; without one, sent now. */
+export function takeRead<A extends unknown[], T>(read: Read<A, T>, ...args: A): Promise<T> {
+  return takeRequest(read.key(...args), () => read(...args));
 }
