@@ -8,8 +8,8 @@ import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { showFail } from '../ui/toast';
 
 /**
- * One of the signed-in user's merchant lists (favourites, call records). A reply
- * that is not a list leaves the list as it was; a request without an answer shows `failText`.
+ * One of the signed-in user's merchant lists (favourites, call records). A failed load keeps the
+ * rows shown and leaves the failed state; a request without an answer also shows `failText`.
  */
 export class PersonalListStore extends PagedListStore<Merchant> {
   /** Whose list the rows are. */
@@ -46,14 +46,8 @@ export class PersonalListStore extends PagedListStore<Merchant> {
     this.reset();
   }
 
-  /** A failed status, which the transport's toast has told, shows as an empty list. */
-  protected async fetchPage(): Promise<ListPage<Merchant> | undefined> {
-    try {
-      return { rows: await this.fetchList() };
-    } catch (err) {
-      if (toldByTransport(err)) return undefined;
-      throw err;
-    }
+  protected async fetchPage(): Promise<ListPage<Merchant>> {
+    return { rows: await this.fetchList() };
   }
 
   protected keptAs(): { kind: KeptKind } | undefined {
@@ -62,7 +56,8 @@ export class PersonalListStore extends PagedListStore<Merchant> {
 
   protected failed(err: unknown): void {
     logError(`${this.failText}:`, err);
-    showFail(this.failText);
+    // A refused request has had the transport's toast already; the failed state offers the retry.
+    if (!toldByTransport(err)) showFail(this.failText);
   }
 }
 

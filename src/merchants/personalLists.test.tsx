@@ -78,12 +78,13 @@ describe('FavoritesScreen', () => {
   it.each([
     ['an empty list', { status: 200, body: [] }, '暂无收藏的商家', []],
     ['no answer', 'offline' as const, '加载失败，请稍后重试', ['加载收藏列表失败']],
-    ['a failed status', { status: 500 }, '暂无收藏的商家', ['Bad Request']],
+    // A refused list is a failed one too, never "none": the transport's toast, then the retry.
+    ['a failed status', { status: 500 }, '加载失败，请稍后重试', ['Bad Request']],
   ])('after %s shows "%s"', async (_case, reply, text, toasts) => {
     service.reply(FAVORITES, reply);
     openAt('/my/favorites');
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(reply === 'offline');
+    expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(text === '加载失败，请稍后重试');
     expect(vi.mocked(showFail).mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 
