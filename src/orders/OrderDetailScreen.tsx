@@ -30,7 +30,8 @@ import { Stars } from './MerchantOffer';
 import { OrderMap } from './OrderMap';
 import { acceptOrder, cancelOrder, completeOrder, fetchOrder, rejectOrder, reviewOrder } from './orderRequests';
 import { CompleteSheet, ReasonSheet, ReviewSheet } from './OrderSheets';
-import { amountText, fullAddress, monthDayClockOf, priceText, slotText, weightText } from './orderText';
+import { formatMonthDayClock } from '../ui/formatTime';
+import { amountText, fullAddress, priceText, slotText, weightText } from './orderText';
 import './orders.css';
 
 export type OrderAction = 'cancel' | 'review' | 'accept' | 'reject' | 'complete';
@@ -150,7 +151,7 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
             <li key={`${e.state}-${i}`} className={i === order.timeline.length - 1 ? 'order-timeline__step order-timeline__step--now' : 'order-timeline__step'}>
               <span className="order-timeline__state">{ORDER_STATE_LABELS[e.state]}</span>
               <time className="order-timeline__time" dateTime={e.at}>
-                {monthDayClockOf(e.at)}
+                {formatMonthDayClock(e.at)}
               </time>
             </li>
           ))}
