@@ -39,6 +39,15 @@ export const Page = (options: SchemaOptions = {}) => Type.Integer({ minimum: 1, 
 export const PageSize = (maxPageSize: number, options: SchemaOptions = {}) =>
   Type.Integer({ minimum: 1, maximum: maxPageSize, ...options });
 
+/** page and pageSize of a paged list. */
+export const pageQuery = (maxPageSize: number, defaultPageSize: number, maxPage = MAX_PAGE) => ({
+  page: Page({ maximum: maxPage, default: 1 }),
+  pageSize: PageSize(maxPageSize, { default: defaultPageSize }),
+});
+
+/** A query as a caller may send it: the fields the service gives a default may be left out. */
+export type SentQuery<T, Defaulted extends keyof T> = Omit<T, Defaulted> & Partial<Pick<T, Defaulted>>;
+
 /** A price or threshold in 元: more than nothing, at most `max`. */
 export const Price = (max: number, options: SchemaOptions = {}) =>
   Type.Number({ exclusiveMinimum: 0, maximum: max, ...options });

@@ -9,7 +9,7 @@ import type {
   PagedAnswer,
   SuccessAnswer,
 } from '../service/records';
-import { CategoryPageAnswer } from '../../contract/categories.ts';
+import { CategoryPageAnswer, type CategoryListQuery } from '../../contract/categories.ts';
 import {
   AppConfigAnswer,
   CallRecordAnswer,
@@ -20,31 +20,18 @@ import {
   MerchantList,
   MerchantListAnswer as MerchantPage,
   UpdateAnswer,
+  type MerchantDetailQuery,
+  type MerchantJoinBody,
+  type MerchantNearQuery,
+  type MerchantSearchQuery,
 } from '../../contract/merchants.ts';
-import { SuccessAnswer as Success } from '../../contract/schema.ts';
+import { SuccessAnswer as Success, type SentQuery } from '../../contract/schema.ts';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
+import type { JoinBody, UpdateBody } from './merchantForm';
 import { requiring } from '../service/answerCheck';
 import { withKept } from '../service/keptAnswers';
-import { del, get, getRecord, post, type QueryParams } from '../service/requests';
+import { del, get, getRecord, post } from '../service/requests';
 
-export interface MerchantListQuery extends QueryParams {
-  page: number;
-  pageSize: number;
-  lon: number;
-  lat: number;
-  sortName: string;
-  sortOrder: string;
-  category?: string;
-  openNow?: string;
-}
-
-export interface MerchantSearchQuery extends QueryParams {
-  q: string;
-  page: number;
-  pageSize: number;
-  lon: number;
-  lat: number;
-}
 
 // What the screens cannot do without, beyond the types the contract gives every field.
 const MERCHANT_PAGE = requiring(MerchantPage, 'rows');
@@ -61,7 +48,7 @@ const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string']
 const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
 
 /** One page of merchants as the service orders them for a position. */
-export const fetchMerchantPage = (query: MerchantListQuery) => get<MerchantListAnswer>('merchant/near', MERCHANT_PAGE, query);
+export const fetchMerchantPage = (query: MerchantNearQuery) => get<MerchantListAnswer>('merchant/near', MERCHANT_PAGE, query);
 
 /** Merchants whose name, main projects or description hold the text, nearest first. */
 export const searchMerchants = (query: MerchantSearchQuery) => get<MerchantListAnswer>('merchant/search', MERCHANT_PAGE, query);
@@ -73,7 +60,7 @@ export const fetchMerchantCount = () => withKept('merchantCount', '', () => get<
  * One merchant; with a position, its `distance` in metres from there. Throws on every failure, a
  * 404 among them (see `isMissingRecord`); offline, the kept one.
  */
-export const fetchMerchant = (id: string | number, from?: { lat: number; lon: number }) =>
+export const fetchMerchant = (id: string | number, from?: Required<MerchantDetailQuery>) =>
   withKept('merchantDetail', String(id), () => getRecord<Merchant>(`merchant/detail/${id}`, MERCHANT, from));
 
 /**
@@ -86,14 +73,14 @@ export const fetchOwnMerchant = (id: string | number) => getRecord<Merchant>(`cl
 export const merchantDetailKey = (id: string | number, from: { lat: number; lon: number }) =>
   `merchant/detail/${id}@${from.lat},${from.lon}`;
 
-export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
+export const joinMerchant = (body: JoinBody & Pick<MerchantJoinBody, 'request_key'>) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
 
-export const updateMerchant = (body: unknown) => post('merchant/update', UpdateAnswer, body);
+export const updateMerchant = (body: UpdateBody) => post('merchant/update', UpdateAnswer, body);
 
 /** Every category in one page. */
 export const fetchCategories = () =>
   withKept('categories', '', () =>
-    get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' }),
+    get<PagedAnswer<Category>>('category', CategoryPageAnswer, { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' } satisfies SentQuery<CategoryListQuery, 'sortName' | 'sortOrder'>),
   );
 
 /** The signed-in user's own merchants. */

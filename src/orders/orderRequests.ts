@@ -8,6 +8,8 @@ import {
   type BookingBody,
   type CompleteOrderBody,
   type OwnerOrderTab,
+  type OwnerOrdersQuery,
+  type PageQuery,
   type PriceListBody,
   type ReviewBody,
 } from '../../contract/orders.ts';
@@ -45,19 +47,19 @@ export const LATEST_REVIEWS = 3;
 
 /** A page of a merchant's reviews, newest first, with their average and count. */
 export const fetchReviews = (merchantId: string | number, page: number, pageSize: number) =>
-  get<ReviewListAnswer>(`merchant/${merchantId}/reviews`, REVIEW_PAGE, { page, pageSize });
+  get<ReviewListAnswer>(`merchant/${merchantId}/reviews`, REVIEW_PAGE, { page, pageSize } satisfies PageQuery);
 
 /** Books a pickup; the same `request_key` again answers the first order. */
 export const bookPickup = (body: BookingBody) => post<OrderAnswer>('orders', ORDER, body);
 
-export const fetchMyOrders = (page: number, pageSize: number) => get<OrderListAnswer>('orders/mine', ORDER_PAGE, { page, pageSize });
+export const fetchMyOrders = (page: number, pageSize: number) => get<OrderListAnswer>('orders/mine', ORDER_PAGE, { page, pageSize } satisfies PageQuery);
 
 export const fetchOpenOrderCount = () => get<{ open: number }>('orders/mine/open-count', OPEN_ORDER_COUNT);
 
 export const fetchLastContact = () => get<LastContactAnswer>('orders/last-contact', LastContactAnswer);
 
 export const fetchMerchantOrders = (merchantId: string | number, tab: OwnerOrderTab, page: number, pageSize: number) =>
-  get<OrderListAnswer>(`orders/merchant/${merchantId}`, ORDER_PAGE, { tab, page, pageSize });
+  get<OrderListAnswer>(`orders/merchant/${merchantId}`, ORDER_PAGE, { tab, page, pageSize } satisfies OwnerOrdersQuery);
 
 /** One order, to its booker or its merchant's owner; throws on every failure, a 404 among them. */
 export const fetchOrder = (id: string | number) => getRecord<OrderAnswer>(`orders/${id}`, ORDER);

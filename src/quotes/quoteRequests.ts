@@ -1,8 +1,17 @@
-import { QuoteAnswer, QuoteListAnswer, ScrapItemAnswer, ScrapItemListAnswer } from '../../contract/quotes.ts';
+import {
+  QuoteAnswer,
+  QuoteListAnswer,
+  ScrapItemAnswer,
+  ScrapItemListAnswer,
+  type MyQuoteQuery,
+  type QuoteQuery,
+  type ScrapItemQuery,
+} from '../../contract/quotes.ts';
+import type { SentQuery } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
 import type { RowsAnswer, ScrapItem, ScrapQuote } from '../service/records';
 import { withKept } from '../service/keptAnswers';
-import { get, getRecord, post, type QueryParams } from '../service/requests';
+import { get, getRecord, post } from '../service/requests';
 
 const SCRAP_ITEM_PAGE_SIZE = 100;
 
@@ -12,7 +21,7 @@ const QUOTE = requiring(QuoteAnswer, 'id');
 const SCRAP_ITEMS = requiring(ScrapItemListAnswer, 'rows');
 const SCRAP_ITEM = requiring(ScrapItemAnswer, 'id');
 
-export const fetchQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote', QUOTE_PAGE, query);
+export const fetchQuotes = (query: SentQuery<QuoteQuery, 'page' | 'pageSize'>) => get<RowsAnswer<ScrapQuote>>('scrap-quote', QUOTE_PAGE, query);
 
 /** The quote market's page size. */
 export const QUOTE_PAGE_SIZE = 20;
@@ -22,7 +31,7 @@ export const fetchFirstQuotePage = () => fetchQuotes({ page: 1, pageSize: QUOTE_
 /** The key under which the scrap kinds are started ahead of the quote market. */
 export const SCRAP_ITEMS_KEY = 'scrap-item';
 
-export const fetchMyQuotes = (query: QueryParams) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', QUOTE_PAGE, query);
+export const fetchMyQuotes = (query: SentQuery<MyQuoteQuery, 'page' | 'pageSize'>) => get<RowsAnswer<ScrapQuote>>('scrap-quote/my/list', QUOTE_PAGE, query);
 
 /** One quote, kept per account (the contact fields depend on who asks); throws on every failure, a 404 among them. */
 export const fetchQuote = (id: string | number) =>
@@ -37,7 +46,9 @@ export const finishQuote = (id: number, action: 'close' | 'complete') =>
 
 export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
 
+const scrapItemQuery: SentQuery<ScrapItemQuery, 'page'> = { pageSize: SCRAP_ITEM_PAGE_SIZE };
+
 export const fetchScrapItems = () =>
-  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, { pageSize: SCRAP_ITEM_PAGE_SIZE }));
+  withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, scrapItemQuery));
 
 export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);

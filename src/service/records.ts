@@ -9,6 +9,7 @@ import type { FeedbackBody } from '../../contract/feedback.ts';
 import type {
   FavoriteStatus as ContractFavoriteStatus,
   FavoriteToggleAnswer as ContractFavoriteToggleAnswer,
+  GeoPointAnswer,
   MerchantAnswer,
   MerchantJoinBody,
 } from '../../contract/merchants.ts';
@@ -43,10 +44,7 @@ export type CategoryId = number | string;
 export type Category = Omit<CategoryAnswer, 'id'> & { id: CategoryId };
 
 /** GeoJSON point; longitude first. */
-export interface GeoPoint {
-  type: 'Point';
-  coordinates: [longitude: number, latitude: number];
-}
+export type GeoPoint = GeoPointAnswer;
 
 /** `distance` (metres from the position sent) only in list rows; `lastCallTime` only in call records. */
 export type Merchant = Lenient<Omit<MerchantAnswer, 'category' | 'coordinates'>, 'id' | 'name' | 'phone'> & {
