@@ -26,7 +26,8 @@ import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
 import { RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect } from '../quotes/ScrapKindSelect';
+import { ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 import './orders.css';
 
 // The map kit loads only when the map is first opened.

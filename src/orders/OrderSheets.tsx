@@ -17,7 +17,8 @@ import {
 import { FormField } from '../ui/FormField';
 import { showFail } from '../ui/toast';
 import { PriceInput, RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect } from '../quotes/ScrapKindSelect';
+import { ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 const OTHER = '其他';
 

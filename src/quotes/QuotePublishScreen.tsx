@@ -7,6 +7,7 @@ import { FormField } from '../ui/FormField';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { ScrapKindSelect } from './ScrapKindSelect';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
 import './quotes.css';
 
@@ -148,19 +149,13 @@ const PublishForm = observer(function PublishForm() {
       <section className="quote-panel">
         <h3 className="quote-panel__title">废品信息</h3>
         <FormField label="选择废品" htmlFor="publish-item" required>
-          <select
-            className="publish-select"
+          <ScrapKindSelect
             id="publish-item"
-            value={form.scrapItemId === undefined ? '' : String(form.scrapItemId)}
-            onChange={(e) => form.selectScrapItem(e.target.value === '' ? undefined : Number(e.target.value))}
-          >
-            <option value="">请选择废品</option>
-            {form.scrapItems.map((item) => (
-              <option key={item.id} value={String(item.id)}>
-                {item.name}
-              </option>
-            ))}
-          </select>
+            className="publish-select"
+            kinds={form.scrapItems}
+            value={form.scrapItemId}
+            onChange={form.selectScrapItem}
+          />
           {form.listsFailed ? (
             <FailedState
               compact
