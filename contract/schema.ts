@@ -8,6 +8,7 @@ export const Answer = <P extends TProperties>(properties: P, options: SchemaOpti
   Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties, ...options });
 
 /** A text out of a fixed list, validated with `enum` (one failure text for any wrong value). */
+/*#__NO_SIDE_EFFECTS__*/
 export const StringEnum = <const T extends readonly string[]>(values: T, options: SchemaOptions = {}) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 
@@ -40,6 +41,7 @@ export const PageSize = (maxPageSize: number, options: SchemaOptions = {}) =>
   Type.Integer({ minimum: 1, maximum: maxPageSize, ...options });
 
 /** page and pageSize of a paged list. */
+/*#__NO_SIDE_EFFECTS__*/
 export const pageQuery = (maxPageSize: number, defaultPageSize: number, maxPage = MAX_PAGE) => ({
   page: Page({ maximum: maxPage, default: 1 }),
   pageSize: PageSize(maxPageSize, { default: defaultPageSize }),
