@@ -1,6 +1,5 @@
 import { SERVICE_BASE_URL } from '../config';
 import type { MerchantBody, MerchantUpdateBody } from '../../contract/merchants.ts';
-import type { OpeningHours } from '../../contract/openingHours.ts';
 import type { Category, CategoryId, GeoPoint, MerchantJoinFields, PickedLocation } from '../service/records';
 
 /** A picture held by the join and edit screens' uploaders: its absolute address. */
@@ -8,20 +7,17 @@ export interface UploadedPicture {
   url: string;
 }
 
-/** The form values shared by the join and edit screens. */
-export interface MerchantFormValues {
-  name?: string;
-  phone?: string;
-  wechat?: string;
-  description?: string;
-  address?: string;
+/**
+ * The form values shared by the join and edit screens: the merchant's own fields as typed, the
+ * position and the category as their controls hold them.
+ */
+export type MerchantFormValues = Partial<Pick<MerchantBody, 'name' | 'phone' | 'wechat' | 'description' | 'address' | 'main_projects' | 'opening_hours'>> & {
+  /** The picked position, as the hidden fields hold it. */
   latitude?: string;
   longitude?: string;
   /** The picker's value: a list with the one chosen category id. */
   category?: CategoryId[] | CategoryId | null;
-  main_projects?: string;
-  opening_hours?: OpeningHours | null;
-}
+};
 
 export interface Coordinates {
   latitude: number;
