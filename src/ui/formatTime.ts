@@ -67,35 +67,28 @@ export function formatQuoteTime(time: string | undefined | null, now: Date = new
   return recentText(at, now.getTime()) ?? monthDay(chinaTime(at));
 }
 
+/** A time given as text, read by `shape` in China; "" when missing or unreadable. */
+const shown =
+  (shape: (t: ChinaTime) => string) =>
+  (time: string | undefined | null): string => {
+    const at = parseTime(time);
+    return at === undefined ? '' : shape(chinaTime(at));
+  };
+
 /** "3月7日 08:05"; no year. */
-export function formatMonthDayClock(time: string | undefined | null): string {
-  const at = parseTime(time);
-  return at === undefined ? '' : `${monthDay(chinaTime(at))} ${clock(chinaTime(at))}`;
-}
+export const formatMonthDayClock = shown((t) => `${monthDay(t)} ${clock(t)}`);
 
 /** "12月25日"; no year. */
-export function formatMonthDay(time: string | undefined | null): string {
-  const at = parseTime(time);
-  return at === undefined ? '' : monthDay(chinaTime(at));
-}
+export const formatMonthDay = shown(monthDay);
 
 /** "2026-12-25". */
-export function formatDate(time: string | undefined | null): string {
-  const at = parseTime(time);
-  return at === undefined ? '' : isoDay(chinaTime(at));
-}
+export const formatDate = shown(isoDay);
 
 /** "2026-03-06 15:04". */
-export function formatDateClock(time: string | undefined | null): string {
-  const at = parseTime(time);
-  return at === undefined ? '' : `${isoDay(chinaTime(at))} ${clock(chinaTime(at))}`;
-}
+export const formatDateClock = shown((t) => `${isoDay(t)} ${clock(t)}`);
 
 /** "15:04" of a time given as text. */
-export function formatTimeOfDay(time: string | undefined | null): string {
-  const at = parseTime(time);
-  return at === undefined ? '' : clock(chinaTime(at));
-}
+export const formatTimeOfDay = shown(clock);
 
 /** The date and time in the device's own format (its language), or "-" without one. */
 export function formatLocalDateTime(time: string | undefined | null): string {
