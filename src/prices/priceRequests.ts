@@ -8,6 +8,7 @@ import {
   type HistoryWindow,
   type PriceAlertBody,
   type PriceKind,
+  type SpotLatestQuery,
 } from '../../contract/prices.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
@@ -25,8 +26,8 @@ const PRICE_ALERT = requiring(PriceAlertAnswer, 'id');
 // The latest prices throw on every failure, so the prices screen can tell a failed load from an empty one.
 
 /** The latest spot prices of a category, or of all ("all" sends no category). */
-export const fetchSpotPrices = (category: string) =>
-  getRecord<SpotPriceAnswer>('metal-price/latest', SPOT_PRICES, category === 'all' ? undefined : { category });
+export const fetchSpotPrices = (category: 'all' | NonNullable<SpotLatestQuery['category']>) =>
+  getRecord<SpotPriceAnswer>('metal-price/latest', SPOT_PRICES, category === 'all' ? undefined : ({ category } satisfies SpotLatestQuery));
 
 /** The key under which a category's spot prices are started ahead of the prices screen. */
 export const spotPricesKey = (category: string) => `metal-price/latest?${category}`;
