@@ -92,6 +92,7 @@ export const FavoriteStatus = Answer({ isFavorite: Type.Boolean() });
 export type FavoriteStatus = Static<typeof FavoriteStatus>;
 
 export const MerchantIdBody = Type.Object({ merchantId: Id() }, { additionalProperties: false });
+export type MerchantIdBody = Static<typeof MerchantIdBody>;
 
 /** The state the user wants; without `favorite` the favourite is toggled (older clients). */
 export const FavoriteBody = Type.Object(

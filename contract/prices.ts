@@ -113,6 +113,7 @@ export const WatchBody = Type.Object({
   kind: StringEnum(PRICE_KINDS),
   ref: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Z0-9]+$' }),
 });
+export type WatchBody = Static<typeof WatchBody>;
 
 export const ALERT_DIRECTIONS = ['above', 'below'] as const;
 export type AlertDirection = (typeof ALERT_DIRECTIONS)[number];

@@ -42,6 +42,7 @@ export const NewScrapItemBody = Type.Object(
   { name: Line(64), source_type: StringEnum(['user', 'merchant']) },
   { additionalProperties: false },
 );
+export type NewScrapItemBody = Static<typeof NewScrapItemBody>;
 
 /** Only these fields ever leave the service; a locked contact has no `contact_phone`. */
 export const QuoteAnswer = Answer({

@@ -20,7 +20,9 @@ import {
   MerchantList,
   MerchantListAnswer as MerchantPage,
   UpdateAnswer,
+  type FavoriteBody,
   type MerchantDetailQuery,
+  type MerchantIdBody,
   type MerchantJoinBody,
   type MerchantNearQuery,
   type MerchantSearchQuery,
@@ -96,11 +98,11 @@ export const fetchFavoriteStatus = (merchantId: string | number) =>
  * leaves it so. The answer says what it is now.
  */
 export const setFavorite = (merchantId: number, favorite: boolean) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite });
+  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite } satisfies FavoriteBody);
 
 export const fetchCallRecords = () => get<Merchant[]>('client/call-records', MerchantList);
 
-export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId });
+export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId } satisfies MerchantIdBody);
 
 /** Forgets the user's calls to the merchant: its entry leaves the call records. */
 export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`client/call-records/${merchantId}`, Success);

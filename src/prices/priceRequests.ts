@@ -9,6 +9,7 @@ import {
   type PriceAlertBody,
   type PriceKind,
   type SpotLatestQuery,
+  type WatchBody,
 } from '../../contract/prices.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
@@ -42,7 +43,7 @@ export const fetchPriceHistory = (kind: PriceKind, ref: string, days: HistoryWin
 
 export const fetchWatchList = () => get<WatchListAnswer>('client/price-watch', WATCH_LIST);
 
-export const addToWatchList = (kind: PriceKind, ref: string) => post<{ success: boolean }>('client/price-watch', SuccessAnswer, { kind, ref });
+export const addToWatchList = (kind: PriceKind, ref: string) => post<{ success: boolean }>('client/price-watch', SuccessAnswer, { kind, ref } satisfies WatchBody);
 
 export const removeFromWatchList = (kind: PriceKind, ref: string) =>
   del<{ success: boolean }>(`client/price-watch/${kind}/${encodeURIComponent(ref)}`, SuccessAnswer);

@@ -4,6 +4,8 @@ import {
   ScrapItemAnswer,
   ScrapItemListAnswer,
   type MyQuoteQuery,
+  type NewScrapItemBody,
+  type PublishQuoteBody,
   type QuoteQuery,
   type ScrapItemQuery,
 } from '../../contract/quotes.ts';
@@ -44,11 +46,11 @@ export const quoteDetailKey = (id: string | number) => `scrap-quote/detail/${id}
 export const finishQuote = (id: number, action: 'close' | 'complete') =>
   post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, QUOTE, {});
 
-export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
+export const publishQuote = (body: PublishQuoteBody) => post('scrap-quote', QUOTE, body);
 
 const scrapItemQuery: SentQuery<ScrapItemQuery, 'page'> = { pageSize: SCRAP_ITEM_PAGE_SIZE };
 
 export const fetchScrapItems = () =>
   withKept('scrapItems', '', () => get<RowsAnswer<ScrapItem>>('scrap-item', SCRAP_ITEMS, scrapItemQuery));
 
-export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
+export const addScrapItem = (body: NewScrapItemBody) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
