@@ -6,7 +6,7 @@
 
 /** China Standard Time is UTC+8 all year, with no daylight saving. */
 const CHINA_OFFSET_MS = 8 * 3600_000;
-export const CHINA_TIME_ZONE = 'Asia/Shanghai';
+const CHINA_TIME_ZONE = 'Asia/Shanghai';
 
 /** The calendar fields of a moment as a clock in China reads them. */
 interface ChinaTime {
