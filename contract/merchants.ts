@@ -24,7 +24,6 @@ export const GeoPointAnswer = Answer({
   type: Type.Literal('Point'),
   coordinates: Type.Tuple([Type.Number(), Type.Number()]),
 });
-export type GeoPointAnswer = Static<typeof GeoPointAnswer>;
 
 /** A merchant as the service answers it. The owner is never exposed. */
 export const MerchantAnswer = Answer({

@@ -9,7 +9,6 @@ import type { FeedbackBody } from '../../contract/feedback.ts';
 import type {
   FavoriteStatus as ContractFavoriteStatus,
   FavoriteToggleAnswer as ContractFavoriteToggleAnswer,
-  GeoPointAnswer,
   MerchantAnswer,
   MerchantJoinBody,
 } from '../../contract/merchants.ts';
@@ -44,7 +43,7 @@ export type CategoryId = number | string;
 export type Category = Omit<CategoryAnswer, 'id'> & { id: CategoryId };
 
 /** GeoJSON point; longitude first. */
-export type GeoPoint = GeoPointAnswer;
+export type GeoPoint = MerchantAnswer['coordinates'];
 
 /** `distance` (metres from the position sent) only in list rows; `lastCallTime` only in call records. */
 export type Merchant = Lenient<Omit<MerchantAnswer, 'category' | 'coordinates'>, 'id' | 'name' | 'phone'> & {
