@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Line, MultiLine, NO_CONTROL, Nullable, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, NO_CONTROL, Nullable, pageQuery, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 export const MAX_DESCRIPTION_IMAGES = 6;
@@ -53,6 +53,35 @@ export type MerchantAnswer = Static<typeof MerchantAnswer>;
 
 export const MerchantList = Type.Array(MerchantAnswer);
 
+/** "merchant/near": a page of the directory ordered for a position. */
+export const MerchantNearQuery = Type.Object({
+  ...pageQuery(100, 20, 1_000_000),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  sortName: StringEnum(['distance', 'created_at'], { default: 'distance' }),
+  sortOrder: StringEnum(['ASC', 'DESC'], { default: 'ASC' }),
+  category: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Only the merchants open at this moment (China Standard Time). */
+  openNow: Type.Optional(Type.Boolean()),
+});
+export type MerchantNearQuery = Static<typeof MerchantNearQuery>;
+
+/** "merchant/search": merchants holding the text, nearest first. */
+export const MerchantSearchQuery = Type.Object({
+  ...pageQuery(100, 20, 1_000_000),
+  q: Type.String({ maxLength: 50 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+});
+export type MerchantSearchQuery = Static<typeof MerchantSearchQuery>;
+
+/** With a position (both or neither), the detail carries the merchant's distance from it. */
+export const MerchantDetailQuery = Type.Object({
+  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+});
+export type MerchantDetailQuery = Static<typeof MerchantDetailQuery>;
+
 export const MerchantListAnswer = Answer({ rows: Type.Array(MerchantAnswer), total: Type.Integer() });
 export type MerchantListAnswer = Static<typeof MerchantListAnswer>;
 
@@ -62,6 +91,7 @@ export const FavoriteStatus = Answer({ isFavorite: Type.Boolean() });
 export type FavoriteStatus = Static<typeof FavoriteStatus>;
 
 export const MerchantIdBody = Type.Object({ merchantId: Id() }, { additionalProperties: false });
+export type MerchantIdBody = Static<typeof MerchantIdBody>;
 
 /** The state the user wants; without `favorite` the favourite is toggled (older clients). */
 export const FavoriteBody = Type.Object(
@@ -121,6 +151,7 @@ export const MerchantUpdateBody = Type.Object(
   { id: Id(), ...merchantFields },
   { additionalProperties: false },
 );
+export type MerchantUpdateBody = Static<typeof MerchantUpdateBody>;
 
 /** What joining and changing have in common. */
 export type MerchantBody = Omit<MerchantJoinBody, 'source' | 'createdAt' | 'request_key'>;

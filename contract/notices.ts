@@ -26,5 +26,6 @@ export const NoticeListQuery = Type.Object({
   /** Only notices newer than this id, for the poll. */
   after: Type.Optional(Id({ minimum: 0 })),
 });
+export type NoticeListQuery = Static<typeof NoticeListQuery>;
 
 export const NoticeParams = Type.Object({ id: Id() });

@@ -182,12 +182,14 @@ export const PageQuery = Type.Object({
   page: Type.Optional(Page()),
   pageSize: Type.Optional(PageSize(50)),
 });
+export type PageQuery = Static<typeof PageQuery>;
 export const OwnerOrdersParams = Type.Object({ merchantId: Id() });
 export const OwnerOrdersQuery = Type.Object({
   tab: StringEnum(OWNER_ORDER_TABS),
   page: Type.Optional(Page()),
   pageSize: Type.Optional(PageSize(50)),
 });
+export type OwnerOrdersQuery = Static<typeof OwnerOrdersQuery>;
 
 export const OrderItemAnswer = Answer({
   scrap_item_id: Type.Integer(),

@@ -6,6 +6,10 @@ import { OptionalRequestKey } from './requestKey.ts';
 export const SPOT_CATEGORY_KEYS = ['基本金属', '贵金属', '小金属', '稀土', '加工材'] as const;
 export type SpotCategory = (typeof SPOT_CATEGORY_KEYS)[number];
 
+/** "metal-price/latest": every category's latest prices, or one category's. */
+export const SpotLatestQuery = Type.Object({ category: Type.Optional(StringEnum(SPOT_CATEGORY_KEYS)) });
+export type SpotLatestQuery = Static<typeof SpotLatestQuery>;
+
 /** A spot row: figures formatted with their unit, shown as they come. */
 export const SpotPriceAnswerRow = Answer({
   id: Type.Integer(),
@@ -109,6 +113,7 @@ export const WatchBody = Type.Object({
   kind: StringEnum(PRICE_KINDS),
   ref: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Z0-9]+$' }),
 });
+export type WatchBody = Static<typeof WatchBody>;
 
 export const ALERT_DIRECTIONS = ['above', 'below'] as const;
 export type AlertDirection = (typeof ALERT_DIRECTIONS)[number];

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Line, MultiLine, Nullable, Price, StringEnum } from './schema.ts';
+import { Answer, Id, Line, MultiLine, Nullable, pageQuery, Price, StringEnum } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 /** The highest price accepted, in 元 per unit: well above any real scrap price, below typing slips. */
@@ -14,6 +14,25 @@ export type QuoteType = (typeof QUOTE_TYPES)[number];
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 export type PublisherType = (typeof PUBLISHER_TYPES)[number];
 
+/** "scrap-item": a page of the scrap kinds, optionally those holding a text. */
+export const ScrapItemQuery = Type.Object({ ...pageQuery(100, 100), search: Type.Optional(Type.String({ maxLength: 40 })) });
+export type ScrapItemQuery = Static<typeof ScrapItemQuery>;
+
+const quoteFilters = {
+  quote_type: Type.Optional(StringEnum(QUOTE_TYPES)),
+  status: Type.Optional(StringEnum(QUOTE_STATUSES)),
+};
+/** "scrap-quote": a page of the market. */
+export const QuoteQuery = Type.Object({
+  ...pageQuery(100, 20),
+  ...quoteFilters,
+  scrap_item_id: Type.Optional(Id()),
+});
+export type QuoteQuery = Static<typeof QuoteQuery>;
+/** "scrap-quote/my/list": the account's own quotes. */
+export const MyQuoteQuery = Type.Object({ ...pageQuery(100, 50), ...quoteFilters });
+export type MyQuoteQuery = Static<typeof MyQuoteQuery>;
+
 export const ScrapItemAnswer = Answer({ id: Type.Integer(), name: Type.String() });
 export type ScrapItemAnswer = Static<typeof ScrapItemAnswer>;
 
@@ -23,6 +42,7 @@ export const NewScrapItemBody = Type.Object(
   { name: Line(64), source_type: StringEnum(['user', 'merchant']) },
   { additionalProperties: false },
 );
+export type NewScrapItemBody = Static<typeof NewScrapItemBody>;
 
 /** Only these fields ever leave the service; a locked contact has no `contact_phone`. */
 export const QuoteAnswer = Answer({

@@ -8,6 +8,7 @@ export const Answer = <P extends TProperties>(properties: P, options: SchemaOpti
   Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties, ...options });
 
 /** A text out of a fixed list, validated with `enum` (one failure text for any wrong value). */
+/*#__NO_SIDE_EFFECTS__*/
 export const StringEnum = <const T extends readonly string[]>(values: T, options: SchemaOptions = {}) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 
@@ -38,6 +39,16 @@ export const MAX_PAGE = 100_000;
 export const Page = (options: SchemaOptions = {}) => Type.Integer({ minimum: 1, maximum: MAX_PAGE, ...options });
 export const PageSize = (maxPageSize: number, options: SchemaOptions = {}) =>
   Type.Integer({ minimum: 1, maximum: maxPageSize, ...options });
+
+/** page and pageSize of a paged list. */
+/*#__NO_SIDE_EFFECTS__*/
+export const pageQuery = (maxPageSize: number, defaultPageSize: number, maxPage = MAX_PAGE) => ({
+  page: Page({ maximum: maxPage, default: 1 }),
+  pageSize: PageSize(maxPageSize, { default: defaultPageSize }),
+});
+
+/** A query as a caller may send it: the fields the service gives a default may be left out. */
+export type SentQuery<T, Defaulted extends keyof T> = Omit<T, Defaulted> & Partial<Pick<T, Defaulted>>;
 
 /** A price or threshold in 元: more than nothing, at most `max`. */
 export const Price = (max: number, options: SchemaOptions = {}) =>

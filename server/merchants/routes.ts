@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import {
   CallRecordAnswer,
   CountAnswer,
@@ -9,38 +8,17 @@ import {
   FavoriteToggleAnswer,
   MerchantAnswer,
   MerchantIdBody,
+  MerchantDetailQuery,
   MerchantListAnswer,
+  MerchantNearQuery,
+  MerchantSearchQuery,
 } from '../../contract/merchants.ts';
-import { MAX_ID, StringEnum, SuccessAnswer } from '../../contract/schema.ts';
+import { MAX_ID, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
-import { IdParams, pageQuery } from '../schemas.ts';
+import { IdParams } from '../schemas.ts';
 import { weekMinute } from '../../contract/openingHours.ts';
 
 const MERCHANT_NOT_FOUND = '商家不存在';
-
-const NearQuery = Type.Object({
-  ...pageQuery(100, 20, 1_000_000),
-  lon: Type.Number({ minimum: -180, maximum: 180 }),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  sortName: StringEnum(['distance', 'created_at'], { default: 'distance' }),
-  sortOrder: StringEnum(['ASC', 'DESC'], { default: 'ASC' }),
-  category: Type.Optional(Type.String({ maxLength: 32 })),
-  /** Only the merchants open at this moment (China Standard Time). */
-  openNow: Type.Optional(Type.Boolean()),
-});
-
-const SearchQuery = Type.Object({
-  ...pageQuery(100, 20, 1_000_000),
-  q: Type.String({ maxLength: 50 }),
-  lon: Type.Number({ minimum: -180, maximum: 180 }),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-});
-
-/** With a position (both or neither), the detail carries the merchant's distance from it. */
-const DetailQuery = Type.Object({
-  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-});
 
 /** "" or absent: every category; a category id; anything else (beyond any id too) names no category at all. */
 function categoryFilter(text: string | undefined): number | null | undefined {
@@ -62,7 +40,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/api/merchant/near',
-    { schema: { querystring: NearQuery, response: { 200: MerchantListAnswer } } },
+    { schema: { querystring: MerchantNearQuery, response: { 200: MerchantListAnswer } } },
     async (request) => {
       const { category, openNow, ...query } = request.query;
       const openAt = openNow ? weekMinute(new Date()) : undefined;
@@ -72,7 +50,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/api/merchant/search',
-    { schema: { querystring: SearchQuery, response: { 200: MerchantListAnswer } } },
+    { schema: { querystring: MerchantSearchQuery, response: { 200: MerchantListAnswer } } },
     async (request) => {
       const { q, ...query } = request.query;
       const text = searchText(q);
@@ -87,7 +65,7 @@ export async function merchantRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/api/merchant/detail/:id',
-    { schema: { params: IdParams, querystring: DetailQuery, response: { 200: MerchantAnswer } } },
+    { schema: { params: IdParams, querystring: MerchantDetailQuery, response: { 200: MerchantAnswer } } },
     async (request) => {
       const { lat, lon } = request.query;
       const merchant = await merchants.detail(

@@ -1,20 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import {
   FuturesHistoryQuery,
   FuturesPriceAnswer,
   PriceHistoryAnswer,
-  SPOT_CATEGORY_KEYS,
   SpotHistoryQuery,
+  SpotLatestQuery,
   SpotPriceAnswer,
   type HistoryWindow,
 } from '../../contract/prices.ts';
-import { StringEnum } from '../../contract/schema.ts';
 import { badRequest } from '../http.ts';
 import { futuresAnswer, historyAnswer, spotAnswer } from './priceRecord.ts';
-
-const SpotQuery = Type.Object({ category: Type.Optional(StringEnum(SPOT_CATEGORY_KEYS)) });
 
 const windowDays = (days: HistoryWindow) => (days === 'all' ? undefined : Number(days));
 
@@ -25,7 +21,7 @@ export async function priceRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/api/metal-price/latest',
-    { schema: { querystring: SpotQuery, response: { 200: SpotPriceAnswer } } },
+    { schema: { querystring: SpotLatestQuery, response: { 200: SpotPriceAnswer } } },
     async (request) => spotAnswer(await prices.latestSpot(request.query.category)),
   );
 

@@ -3,35 +3,23 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
   MAX_ITEM_NAME,
+  MyQuoteQuery,
   NewScrapItemBody,
   PublishQuoteBody,
-  QUOTE_STATUSES,
-  QUOTE_TYPES,
   QuoteAnswer,
   QuoteListAnswer,
+  QuoteQuery,
   ScrapItemAnswer,
   ScrapItemListAnswer,
+  ScrapItemQuery,
 } from '../../contract/quotes.ts';
-import { Id, Nullable, StringEnum } from '../../contract/schema.ts';
+import { Nullable } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_QUOTE_LIMITS, dayStartInChina, type QuoteLimits } from '../limits.ts';
-import { IdParams, pageQuery } from '../schemas.ts';
+import { IdParams } from '../schemas.ts';
 import { quoteJson, type Viewer } from './quoteRecord.ts';
 
 const PHONE = /^[0-9+\-() ]{5,20}$/;
-
-const ItemQuery = Type.Object({ ...pageQuery(100, 100), search: Type.Optional(Type.String({ maxLength: 40 })) });
-
-const filters = {
-  quote_type: Type.Optional(StringEnum(QUOTE_TYPES)),
-  status: Type.Optional(StringEnum(QUOTE_STATUSES)),
-};
-const QuoteQuery = Type.Object({
-  ...pageQuery(100, 20),
-  ...filters,
-  scrap_item_id: Type.Optional(Id()),
-});
-const MyQuoteQuery = Type.Object({ ...pageQuery(100, 50), ...filters });
 
 const quoteAnswer = { 200: QuoteAnswer };
 const quoteListAnswer = { 200: QuoteListAnswer };
@@ -58,7 +46,7 @@ export async function quoteRoutes(fastify: FastifyInstance, options: QuoteRouteO
 
   app.get(
     '/api/scrap-item',
-    { schema: { querystring: ItemQuery, response: { 200: ScrapItemListAnswer } } },
+    { schema: { querystring: ScrapItemQuery, response: { 200: ScrapItemListAnswer } } },
     async (request) => repo.listItems(request.query),
   );
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { PRIVACY_CONSENT_KEY } from '../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ID, PRIVACY_CONSENT_KEY } from '../config';
 import { CategoryStore } from '../merchants/CategoryStore';
 import { MerchantListStore } from '../merchants/MerchantListStore';
 import { UserStore } from '../session/UserStore';
 import { StoresProvider, type RootStores } from '../stores';
+import { fakeService } from '../test/screenKit';
 import { AppRoot } from './AppRoot';
 import { PrivacyConsentDialog, QUIT_DELAY_MS } from './PrivacyConsentDialog';
 import { createAppRouter } from './router';
@@ -24,6 +25,15 @@ function renderApp(given: Pick<RootStores, 'userStore'> = { userStore: new UserS
     </StoresProvider>,
   );
 }
+
+// Home's requests are answered here, so that none leaves the test: the carousel's configuration
+// (none, so the default pictures), the merchant total and the two lists, empty.
+beforeEach(() => {
+  const service = fakeService();
+  service.always(`GET /api/app-config/by-appid/${APP_ID}`, { status: 200, body: { app_id: APP_ID, other_config1: {}, updated_at: '' } });
+  service.always('GET /api/merchant/count', { status: 200, body: { count: 0 } });
+  service.always('GET /api/merchant/near', { status: 200, body: { rows: [], total: 0 } });
+});
 
 describe('consent', () => {
   it.each([

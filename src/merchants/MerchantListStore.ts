@@ -3,6 +3,7 @@ import { logError } from '../platform/log';
 import type { Merchant } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
+import type { MerchantNearQuery } from '../../contract/merchants.ts';
 import { fetchMerchantCount, fetchMerchantPage } from './merchantRequests';
 
 /** Where distances are measured from until the user's position is known. */
@@ -10,14 +11,14 @@ export const DEFAULT_LIST_POSITION = { lat: 31.12132824428202, lon: 121.42362845
 
 export const MERCHANT_PAGE_SIZE = 20;
 
-export type MerchantSortName = 'distance' | 'created_at';
-export type MerchantSortOrder = 'ASC' | 'DESC';
+export type MerchantSortName = MerchantNearQuery['sortName'];
+export type MerchantSortOrder = MerchantNearQuery['sortOrder'];
 
 interface MerchantListParams {
   lon: number | undefined;
   lat: number | undefined;
-  sortName: string;
-  sortOrder: string;
+  sortName: MerchantSortName;
+  sortOrder: MerchantSortOrder;
   category: string;
   openNow: boolean;
 }
@@ -34,8 +35,8 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
   category = '';
   /** Only the merchants open at this moment, as the service reckons it. */
   openNow = false;
-  sortOrder: MerchantSortOrder | string = 'ASC';
-  sortName: MerchantSortName | string = 'distance';
+  sortOrder: MerchantSortOrder = 'ASC';
+  sortName: MerchantSortName = 'distance';
   lon: number | undefined = undefined;
   lat: number | undefined = undefined;
   /** The number of merchants matching the list, as its last answer gave it. */
@@ -95,11 +96,11 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
     this.lon = lon;
     this.invalidate();
   }
-  setSortName(sortName: MerchantSortName | string) {
+  setSortName(sortName: MerchantSortName) {
     this.sortName = sortName;
     this.invalidate();
   }
-  setSortOrder(sortOrder: MerchantSortOrder | string) {
+  setSortOrder(sortOrder: MerchantSortOrder) {
     this.sortOrder = sortOrder;
     this.invalidate();
   }
@@ -136,7 +137,7 @@ export class MerchantListStore extends PagedListStore<Merchant, MerchantListPara
       sortName: params.sortName,
       sortOrder: params.sortOrder,
       ...(params.category ? { category: params.category } : {}),
-      ...(params.openNow ? { openNow: 'true' } : {}),
+      ...(params.openNow ? { openNow: true } : {}),
     });
     return { rows: answer.rows, total: answer.total };
   }

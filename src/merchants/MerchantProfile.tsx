@@ -52,17 +52,31 @@ export function MerchantInfoSections({
     <>
       <section className="merchant-section">
         <h3 className="merchant-section__title">基本信息</h3>
-        <InfoRow icon={<PhoneFill />} label="联系电话" value={merchant.phone} />
-        {merchant.wechat ? <InfoRow icon={<MessageOutline />} label="微信号" value={merchant.wechat} /> : null}
+        <InfoRow icon={<PhoneFill />} label="联系电话">
+          {merchant.phone}
+        </InfoRow>
+        {merchant.wechat ? (
+          <InfoRow icon={<MessageOutline />} label="微信号">
+            {merchant.wechat}
+          </InfoRow>
+        ) : null}
         {addressAction ? (
           <div className="merchant-section__address">
-            <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+            <InfoRow icon={<EnvironmentOutline />} label="地址" onClick={onAddress}>
+              {merchant.address ?? ''}
+            </InfoRow>
             {addressAction}
           </div>
         ) : (
-          <InfoRow icon={<EnvironmentOutline />} label="地址" value={merchant.address ?? ''} onClick={onAddress} />
+          <InfoRow icon={<EnvironmentOutline />} label="地址" onClick={onAddress}>
+            {merchant.address ?? ''}
+          </InfoRow>
         )}
-        {merchant.main_projects ? <InfoRow icon={<UserOutline />} label="主营项目" value={merchant.main_projects} /> : null}
+        {merchant.main_projects ? (
+          <InfoRow icon={<UserOutline />} label="主营项目">
+            {merchant.main_projects}
+          </InfoRow>
+        ) : null}
         <OpeningHoursRow hours={merchant.opening_hours} />
       </section>
       {gallery.length > 0 ? (

@@ -1,5 +1,5 @@
 import { SERVICE_BASE_URL } from '../config';
-import type { OpeningHours } from '../../contract/openingHours.ts';
+import type { MerchantBody, MerchantUpdateBody } from '../../contract/merchants.ts';
 import type { Category, CategoryId, GeoPoint, MerchantJoinFields, PickedLocation } from '../service/records';
 
 /** A picture held by the join and edit screens' uploaders: its absolute address. */
@@ -7,20 +7,17 @@ export interface UploadedPicture {
   url: string;
 }
 
-/** The form values shared by the join and edit screens. */
-export interface MerchantFormValues {
-  name?: string;
-  phone?: string;
-  wechat?: string;
-  description?: string;
-  address?: string;
+/**
+ * The form values shared by the join and edit screens: the merchant's own fields as typed, the
+ * position and the category as their controls hold them.
+ */
+export type MerchantFormValues = Partial<Pick<MerchantBody, 'name' | 'phone' | 'wechat' | 'description' | 'address' | 'main_projects' | 'opening_hours'>> & {
+  /** The picked position, as the hidden fields hold it. */
   latitude?: string;
   longitude?: string;
   /** The picker's value: a list with the one chosen category id. */
   category?: CategoryId[] | CategoryId | null;
-  main_projects?: string;
-  opening_hours?: OpeningHours | null;
-}
+};
 
 export interface Coordinates {
   latitude: number;
@@ -69,79 +66,55 @@ export function stripServiceBase(url: string): string {
   return url.startsWith(SERVICE_BASE_URL) ? url.slice(SERVICE_BASE_URL.length) : url;
 }
 
-export type JoinBody = {
-  name: string;
-  phone: string;
-  wechat: string;
-  description: string;
-  description_images: string[];
-  address: string;
-  coordinates: GeoPoint;
-  avatar: string;
-  category: CategoryId | undefined;
-  main_projects: string;
-  opening_hours: OpeningHours | null;
-} & MerchantJoinFields;
+/**
+ * The merchant's own fields as both screens send them: every one filled in, the category as the
+ * picker holds it (none picked goes out without one, and the service answers that with its text).
+ */
+type SentMerchantFields = Omit<Required<MerchantBody>, 'category'> & { category: CategoryId | undefined };
 
-/** The body of "merchant/join/we". */
-export function buildJoinBody(
+export type JoinBody = SentMerchantFields & MerchantJoinFields;
+export type UpdateBody = SentMerchantFields & Pick<MerchantUpdateBody, 'id'>;
+
+type FormPictures = { avatar: readonly UploadedPicture[]; description: readonly UploadedPicture[] };
+
+/** The form's fields as sent, each picture's address written by `address`. */
+function sentFields(
   values: MerchantFormValues,
-  pictures: { avatar: readonly UploadedPicture[]; description: readonly UploadedPicture[] },
+  pictures: FormPictures,
   coordinates: Coordinates,
-  now: Date = new Date(),
-): JoinBody {
+  address: (url: string) => string,
+): SentMerchantFields {
   return {
     name: values.name ?? '',
     phone: values.phone ?? '',
     wechat: values.wechat || '',
     description: values.description || '',
-    description_images: pictures.description.map((p) => p.url),
+    description_images: pictures.description.map((p) => address(p.url)),
     address: values.address ?? '',
     coordinates: geoPoint(coordinates),
-    avatar: pictures.avatar[0]?.url ?? '',
+    avatar: pictures.avatar[0] ? address(pictures.avatar[0].url) : '',
     category: chosenCategory(values.category),
     main_projects: values.main_projects || '',
     opening_hours: values.opening_hours ?? null,
+  };
+}
+
+/** The body of "merchant/join/we". */
+export function buildJoinBody(
+  values: MerchantFormValues,
+  pictures: FormPictures,
+  coordinates: Coordinates,
+  now: Date = new Date(),
+): JoinBody {
+  return {
+    ...sentFields(values, pictures, coordinates, (url) => url),
     source: 'client',
     // toISOString is always UTC with milliseconds: 2026-03-01T08:30:00.123Z.
     createdAt: now.toISOString(),
   };
 }
 
-export interface UpdateBody {
-  id: number;
-  name: string;
-  phone: string;
-  wechat: string;
-  description: string;
-  description_images: string[];
-  address: string;
-  coordinates: GeoPoint;
-  avatar: string;
-  category: CategoryId | undefined;
-  main_projects: string;
-  opening_hours: OpeningHours | null;
-}
-
 /** The body of "merchant/update": pictures on the service go back as their paths. */
-export function buildUpdateBody(
-  id: string,
-  values: MerchantFormValues,
-  pictures: { avatar: readonly UploadedPicture[]; description: readonly UploadedPicture[] },
-  coordinates: Coordinates,
-): UpdateBody {
-  return {
-    id: Number(id),
-    name: values.name ?? '',
-    phone: values.phone ?? '',
-    wechat: values.wechat || '',
-    description: values.description || '',
-    description_images: pictures.description.map((p) => stripServiceBase(p.url)),
-    address: values.address ?? '',
-    coordinates: geoPoint(coordinates),
-    avatar: pictures.avatar[0] ? stripServiceBase(pictures.avatar[0].url) : '',
-    category: chosenCategory(values.category),
-    main_projects: values.main_projects || '',
-    opening_hours: values.opening_hours ?? null,
-  };
+export function buildUpdateBody(id: string, values: MerchantFormValues, pictures: FormPictures, coordinates: Coordinates): UpdateBody {
+  return { id: Number(id), ...sentFields(values, pictures, coordinates, stripServiceBase) };
 }

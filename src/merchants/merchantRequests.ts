@@ -9,7 +9,7 @@ import type {
   PagedAnswer,
   SuccessAnswer,
 } from '../service/records';
-import { CategoryPageAnswer } from '../../contract/categories.ts';
+import { CategoryPageAnswer, type CategoryListQuery } from '../../contract/categories.ts';
 import {
   AppConfigAnswer,
   CallRecordAnswer,
@@ -20,31 +20,20 @@ import {
   MerchantList,
   MerchantListAnswer as MerchantPage,
   UpdateAnswer,
+  type FavoriteBody,
+  type MerchantDetailQuery,
+  type MerchantIdBody,
+  type MerchantJoinBody,
+  type MerchantNearQuery,
+  type MerchantSearchQuery,
 } from '../../contract/merchants.ts';
-import { SuccessAnswer as Success } from '../../contract/schema.ts';
+import { SuccessAnswer as Success, type SentQuery } from '../../contract/schema.ts';
 import { FETCH_ALL_PAGE_SIZE } from '../config';
+import type { JoinBody, UpdateBody } from './merchantForm';
 import { requiring } from '../service/answerCheck';
 import { read } from '../service/endpoint';
-import { del, post, type QueryParams } from '../service/requests';
+import { del, post } from '../service/requests';
 
-export interface MerchantListQuery extends QueryParams {
-  page: number;
-  pageSize: number;
-  lon: number;
-  lat: number;
-  sortName: string;
-  sortOrder: string;
-  category?: string;
-  openNow?: string;
-}
-
-export interface MerchantSearchQuery extends QueryParams {
-  q: string;
-  page: number;
-  pageSize: number;
-  lon: number;
-  lat: number;
-}
 
 // What the screens cannot do without, beyond the types the contract gives every field.
 const MERCHANT_PAGE = requiring(MerchantPage, 'rows');
@@ -61,7 +50,7 @@ const JOINED = { type: 'object', properties: { id: { type: ['integer', 'string']
 const APP_CONFIG = { ...AppConfigAnswer, properties: { ...AppConfigAnswer.properties, other_config1: { type: ['object', 'string'] } } };
 
 /** One page of merchants as the service orders them for a position. */
-export const fetchMerchantPage = read<MerchantListAnswer, [MerchantListQuery]>(MERCHANT_PAGE, (query) => ({ path: 'merchant/near', query }));
+export const fetchMerchantPage = read<MerchantListAnswer, [MerchantNearQuery]>(MERCHANT_PAGE, (query) => ({ path: 'merchant/near', query }));
 
 /** Merchants whose name, main projects or description hold the text, nearest first. */
 export const searchMerchants = read<MerchantListAnswer, [MerchantSearchQuery]>(MERCHANT_PAGE, (query) => ({ path: 'merchant/search', query }));
@@ -73,7 +62,7 @@ export const fetchMerchantCount = read<{ count?: number }>(MERCHANT_COUNT, () =>
  * One merchant; with a position, its `distance` in metres from there. A 404 says it is not there
  * (see `isMissingRecord`); offline, the kept one.
  */
-export const fetchMerchant = read<Merchant, [id: string | number, from?: { lat: number; lon: number }]>(
+export const fetchMerchant = read<Merchant, [id: string | number, from?: Required<MerchantDetailQuery>]>(
   MERCHANT,
   (id, from) => ({ path: `merchant/detail/${id}`, query: from }),
   'merchantDetail',
@@ -85,14 +74,14 @@ export const fetchMerchant = read<Merchant, [id: string | number, from?: { lat: 
  */
 export const fetchOwnMerchant = read<Merchant, [id: string | number]>(MERCHANT, (id) => ({ path: `client/my-merchants/${id}` }));
 
-export const joinMerchant = (body: unknown) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
+export const joinMerchant = (body: JoinBody & Pick<MerchantJoinBody, 'request_key'>) => post<{ id?: number | string }>('merchant/join/we', JOINED, body);
 
-export const updateMerchant = (body: unknown) => post('merchant/update', UpdateAnswer, body);
+export const updateMerchant = (body: UpdateBody) => post('merchant/update', UpdateAnswer, body);
 
 /** Every category in one page. */
 export const fetchCategories = read<PagedAnswer<Category>>(
   CategoryPageAnswer,
-  () => ({ path: 'category', query: { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' } }),
+  () => ({ path: 'category', query: { page: 1, pageSize: FETCH_ALL_PAGE_SIZE, search: '' } satisfies SentQuery<CategoryListQuery, 'sortName' | 'sortOrder'> }),
   'categories',
 );
 
@@ -110,11 +99,11 @@ export const fetchFavoriteStatus = read<FavoriteStatus, [merchantId: string | nu
  * leaves it so. The answer says what it is now.
  */
 export const setFavorite = (merchantId: number, favorite: boolean) =>
-  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite });
+  post<FavoriteToggleAnswer>('client/merchant-favorites', FAVORITE_TOGGLE, { merchantId, favorite } satisfies FavoriteBody);
 
 export const fetchCallRecords = read<Merchant[]>(MerchantList, () => ({ path: 'client/call-records' }));
 
-export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId });
+export const recordCall = (merchantId: number) => post('client/call-records', CallRecordAnswer, { merchantId } satisfies MerchantIdBody);
 
 /** Forgets the user's calls to the merchant: its entry leaves the call records. */
 export const removeCallRecord = (merchantId: number) => del<SuccessAnswer>(`client/call-records/${merchantId}`, Success);

@@ -145,12 +145,13 @@ describe('CallRecordsScreen', () => {
 
   it('shows each merchant with its last call time, and none where the time is missing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 2, 10, 15, 0));
+    // 15:00 on 10 March in China; the calls at 14:40 that day and 09:05 the day before.
+    vi.setSystemTime(new Date('2026-03-10T07:00:00Z'));
     service.reply(CALLS, {
       status: 200,
       body: [
-        shop(1, '刚打过', { lastCallTime: new Date(2026, 2, 10, 14, 40).toISOString() }),
-        shop(2, '昨天打的', { lastCallTime: new Date(2026, 2, 9, 9, 5).toISOString() }),
+        shop(1, '刚打过', { lastCallTime: '2026-03-10T06:40:00.000Z' }),
+        shop(2, '昨天打的', { lastCallTime: '2026-03-09T01:05:00.000Z' }),
         shop(3, '没有时间'),
       ],
     });
@@ -230,7 +231,8 @@ describe('a personal list offline', () => {
 
   it('shows the kept list under the notice with its time, and refreshes by itself back online', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 2, 10, 8, 5));
+    // 08:05 in China.
+    vi.setSystemTime(new Date('2026-03-10T00:05:00Z'));
     service.reply(FAVORITES, { status: 200, body: [shop(1, '老王回收')] });
     const first = openAt('/my/favorites');
     await screen.findByText('老王回收');

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import type { NoticeAnswer } from '../../contract/notices.ts';
 import { useLoginGate } from '../session/useLoginGate';
 import { useStores } from '../stores';
-import { formatNoticeTime } from './formatNoticeTime';
+import { formatDateClock } from '../ui/formatTime';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import './NoticesScreen.css';
@@ -41,7 +41,7 @@ const NoticesScreen = observer(function NoticesScreen() {
             description={
               <>
                 <span className="notice-list__body">{n.body}</span>
-                <span className="notice-list__time">{formatNoticeTime(n.created_at)}</span>
+                <span className="notice-list__time">{formatDateClock(n.created_at)}</span>
               </>
             }
           >

@@ -17,6 +17,7 @@ import { refusedOffline } from '../service/requests';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { pictureCell } from '../ui/PictureCell';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { FormField } from '../ui/FormField';
 import { TabRow } from '../ui/TabRow';
 import { showFail } from '../ui/toast';
 import { useBusyFlag } from '../ui/useBusyFlag';
@@ -25,7 +26,8 @@ import { BookingForm } from './BookingForm';
 import { bookPickup, fetchLastContact, fetchPriceList } from './orderRequests';
 import { priceText, weightText } from './orderText';
 import { RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
+import { ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 import './orders.css';
 
 // The map kit loads only when the map is first opened.
@@ -33,27 +35,11 @@ const MapLocationPicker = lazy(() => import('../location/MapLocationPicker'));
 
 const TITLE = '预约上门回收';
 
-function Field({ label, htmlFor, required, children }: { label: string; htmlFor?: string; required?: boolean; children: ReactNode }) {
-  return (
-    <div className="order-field">
-      <label className="order-field-label" htmlFor={htmlFor}>
-        {required ? (
-          <span className="order-required" aria-hidden="true">
-            *
-          </span>
-        ) : null}
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
 function InputField({ label, id, required, ...input }: { label: string; id: string; required?: boolean } & InputProps) {
   return (
-    <Field label={label} htmlFor={id} required={required}>
+    <FormField label={label} htmlFor={id} required={required}>
       <Input className="order-input" id={id} {...input} />
-    </Field>
+    </FormField>
   );
 }
 
@@ -220,13 +206,13 @@ const BookingFormView = observer(function BookingFormView({ list, merchantId }: 
 
       <section className="order-panel">
         <h2 className="order-panel__title">上门信息</h2>
-        <Field label="上门地址" required>
+        <FormField label="上门地址" required>
           <button type="button" className={at ? 'order-address' : 'order-address is-empty'} onClick={openMap}>
             <EnvironmentOutline className="order-address__icon" aria-hidden="true" />
             <span className="order-address__text">{at?.address || '点击选择上门地址'}</span>
             <RightOutline className="order-address__arrow" aria-hidden="true" />
           </button>
-        </Field>
+        </FormField>
         <InputField
           label="门牌号"
           id="booking-house"

@@ -11,7 +11,7 @@ import { useRecordStore } from '../service/RecordStore';
 import { takeRead } from '../service/startedRequests';
 import { fetchPriceList, LATEST_REVIEWS } from './orderRequests';
 import { ReviewListStore } from './OrderListStores';
-import { dateOf, monthDayOf } from './orderText';
+import { formatDate, formatMonthDay } from '../ui/formatTime';
 import './orders.css';
 
 /**
@@ -84,7 +84,7 @@ export function ReviewItem({ review }: { review: ReviewAnswer }) {
         <Stars stars={review.stars} />
         <span className="review__author">{review.author}</span>
         <time className="review__date" dateTime={review.created_at}>
-          {dateOf(review.created_at)}
+          {formatDate(review.created_at)}
         </time>
       </div>
       {review.text ? <p className="review__text">{review.text}</p> : null}
@@ -140,7 +140,7 @@ export function PriceListTable({
     <section className="merchant-section">
       <div className="price-table__title">
         <h3 className="merchant-section__title">回收价目</h3>
-        {list.updated_at ? <span className="price-table__updated">{`${monthDayOf(list.updated_at)}更新`}</span> : null}
+        {list.updated_at ? <span className="price-table__updated">{`${formatMonthDay(list.updated_at)}更新`}</span> : null}
       </div>
       <table className="price-table">
         <thead>

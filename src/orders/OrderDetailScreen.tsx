@@ -20,6 +20,7 @@ import { resolveImageUrl } from '../service/imageUrl';
 import { newRequestKey } from '../service/requestKey';
 import { refusedOffline, RequestError } from '../service/requests';
 import { Gallery } from '../ui/Gallery';
+import { blockLook, InfoRow } from '../ui/InfoRow';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
@@ -30,7 +31,8 @@ import { Stars } from './MerchantOffer';
 import { OrderMap } from './OrderMap';
 import { acceptOrder, cancelOrder, completeOrder, fetchOrder, rejectOrder, reviewOrder } from './orderRequests';
 import { CompleteSheet, ReasonSheet, ReviewSheet } from './OrderSheets';
-import { amountText, fullAddress, monthDayClockOf, priceText, slotText, weightText } from './orderText';
+import { formatMonthDayClock } from '../ui/formatTime';
+import { amountText, fullAddress, priceText, slotText, weightText } from './orderText';
 import './orders.css';
 
 export type OrderAction = 'cancel' | 'review' | 'accept' | 'reject' | 'complete';
@@ -55,14 +57,7 @@ const STATE_LINES: Record<OrderState, { user: string; owner: string }> = {
   rejected: { user: '商家已拒绝本次预约', owner: '已拒绝本次预约' },
 };
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="order-row">
-      <span className="order-row__label">{label}</span>
-      <span className="order-row__value">{children}</span>
-    </div>
-  );
-}
+const ROW = blockLook('order-row');
 
 function ItemTable({ items, caption }: { items: OrderItemAnswer[]; caption: string }) {
   return (
@@ -150,7 +145,7 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
             <li key={`${e.state}-${i}`} className={i === order.timeline.length - 1 ? 'order-timeline__step order-timeline__step--now' : 'order-timeline__step'}>
               <span className="order-timeline__state">{ORDER_STATE_LABELS[e.state]}</span>
               <time className="order-timeline__time" dateTime={e.at}>
-                {monthDayClockOf(e.at)}
+                {formatMonthDayClock(e.at)}
               </time>
             </li>
           ))}
@@ -180,8 +175,8 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
 
       <section className="order-panel">
         <h2 className="order-panel__title">上门信息</h2>
-        <Row label="上门时间">{slotText(order)}</Row>
-        <Row label="上门地址">{address}</Row>
+        <InfoRow look={ROW} label="上门时间">{slotText(order)}</InfoRow>
+        <InfoRow look={ROW} label="上门地址">{address}</InfoRow>
         {located ? <OrderMap latitude={point[1]} longitude={point[0]} title={address} /> : null}
         <div className="order-buttons">
           <Button
@@ -197,8 +192,8 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
             复制地址
           </Button>
         </div>
-        <Row label={owner ? '联系人' : '商家'}>{contactName}</Row>
-        <Row label="电话">
+        <InfoRow look={ROW} label={owner ? '联系人' : '商家'}>{contactName}</InfoRow>
+        <InfoRow look={ROW} label="电话">
           <span className="order-phone">
             {contactPhone}
             {contactPhone ? (
@@ -207,9 +202,9 @@ function OrderView({ order, onChanged, onStale }: { order: OrderAnswer; onChange
               </Button>
             ) : null}
           </span>
-        </Row>
-        {order.note ? <Row label="备注">{order.note}</Row> : null}
-        {order.reason ? <Row label={order.state === 'rejected' ? '拒绝原因' : '取消原因'}>{order.reason}</Row> : null}
+        </InfoRow>
+        {order.note ? <InfoRow look={ROW} label="备注">{order.note}</InfoRow> : null}
+        {order.reason ? <InfoRow look={ROW} label={order.state === 'rejected' ? '拒绝原因' : '取消原因'}>{order.reason}</InfoRow> : null}
       </section>
 
       {order.review ? (

@@ -14,9 +14,11 @@ import {
   type PriceListUnit,
   type ReviewBody,
 } from '../../contract/orders.ts';
+import { FormField } from '../ui/FormField';
 import { showFail } from '../ui/toast';
 import { PriceInput, RemoveRowButton, WeightInput } from './ItemRowFields';
-import { ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
+import { ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 const OTHER = '其他';
 
@@ -282,12 +284,9 @@ export function CompleteSheet({
           添加一项
         </Button>
       ) : null}
-      <div className="order-field">
-        <label className="order-field-label" htmlFor="complete-paid">
-          实付金额（元）
-        </label>
+      <FormField label="实付金额（元）" htmlFor="complete-paid">
         <Input className="order-input" id="complete-paid" type="number" inputMode="decimal" value={shownPaid} onChange={setPaid} />
-      </div>
+      </FormField>
       <Button block color="primary" className="order-sheet__confirm" loading={busy} disabled={busy} onClick={confirm}>
         确认完成
       </Button>

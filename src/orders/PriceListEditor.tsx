@@ -9,7 +9,8 @@ import { useBusyFlag } from '../ui/useBusyFlag';
 import { savePriceList } from './orderRequests';
 import { blankRow, canAddRow, editedRows, moveRow, priceListBody, type EditedPriceRow } from './priceListRows';
 import { PriceInput, RemoveRowButton } from './ItemRowFields';
-import { NewScrapKind, ScrapKindSelect, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
+import { NewScrapKind, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 /**
  * "回收价目" on the management screen: the rows in the order customers see them, changed here and

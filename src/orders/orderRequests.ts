@@ -8,6 +8,8 @@ import {
   type BookingBody,
   type CompleteOrderBody,
   type OwnerOrderTab,
+  type OwnerOrdersQuery,
+  type PageQuery,
   type PriceListBody,
   type ReviewBody,
 } from '../../contract/orders.ts';
@@ -42,13 +44,13 @@ export const LATEST_REVIEWS = 3;
 /** A page of a merchant's reviews, newest first, with their average and count. */
 export const fetchReviews = read<ReviewListAnswer, [merchantId: string | number, page: number, pageSize: number]>(
   REVIEW_PAGE,
-  (merchantId, page, pageSize) => ({ path: `merchant/${merchantId}/reviews`, query: { page, pageSize } }),
+  (merchantId, page, pageSize) => ({ path: `merchant/${merchantId}/reviews`, query: { page, pageSize } satisfies PageQuery }),
 );
 
 /** Books a pickup; the same `request_key` again answers the first order. */
 export const bookPickup = (body: BookingBody) => post<OrderAnswer>('orders', ORDER, body);
 
-export const fetchMyOrders = read<OrderListAnswer, [page: number, pageSize: number]>(ORDER_PAGE, (page, pageSize) => ({ path: 'orders/mine', query: { page, pageSize } }));
+export const fetchMyOrders = read<OrderListAnswer, [page: number, pageSize: number]>(ORDER_PAGE, (page, pageSize) => ({ path: 'orders/mine', query: { page, pageSize } satisfies PageQuery }));
 
 export const fetchOpenOrderCount = read<{ open: number }>(OPEN_ORDER_COUNT, () => ({ path: 'orders/mine/open-count' }));
 
@@ -56,7 +58,7 @@ export const fetchLastContact = read<LastContactAnswer>(LastContactAnswer, () =>
 
 export const fetchMerchantOrders = read<OrderListAnswer, [merchantId: string | number, tab: OwnerOrderTab, page: number, pageSize: number]>(
   ORDER_PAGE,
-  (merchantId, tab, page, pageSize) => ({ path: `orders/merchant/${merchantId}`, query: { tab, page, pageSize } }),
+  (merchantId, tab, page, pageSize) => ({ path: `orders/merchant/${merchantId}`, query: { tab, page, pageSize } satisfies OwnerOrdersQuery }),
 );
 
 /** One order, to its booker or its merchant's owner; a 404 says it is not there. */

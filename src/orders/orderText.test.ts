@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateOf, itemsSummary, monthDayClockOf, monthDayOf, slotText, weightText } from './orderText';
+import { formatDate as dateOf, formatMonthDay as monthDayOf, formatMonthDayClock as monthDayClockOf } from '../ui/formatTime';
+import { itemsSummary, slotText, weightText } from './orderText';
 
 describe('order texts', () => {
   it.each([

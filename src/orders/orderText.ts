@@ -1,34 +1,6 @@
 import type { OrderAnswer, OrderItemAnswer } from '../../contract/orders.ts';
 import { formatYuan } from '../../contract/estimate.ts';
 
-/** The market and its users are in China: dates read in Beijing time wherever the phone is. */
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-
-function inShanghai(iso: string): Date | undefined {
-  const at = Date.parse(iso);
-  return Number.isNaN(at) ? undefined : new Date(at + SHANGHAI_OFFSET_MS);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "12月25日" of an ISO time; "" when it cannot be read. */
-export function monthDayOf(iso: string): string {
-  const d = inShanghai(iso);
-  return d ? `${d.getUTCMonth() + 1}月${d.getUTCDate()}日` : '';
-}
-
-/** "12月25日 09:30" of an ISO time; "" when it cannot be read. */
-export function monthDayClockOf(iso: string): string {
-  const d = inShanghai(iso);
-  return d ? `${monthDayOf(iso)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : '';
-}
-
-/** "2026-12-25" of an ISO time, for a review's date. */
-export function dateOf(iso: string): string {
-  const d = inShanghai(iso);
-  return d ? d.toISOString().slice(0, 10) : '';
-}
-
 /** "12月26日 10:00–12:00" of an order's pickup window. */
 export function slotText(order: Pick<OrderAnswer, 'slot_date' | 'slot_start' | 'slot_end'>): string {
   const [, m, d] = order.slot_date.split('-').map(Number);

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 
 import { useNavigate } from 'react-router-dom';
 import type { FuturesPriceRow, SpotPriceRow } from '../service/records';
 import { useStores } from '../stores';
+import { formatTimeOfDay } from '../ui/formatTime';
 import { EmptyState, FailedState } from '../ui/LoadStates';
 import { KeptAnswerBar } from '../ui/KeptAnswerBar';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -23,12 +24,6 @@ const openOnKey = (open: () => void) => (event: KeyboardEvent) => {
     event.preventDefault();
     open();
   }
-};
-
-/** "15:00" of a quote's ISO time, in Beijing time. */
-const quoteClock = (iso: string) => {
-  const at = Date.parse(iso);
-  return Number.isNaN(at) ? '' : new Date(at + 8 * 3600_000).toISOString().slice(11, 16);
 };
 
 /** The price as the service wrote it; only its leading number is set larger than the unit. */
@@ -108,7 +103,7 @@ function FuturesTable({ rows }: { rows: FuturesPriceRow[] }) {
               {row.latest_price}
               {row.unit || row.quote_time ? (
                 <span className="futures-table__unit">
-                  {[row.unit, row.quote_time ? quoteClock(row.quote_time) : ''].filter(Boolean).join(' · ')}
+                  {[row.unit, row.quote_time ? formatTimeOfDay(row.quote_time) : ''].filter(Boolean).join(' · ')}
                 </span>
               ) : null}
             </td>

@@ -8,6 +8,8 @@ import {
   type HistoryWindow,
   type PriceAlertBody,
   type PriceKind,
+  type SpotLatestQuery,
+  type WatchBody,
 } from '../../contract/prices.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
@@ -24,9 +26,9 @@ const PRICE_ALERTS = requiring(PriceAlertListAnswer, 'data');
 const PRICE_ALERT = requiring(PriceAlertAnswer, 'id');
 
 /** The latest spot prices of a category, or of all ("all" sends no category). */
-export const fetchSpotPrices = read<SpotPriceAnswer, [category: string]>(SPOT_PRICES, (category) => ({
+export const fetchSpotPrices = read<SpotPriceAnswer, [category: 'all' | NonNullable<SpotLatestQuery['category']>]>(SPOT_PRICES, (category) => ({
   path: 'metal-price/latest',
-  query: category === 'all' ? undefined : { category },
+  query: category === 'all' ? undefined : ({ category } satisfies SpotLatestQuery),
 }));
 
 export const fetchFuturesPrices = read<FuturesPriceAnswer>(FUTURES_PRICES, () => ({ path: 'futures-price/latest' }));
@@ -38,7 +40,7 @@ export const fetchPriceHistory = read<PriceHistoryAnswer, [kind: PriceKind, ref:
 
 export const fetchWatchList = read<WatchListAnswer>(WATCH_LIST, () => ({ path: 'client/price-watch' }));
 
-export const addToWatchList = (kind: PriceKind, ref: string) => post<{ success: boolean }>('client/price-watch', SuccessAnswer, { kind, ref });
+export const addToWatchList = (kind: PriceKind, ref: string) => post<{ success: boolean }>('client/price-watch', SuccessAnswer, { kind, ref } satisfies WatchBody);
 
 export const removeFromWatchList = (kind: PriceKind, ref: string) =>
   del<{ success: boolean }>(`client/price-watch/${kind}/${encodeURIComponent(ref)}`, SuccessAnswer);

@@ -22,7 +22,8 @@ const ACTIVE: ScrapQuote = {
   title: '',
   price: 1.5,
   price_unit: '元/公斤',
-  created_at: new Date(2026, 2, 7, 8, 5).toISOString(),
+  // 08:05 in China.
+  created_at: '2026-03-07T00:05:00.000Z',
   scrapItem: { name: '废纸箱' },
 };
 

@@ -1,13 +1,14 @@
 import { Button } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { callMerchant, dialPhone } from '../merchants/callMerchant';
 import { copyText } from '../platform/clipboard';
 import { logError } from '../platform/log';
 import { merchantAvatarUrl } from '../service/imageUrl';
 import { formatLocalDateTime } from '../ui/formatTime';
+import { InfoRow, type RowLook } from '../ui/InfoRow';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { useRecordStore } from '../service/RecordStore';
 import { takeRead } from '../service/startedRequests';
@@ -28,14 +29,7 @@ import {
 /** How long the refusal toast stays before a locked viewer is taken to the join screen. */
 export const JOIN_REDIRECT_MS = 1500;
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="quote-detail__row">
-      <span className="quote-detail__label">{label}</span>
-      <span className="quote-detail__value">{children}</span>
-    </div>
-  );
-}
+const ROW: RowLook = { row: 'quote-detail__row', label: 'quote-detail__label', value: 'quote-detail__value' };
 
 /** One quote in full, with its contact and the actions to reach the publisher. */
 function QuoteDetailScreen() {
@@ -164,12 +158,12 @@ function QuoteDetailScreen() {
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">联系信息</h3>
-        {quote.contact_name ? <Row label="联系人">{quote.contact_name}</Row> : null}
-        {locked ? <Row label="电话">{lock}</Row> : phone ? <Row label="电话">{phone}</Row> : null}
-        {quote.contact_wechat ? <Row label="微信">{locked ? lock : quote.contact_wechat}</Row> : null}
-        {quote.address ? <Row label="地址">{quote.address}</Row> : null}
-        <Row label="废品">{quote.scrapItem?.name || '-'}</Row>
-        <Row label="发布时间">{formatLocalDateTime(quote.created_at)}</Row>
+        {quote.contact_name ? <InfoRow look={ROW} label="联系人">{quote.contact_name}</InfoRow> : null}
+        {locked ? <InfoRow look={ROW} label="电话">{lock}</InfoRow> : phone ? <InfoRow look={ROW} label="电话">{phone}</InfoRow> : null}
+        {quote.contact_wechat ? <InfoRow look={ROW} label="微信">{locked ? lock : quote.contact_wechat}</InfoRow> : null}
+        {quote.address ? <InfoRow look={ROW} label="地址">{quote.address}</InfoRow> : null}
+        <InfoRow look={ROW} label="废品">{quote.scrapItem?.name || '-'}</InfoRow>
+        <InfoRow look={ROW} label="发布时间">{formatLocalDateTime(quote.created_at)}</InfoRow>
       </section>
 
       {active && (showCall || locked || showWechat) && (

@@ -5,17 +5,15 @@ import type { ScrapItem, ScrapQuote } from '../service/records';
 import type { KeptKind } from '../service/keptAnswers';
 import { PagedListStore, type ListPage } from '../service/PagedListStore';
 import { takeRead } from '../service/startedRequests';
+import type { QuoteQuery, QuoteStatus, QuoteType } from '../../contract/quotes.ts';
 import { fetchFirstQuotePage, fetchQuotes, fetchScrapItems, QUOTE_PAGE_SIZE } from './quoteRequests';
 
-export type QuoteTypeFilter = '' | 'buy' | 'sell';
-export type QuoteStatusFilter = '' | 'active' | 'completed' | 'closed';
+export type QuoteTypeFilter = '' | QuoteType;
+export type QuoteStatusFilter = '' | QuoteStatus;
 
 
-interface QuoteFilters {
-  quote_type?: QuoteTypeFilter;
-  status?: QuoteStatusFilter;
-  scrap_item_id?: number;
-}
+/** The market's filters as they are sent: an unset one left out. */
+type QuoteFilters = Omit<QuoteQuery, 'page' | 'pageSize'>;
 
 /**
  * The quote market of one visit: its filters, the scrap kinds, and the quotes shown page by page.

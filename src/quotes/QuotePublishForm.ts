@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { logError } from '../platform/log';
 import { newRequestKey } from '../service/requestKey';
 import { refusedOffline } from '../service/requests';
+import type { PublishQuoteBody } from '../../contract/quotes.ts';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
 import { MyMerchantsStore } from '../session/MyMerchantsStore';
 import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
@@ -12,22 +13,9 @@ export const DESCRIPTION_MAX = 500;
 
 export type TextField = 'price' | 'quantity' | 'description' | 'contactName' | 'contactPhone' | 'wechat' | 'address' | 'newItemName';
 
-export interface PublishBody {
-  quote_type: QuoteType;
-  publisher_type: PublisherType;
-  scrap_item_id: number;
-  price: number;
-  price_unit: string;
-  description?: string;
-  contact_name: string;
-  contact_phone: string;
-  contact_wechat?: string;
-  address: string;
-  quantity?: number;
-  quantity_unit?: string;
-  merchant_id?: number;
-  request_key: string;
-}
+/** What the form sends: always who publishes, the price's unit and the request's key; never a title. */
+type AlwaysSent = 'publisher_type' | 'price_unit' | 'request_key';
+export type PublishBody = Omit<PublishQuoteBody, 'title' | AlwaysSent> & Required<Pick<PublishQuoteBody, AlwaysSent>>;
 
 export type SubmitOutcome =
   | { outcome: 'sent' }

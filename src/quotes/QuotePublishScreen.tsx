@@ -1,12 +1,14 @@
 import { Button, Input, TextArea } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../session/useLoginGate';
 import { useStores } from '../stores';
+import { FormField } from '../ui/FormField';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
 import './quotes.css';
 
@@ -25,35 +27,6 @@ const CONTACT_FIELDS: readonly {
   { field: 'wechat', label: '微信', id: 'publish-wechat', placeholder: '请输入微信号（选填）', maxLength: 40 },
   { field: 'address', label: '地址', id: 'publish-address', placeholder: '请输入地址', required: true, maxLength: 100 },
 ];
-
-function Field({
-  label,
-  htmlFor,
-  required,
-  hint,
-  children,
-}: {
-  label: string;
-  htmlFor: string;
-  required?: boolean;
-  hint?: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className="publish-field">
-      <label className="publish-field__label" htmlFor={htmlFor}>
-        {required && (
-          <span className="publish-field__required" aria-hidden="true">
-            *
-          </span>
-        )}
-        {label}
-        {hint && <span className="publish-field__hint">{hint}</span>}
-      </label>
-      {children}
-    </div>
-  );
-}
 
 function Option({
   active,
@@ -177,20 +150,14 @@ const PublishForm = observer(function PublishForm() {
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">废品信息</h3>
-        <Field label="选择废品" htmlFor="publish-item" required>
-          <select
-            className="publish-select"
+        <FormField label="选择废品" htmlFor="publish-item" required>
+          <ScrapKindSelect
             id="publish-item"
-            value={form.scrapItemId === undefined ? '' : String(form.scrapItemId)}
-            onChange={(e) => form.selectScrapItem(e.target.value === '' ? undefined : Number(e.target.value))}
-          >
-            <option value="">请选择废品</option>
-            {form.scrapItems.map((item) => (
-              <option key={item.id} value={String(item.id)}>
-                {item.name}
-              </option>
-            ))}
-          </select>
+            className="publish-select"
+            kinds={form.scrapItems}
+            value={form.scrapItemId}
+            onChange={form.selectScrapItem}
+          />
           {form.listsFailed ? (
             <FailedState
               compact
@@ -198,8 +165,8 @@ const PublishForm = observer(function PublishForm() {
               onRetry={() => void form.loadLists()}
             />
           ) : null}
-        </Field>
-        <Field label="或新增废品" htmlFor="publish-new-item">
+        </FormField>
+        <FormField label="或新增废品" htmlFor="publish-new-item">
           <div className="publish-inline">
             <Input
               className="publish-input"
@@ -213,8 +180,8 @@ const PublishForm = observer(function PublishForm() {
               添加
             </Button>
           </div>
-        </Field>
-        <Field label="价格" htmlFor="publish-price" required>
+        </FormField>
+        <FormField label="价格" htmlFor="publish-price" required>
           <div className="publish-inline">
             <Input
               className="publish-input"
@@ -227,8 +194,8 @@ const PublishForm = observer(function PublishForm() {
             />
             <span className="publish-unit">{PRICE_UNIT}</span>
           </div>
-        </Field>
-        <Field label="数量" htmlFor="publish-quantity" required hint={form.quoteType === 'sell' ? '（出售必填）' : undefined}>
+        </FormField>
+        <FormField label="数量" htmlFor="publish-quantity" required hint={form.quoteType === 'sell' ? '（出售必填）' : undefined}>
           <div className="publish-inline">
             <Input
               className="publish-input"
@@ -241,8 +208,8 @@ const PublishForm = observer(function PublishForm() {
             />
             <Input className="publish-input publish-input--unit" aria-label="单位" value={QUANTITY_UNIT} readOnly />
           </div>
-        </Field>
-        <Field label="详细说明" htmlFor="publish-description">
+        </FormField>
+        <FormField label="详细说明" htmlFor="publish-description">
           <TextArea
             className="publish-textarea"
             id="publish-description"
@@ -253,13 +220,13 @@ const PublishForm = observer(function PublishForm() {
             showCount
             autoSize={{ minRows: 3, maxRows: 6 }}
           />
-        </Field>
+        </FormField>
       </section>
 
       <section className="quote-panel">
         <h3 className="quote-panel__title">联系方式</h3>
         {CONTACT_FIELDS.map(({ field, label, id, placeholder, required, type, maxLength }) => (
-          <Field key={field} label={label} htmlFor={id} required={required}>
+          <FormField key={field} label={label} htmlFor={id} required={required}>
             <Input
               className="publish-input"
               id={id}
@@ -269,7 +236,7 @@ const PublishForm = observer(function PublishForm() {
               onChange={(v) => form.setText(field, v)}
               maxLength={maxLength}
             />
-          </Field>
+          </FormField>
         ))}
       </section>
 

@@ -1,14 +1,15 @@
-import { QuoteAnswer, QuoteListAnswer } from '../../contract/quotes.ts';
+import { QuoteAnswer, QuoteListAnswer, type MyQuoteQuery, type PublishQuoteBody, type QuoteQuery } from '../../contract/quotes.ts';
+import type { SentQuery } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
 import type { RowsAnswer, ScrapQuote } from '../service/records';
 import { read } from '../service/endpoint';
-import { post, type QueryParams } from '../service/requests';
+import { post } from '../service/requests';
 
 // What the screens cannot do without, beyond the types the contract gives every field.
 const QUOTE_PAGE = requiring(QuoteListAnswer, 'rows');
 const QUOTE = requiring(QuoteAnswer, 'id');
 
-export const fetchQuotes = read<RowsAnswer<ScrapQuote>, [QueryParams]>(QUOTE_PAGE, (query) => ({ path: 'scrap-quote', query }));
+export const fetchQuotes = read<RowsAnswer<ScrapQuote>, [SentQuery<QuoteQuery, 'page' | 'pageSize'>]>(QUOTE_PAGE, (query) => ({ path: 'scrap-quote', query }));
 
 /** The quote market's page size. */
 export const QUOTE_PAGE_SIZE = 20;
@@ -20,7 +21,7 @@ export const fetchFirstQuotePage = read<RowsAnswer<ScrapQuote>>(QUOTE_PAGE, () =
 /** The key under which the quote market's first page is started ahead of its screen. */
 export const QUOTE_MARKET_FIRST_PAGE = fetchFirstQuotePage.key();
 
-export const fetchMyQuotes = read<RowsAnswer<ScrapQuote>, [QueryParams]>(QUOTE_PAGE, (query) => ({ path: 'scrap-quote/my/list', query }));
+export const fetchMyQuotes = read<RowsAnswer<ScrapQuote>, [SentQuery<MyQuoteQuery, 'page' | 'pageSize'>]>(QUOTE_PAGE, (query) => ({ path: 'scrap-quote/my/list', query }));
 
 /** One quote, kept per account (the contact fields depend on who asks); a 404 says it is not there. */
 export const fetchQuote = read<ScrapQuote, [id: string | number]>(QUOTE, (id) => ({ path: `scrap-quote/detail/${id}` }), 'quoteDetail');
@@ -29,7 +30,7 @@ export const fetchQuote = read<ScrapQuote, [id: string | number]>(QUOTE, (id) =>
 export const finishQuote = (id: number, action: 'close' | 'complete') =>
   post<ScrapQuote | undefined>(`scrap-quote/${id}/${action}`, QUOTE, {});
 
-export const publishQuote = (body: unknown) => post('scrap-quote', QUOTE, body);
+export const publishQuote = (body: PublishQuoteBody) => post('scrap-quote', QUOTE, body);
 
 // The scrap kinds a quote names, from their own module.
 export { addScrapItem, fetchScrapItems, SCRAP_ITEMS_KEY } from '../scrapKinds/scrapKindRequests';

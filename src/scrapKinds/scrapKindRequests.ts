@@ -1,4 +1,5 @@
-import { ScrapItemAnswer, ScrapItemListAnswer } from '../../contract/quotes.ts';
+import { ScrapItemAnswer, ScrapItemListAnswer, type NewScrapItemBody, type ScrapItemQuery } from '../../contract/quotes.ts';
+import type { SentQuery } from '../../contract/schema.ts';
 import { requiring } from '../service/answerCheck';
 import { read } from '../service/endpoint';
 import type { RowsAnswer, ScrapItem } from '../service/records';
@@ -14,10 +15,10 @@ const SCRAP_ITEM = requiring(ScrapItemAnswer, 'id');
 
 export const fetchScrapItems = read<RowsAnswer<ScrapItem>>(
   SCRAP_ITEMS,
-  () => ({ path: 'scrap-item', query: { pageSize: SCRAP_ITEM_PAGE_SIZE } }),
+  () => ({ path: 'scrap-item', query: { pageSize: SCRAP_ITEM_PAGE_SIZE } satisfies SentQuery<ScrapItemQuery, 'page'> }),
   'scrapItems',
 );
 /** The key under which the scrap kinds are started ahead of the quote market. */
 export const SCRAP_ITEMS_KEY = fetchScrapItems.key();
 
-export const addScrapItem = (body: { name: string; source_type: string }) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
+export const addScrapItem = (body: NewScrapItemBody) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);

@@ -43,10 +43,7 @@ export type CategoryId = number | string;
 export type Category = Omit<CategoryAnswer, 'id'> & { id: CategoryId };
 
 /** GeoJSON point; longitude first. */
-export interface GeoPoint {
-  type: 'Point';
-  coordinates: [longitude: number, latitude: number];
-}
+export type GeoPoint = MerchantAnswer['coordinates'];
 
 /** `distance` (metres from the position sent) only in list rows; `lastCallTime` only in call records. */
 export type Merchant = Lenient<Omit<MerchantAnswer, 'category' | 'coordinates'>, 'id' | 'name' | 'phone'> & {

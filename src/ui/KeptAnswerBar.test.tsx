@@ -7,8 +7,9 @@ afterEach(() => {
 });
 
 describe('KeptAnswerBar', () => {
-  it('says when the answers on screen were kept, in local time, and nothing over fresh ones', () => {
-    const { rerender } = render(<KeptAnswerBar at={new Date(2026, 2, 10, 7, 4).getTime()} onOnline={() => {}} />);
+  it('says when the answers on screen were kept, in China\'s time, and nothing over fresh ones', () => {
+    // 07:04 on 10 March in China.
+    const { rerender } = render(<KeptAnswerBar at={Date.parse('2026-03-09T23:04:00Z')} onOnline={() => {}} />);
     expect(screen.getByRole('status')).toHaveTextContent(/^网络不可用，显示的是上次加载的内容（07:04）$/);
     rerender(<KeptAnswerBar at={undefined} onOnline={() => {}} />);
     expect(screen.queryByRole('status')).toBeNull();

@@ -1,10 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { formatCallTime, formatMonthDayClock, formatQuoteTime } from './formatTime';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  formatCallTime,
+  formatClock,
+  formatDate,
+  formatDateClock,
+  formatLocalDateTime,
+  formatMonthDay,
+  formatMonthDayClock,
+  formatQuoteTime,
+  formatTimeOfDay,
+} from './formatTime';
 
-// Local times, so the cases read the same in every time zone the tests run in.
-const NOW = new Date(2026, 2, 10, 0, 10, 0);
+/** A moment as a clock in China reads it (UTC+8), whatever zone the tests run in. */
+const inChina = (y: number, m: number, d: number, h: number, min: number, s = 0) =>
+  new Date(Date.UTC(y, m, d, h, min, s) - 8 * 3600_000);
+
+const NOW = inChina(2026, 2, 10, 0, 10, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
-const local = (...parts: [number, number, number, number, number]) => new Date(...parts).toISOString();
+const local = (...parts: [number, number, number, number, number]) => inChina(...parts).toISOString();
 
 describe('formatCallTime', () => {
   it.each([
@@ -25,21 +38,20 @@ describe('formatCallTime', () => {
   });
 
   it('says 今天 for an earlier hour of the same day', () => {
-    const noon = new Date(2026, 2, 10, 12, 0, 0);
+    const noon = inChina(2026, 2, 10, 12, 0, 0);
     expect(formatCallTime(local(2026, 2, 10, 11, 0), noon)).toBe('今天 11:00');
     expect(formatCallTime(local(2026, 2, 10, 0, 1), noon)).toBe('今天 00:01');
   });
 
   it('reads yesterday across a month boundary', () => {
-    const firstOfApril = new Date(2026, 3, 1, 10, 0);
+    const firstOfApril = inChina(2026, 3, 1, 10, 0);
     expect(formatCallTime(local(2026, 2, 31, 7, 45), firstOfApril)).toBe('昨天 07:45');
   });
 });
 
 describe('formatQuoteTime', () => {
-  // Local times, so the cases hold in any time zone.
-  const now = new Date(2026, 2, 7, 15, 30, 0);
-  const at = (...parts: [number, number, number, number, number, number?]) => new Date(...parts).toISOString();
+  const now = inChina(2026, 2, 7, 15, 30, 0);
+  const at = (...parts: [number, number, number, number, number, number?]) => inChina(...parts).toISOString();
   const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
 
   it.each([
@@ -61,12 +73,63 @@ describe('formatQuoteTime', () => {
   });
 
   it('a quote of 23:50 seen at 00:20 the next day reads 30分钟前', () => {
-    expect(formatQuoteTime(at(2026, 2, 6, 23, 50), new Date(2026, 2, 7, 0, 20))).toBe('30分钟前');
+    expect(formatQuoteTime(at(2026, 2, 6, 23, 50), inChina(2026, 2, 7, 0, 20))).toBe('30分钟前');
   });
 
   it('formats the my-quotes time as month, day and clock', () => {
     expect(formatMonthDayClock(at(2026, 2, 7, 8, 5))).toBe('3月7日 08:05');
     expect(formatMonthDayClock(at(2026, 10, 23, 21, 9))).toBe('11月23日 21:09');
     expect(formatMonthDayClock(undefined)).toBe('');
+  });
+});
+
+describe('the same moment on phones set to other zones', () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
+  });
+
+  // 23:30 UTC on 31 December is 07:30 on 1 January in China, the day before in Los Angeles.
+  const AT = '2026-12-31T23:30:00Z';
+  const LATER = new Date('2027-01-01T02:00:00Z');
+  const ZONES = ['America/Los_Angeles', 'Europe/Berlin', 'UTC', 'Asia/Shanghai'];
+
+  it.each([
+    ['a call', () => formatCallTime(AT, LATER), '今天 07:30'],
+    ['a call the day after', () => formatCallTime(AT, new Date('2027-01-01T16:30:00Z')), '昨天 07:30'],
+    ['a quote the day after', () => formatQuoteTime(AT, new Date('2027-01-01T16:30:00Z')), '1月1日'],
+    ['a quote the same day', () => formatQuoteTime(AT, LATER), '今天 07:30'],
+    ['month, day and clock', () => formatMonthDayClock(AT), '1月1日 07:30'],
+    ['month and day', () => formatMonthDay(AT), '1月1日'],
+    ['a date', () => formatDate(AT), '2027-01-01'],
+    ['a date and clock', () => formatDateClock(AT), '2027-01-01 07:30'],
+    ['a time of day', () => formatTimeOfDay(AT), '07:30'],
+    ['a clock of milliseconds', () => formatClock(Date.parse(AT)), '07:30'],
+  ])('%s reads the same in every zone', (_case, format, text) => {
+    const read = ZONES.map((zone) => {
+      process.env.TZ = zone;
+      return format();
+    });
+    expect(read).toEqual(ZONES.map(() => text));
+  });
+
+  it('the zones really differ on this machine', () => {
+    const hours = ZONES.map((zone) => {
+      process.env.TZ = zone;
+      return new Date(AT).getHours();
+    });
+    expect(hours).toEqual([15, 0, 23, 7]);
+  });
+
+  it('the device-format date and time keeps the phone\'s language but China\'s clock', () => {
+    const read = ZONES.map((zone) => {
+      process.env.TZ = zone;
+      return formatLocalDateTime(AT);
+    });
+    expect(new Set(read).size).toBe(1);
+    expect(read[0]).toBe(new Date(AT).toLocaleString(undefined, { timeZone: 'Asia/Shanghai' }));
+    expect(read[0]).toMatch(/2027/);
+    expect(formatLocalDateTime(undefined)).toBe('-');
   });
 });
