@@ -65,11 +65,13 @@ export const SpotHistoryQuery = Type.Object({
   product: Id(),
   days: StringEnum(HISTORY_WINDOWS),
 });
+export type SpotHistoryQuery = Static<typeof SpotHistoryQuery>;
 
 export const FuturesHistoryQuery = Type.Object({
   code: Type.String({ pattern: '^[A-Z]{1,4}\\d{0,4}$' }),
   days: StringEnum(HISTORY_WINDOWS),
 });
+export type FuturesHistoryQuery = Static<typeof FuturesHistoryQuery>;
 
 export const HistoryDay = Answer({ date: Type.String(), price: Type.Number() });
 export type HistoryDay = Static<typeof HistoryDay>;

@@ -2,6 +2,7 @@ import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useLoginGate } from '../session/useLoginGate';
 import { logError } from '../platform/log';
+import { toldByTransport } from '../service/requests';
 import { useStores } from '../stores';
 import { formatCallTime } from '../ui/formatTime';
 import { showFail, showSuccess } from '../ui/toast';
@@ -18,11 +19,11 @@ function CallRecordsScreen() {
   const remove = async (id: number) => {
     if (!(await Dialog.confirm({ content: '确定要删除这条拨打记录吗？' }))) return;
     try {
-      // A failed status has had its toast and leaves the record in place.
-      if ((await removeCallRecord(id))?.success !== true) return;
+      if ((await removeCallRecord(id)).success !== true) return;
     } catch (err) {
       logError('删除拨打记录失败:', err);
-      showFail('删除失败');
+      // A failed status, or a delete refused offline, has had the transport's toast alone.
+      if (!toldByTransport(err)) showFail('删除失败');
       return;
     }
     calls.removeItem(id);

@@ -64,7 +64,7 @@ function FeedbackScreen() {
         const trimmedContact = trimFeedback(contact);
         if (trimmedContact) body.contact = trimmedContact;
         const answer = await sendFeedback(body);
-        if (answer?.success === true) {
+        if (answer.success === true) {
           requestKey.current = newRequestKey();
           showSuccess('反馈提交成功，感谢您的意见！');
           leave();

@@ -68,8 +68,8 @@ const MerchantDetailScreen = observer(function MerchantDetailScreen() {
       try {
         // The state the user wants, not a toggle: the heart may be stale after a lost answer.
         const answer = await setFavorite(Number(id), !favourite);
-        if (answer?.success === true) {
-          const now = typeof answer.data?.isFavorite === 'boolean' ? answer.data.isFavorite : answer.data?.action === 'added';
+        if (answer.success === true) {
+          const now = answer.data?.isFavorite ?? answer.data?.action === 'added';
           status.set({ isFavorite: now });
           showSuccess(now ? '收藏成功' : '已取消收藏');
         }

@@ -75,7 +75,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
         if (usePicked) coordinates = picked;
       }
 
-      let answer: { id?: number | string } | undefined;
+      let answer: { id?: number | string };
       try {
         answer = await joinMerchant({
           ...buildJoinBody({ ...form.getFieldsValue(true), ...values }, { avatar, description: pictures }, coordinates),
@@ -86,7 +86,7 @@ const MerchantJoinScreen = observer(function MerchantJoinScreen() {
         showFail((err as Error)?.message || '创建商家失败');
         return;
       }
-      if (!answer?.id) {
+      if (!answer.id) {
         logError('创建商家成功但未返回商家ID:', answer);
         showFail('创建商家成功但未返回商家ID');
         return;

@@ -55,7 +55,7 @@ export class NoticeStore extends PagedListStore<NoticeAnswer, undefined, NoticeP
 
   protected async fetchPage(): Promise<NoticePage | undefined> {
     const answer = await fetchNotices();
-    return answer?.success ? { rows: answer.data, unread: answer.unread } : undefined;
+    return answer.success ? { rows: answer.data, unread: answer.unread } : undefined;
   }
 
   protected took(answer: NoticePage): void {

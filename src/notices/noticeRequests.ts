@@ -4,7 +4,7 @@ import { requiring } from '../service/answerCheck';
 import { read } from '../service/endpoint';
 import { put } from '../service/requests';
 
-const NOTICE_LIST = requiring(NoticeListAnswer, 'data');
+const NOTICE_LIST = requiring(NoticeListAnswer, 'data', 'unread');
 
 /** The account's newest notices and its unread count; `after` asks only for newer ones. */
 export const fetchNotices = read<NoticeListAnswer, [after?: number]>(NOTICE_LIST, (after) => ({ path: 'client/notices', query: after ? ({ after } satisfies NoticeListQuery) : undefined }));

@@ -10,7 +10,8 @@ import { savePriceList } from './orderRequests';
 import { blankRow, canAddRow, editedRows, moveRow, priceListBody, type EditedPriceRow } from './priceListRows';
 import { PriceInput, RemoveRowButton } from './ItemRowFields';
 import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
-import { NewScrapKind, ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
+import { NewScrapKind } from '../scrapKinds/NewScrapKind';
+import { ScrapKindsFailure, useScrapKinds } from './ScrapKindFields';
 
 /**
  * "回收价目" on the management screen: the rows in the order customers see them, changed here and
@@ -119,7 +120,7 @@ export function PriceListEditor({
         添加一行
       </Button>
       <p className="order-field-label">或新增废品</p>
-      <NewScrapKind id="price-new-kind" sourceType="merchant" onAdded={added} />
+      <NewScrapKind id="price-new-kind" label="新增废品名称" sourceType="merchant" onAdded={added} />
       <Button block color="primary" className="price-editor__save" loading={saving} disabled={saving} onClick={() => void save()}>
         保存价目
       </Button>

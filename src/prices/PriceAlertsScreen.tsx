@@ -27,7 +27,7 @@ export class PriceAlertListStore extends PagedListStore<PriceAlertAnswer> {
 
   protected async fetchPage(): Promise<ListPage<PriceAlertAnswer> | undefined> {
     const answer = await fetchPriceAlerts();
-    return answer?.success ? { rows: answer.data } : undefined;
+    return answer.success ? { rows: answer.data } : undefined;
   }
 
   protected failed(err: unknown): void {
@@ -52,11 +52,16 @@ const PriceAlertsScreen = observer(function PriceAlertsScreen() {
   const remove = async (alert: PriceAlertAnswer) => {
     const confirmed = await Dialog.confirm({ content: `删除「${alert.name} ${alertCondition(alert)}」的提醒？`, confirmText: '删除', cancelText: '取消' });
     if (!confirmed) return;
-    const answer = await deletePriceAlert(alert.id).catch((err: unknown) => logError('删除价格提醒失败:', err));
-    if (answer?.success) {
-      alerts.drop(alert.id);
-      showSuccess('已删除');
-    } else showFail('删除失败，请重试');
+    try {
+      if ((await deletePriceAlert(alert.id)).success) {
+        alerts.drop(alert.id);
+        showSuccess('已删除');
+        return;
+      }
+    } catch (err) {
+      logError('删除价格提醒失败:', err);
+    }
+    showFail('删除失败，请重试');
   };
 
   let body;

@@ -6,6 +6,7 @@ import type { PriceHistoryAnswer } from '../../contract/prices.ts';
 import { get } from '../service/requests';
 import { StoresProvider, type RootStores } from '../stores';
 import PriceHistoryScreen from './PriceHistoryScreen';
+import { fetchPriceHistory } from './priceRequests';
 import { WatchListStore } from './WatchListStore';
 
 vi.mock('../service/requests', async (original) => ({ ...(await original<object>()), get: vi.fn(), post: vi.fn(), del: vi.fn() }));
@@ -71,9 +72,16 @@ describe('PriceHistoryScreen', () => {
 
     await userEvent.click(screen.getByRole('tab', { name: '近1年' }));
     await userEvent.click(screen.getByRole('tab', { name: '全部' }));
-    expect(getMock).toHaveBeenLastCalledWith('metal-price/history', expect.anything(), { product: '7', days: 'all' });
+    expect(getMock).toHaveBeenLastCalledWith('metal-price/history', expect.anything(), { product: 7, days: 'all' });
     await act(async () => answers['all'](history(daysOf(28))));
     await act(async () => answers['365'](history(daysOf(25))));
     expect(screen.getByTestId('chart')).toHaveTextContent('28 days');
+  });
+
+  it.each([
+    ['spot', '7', 'metal-price/history?product=7&days=all'],
+    ['futures', 'CU2605', 'futures-price/history?code=CU2605&days=all'],
+  ] as const)('asks for a %s history at the address it always had', (kind, ref, sent) => {
+    expect(fetchPriceHistory.key(kind, ref, 'all')).toBe(sent);
   });
 });

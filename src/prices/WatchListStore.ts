@@ -48,7 +48,7 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
     });
     try {
       const answer = watched ? await removeFromWatchList(kind, ref) : await addToWatchList(kind, ref);
-      if (answer?.success) return true;
+      if (answer.success) return true;
     } catch (err) {
       logError('自选操作失败:', err);
     }
@@ -61,7 +61,7 @@ export class WatchListStore extends PagedListStore<WatchEntry> {
 
   protected async fetchPage(): Promise<ListPage<WatchEntry> | undefined> {
     const answer = await fetchWatchList();
-    return answer?.success ? { rows: answer.data } : undefined;
+    return answer.success ? { rows: answer.data } : undefined;
   }
 
   protected failed(err: unknown): void {

@@ -5,9 +5,11 @@ import {
   PriceHistoryAnswer,
   SpotPriceAnswer as SpotPrices,
   WatchListAnswer,
+  type FuturesHistoryQuery,
   type HistoryWindow,
   type PriceAlertBody,
   type PriceKind,
+  type SpotHistoryQuery,
   type SpotLatestQuery,
   type WatchBody,
 } from '../../contract/prices.ts';
@@ -33,9 +35,14 @@ export const fetchSpotPrices = read<SpotPriceAnswer, [category: 'all' | NonNulla
 
 export const fetchFuturesPrices = read<FuturesPriceAnswer>(FUTURES_PRICES, () => ({ path: 'futures-price/latest' }));
 
-/** One product's (spot: its product id) or contract's (futures: its code) days of a window. */
+/**
+ * One product's (spot: its product id) or contract's (futures: its code) days of a window. `ref`
+ * is the text of the screen's address; a product id is sent as the number it stands for.
+ */
 export const fetchPriceHistory = read<PriceHistoryAnswer, [kind: PriceKind, ref: string, days: HistoryWindow]>(PRICE_HISTORY, (kind, ref, days) =>
-  kind === 'spot' ? { path: 'metal-price/history', query: { product: ref, days } } : { path: 'futures-price/history', query: { code: ref, days } },
+  kind === 'spot'
+    ? { path: 'metal-price/history', query: { product: Number(ref), days } satisfies SpotHistoryQuery }
+    : { path: 'futures-price/history', query: { code: ref, days } satisfies FuturesHistoryQuery },
 );
 
 export const fetchWatchList = read<WatchListAnswer>(WATCH_LIST, () => ({ path: 'client/price-watch' }));

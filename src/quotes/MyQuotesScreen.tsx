@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useLoginGate } from '../session/useLoginGate';
 import type { ScrapQuote } from '../service/records';
+import { toldByTransport } from '../service/requests';
 import { useStores } from '../stores';
 import { EmptyState, FailedState, LoadingState } from '../ui/LoadStates';
 import { formatMonthDayClock } from '../ui/formatTime';
@@ -77,7 +78,8 @@ function MyQuotesScreen() {
   const info = userStore.info;
   const load = () =>
     store.refresh().then(() => {
-      if (store.error) showFail('加载失败');
+      // A failed status has had the transport's toast; the screen's text is for no answer.
+      if (store.error !== undefined && !toldByTransport(store.error)) showFail('加载失败');
     });
 
   const loadOnChange = useEffectEvent(load);

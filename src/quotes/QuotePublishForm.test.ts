@@ -89,7 +89,7 @@ describe('publisher and type', () => {
 
   it.each([
     ['no answer', () => Promise.reject(new TypeError('offline'))],
-    ['an answered failure', async () => undefined],
+    ['a failed status', () => Promise.reject(new RequestError('Internal Server Error', 500))],
   ])('after %s, a later try fills both lists and the failure goes', async (_case, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let down = true;
@@ -218,34 +218,22 @@ describe('the request body', () => {
   });
 });
 
-describe('adding a scrap item', () => {
-  it('sends the trimmed name, selects the answer and adds no duplicate', async () => {
-    const post = vi
-      .fn()
-      .mockResolvedValueOnce({ id: 3, name: 'PET瓶片' })
-      .mockResolvedValueOnce({ id: 1, name: '废铜' });
-    const { form } = await formWith([], post);
-    form.setText('newItemName', '  PET瓶片 ');
-    expect(await form.addScrapItem()).toBe('added');
-    expect(post).toHaveBeenLastCalledWith('scrap-item', expect.anything(), { name: 'PET瓶片', source_type: 'user' });
-    expect([form.scrapItemId, form.newItemName]).toEqual([3, '']);
-    form.setText('newItemName', '废铜');
-    expect(await form.addScrapItem()).toBe('added');
+describe('a scrap item added under 或新增废品', () => {
+  it('is selected, and a kind already listed is not listed twice', async () => {
+    const { form } = await formWith();
+    form.takeScrapItem({ id: 3, name: 'PET瓶片' });
+    expect(form.scrapItemId).toBe(3);
+    form.takeScrapItem({ id: 1, name: '废铜' });
     expect(form.scrapItems.map((i) => i.id)).toEqual([1, 2, 3]);
     expect(form.scrapItemId).toBe(1);
   });
 
-  it('sends nothing for a blank name and names the merchant source for a merchant identity', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const post = vi.fn().mockRejectedValue(new RequestError('废品名称需为1到20个字'));
-    const { form } = await formWith([MERCHANT], post);
-    form.setText('newItemName', '   ');
-    expect(await form.addScrapItem()).toBe('empty');
-    expect(post).not.toHaveBeenCalled();
+  it('comes from the identity the quote is published as', async () => {
+    const { form } = await formWith([MERCHANT]);
+    expect(form.newKindSource).toBe('user');
     form.chooseIdentity('merchant');
-    form.setText('newItemName', '铝屑');
-    expect(await form.addScrapItem()).toBe('failed');
-    expect(post).toHaveBeenCalledWith('scrap-item', expect.anything(), { name: '铝屑', source_type: 'merchant' });
-    expect(form.newItemName).toBe('铝屑');
+    expect(form.newKindSource).toBe('merchant');
+    form.chooseIdentity('user');
+    expect(form.newKindSource).toBe('user');
   });
 });

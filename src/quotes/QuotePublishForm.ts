@@ -5,13 +5,13 @@ import { refusedOffline } from '../service/requests';
 import type { PublishQuoteBody } from '../../contract/quotes.ts';
 import type { Merchant, PublisherType, QuoteType, ScrapItem } from '../service/records';
 import { MyMerchantsStore } from '../session/MyMerchantsStore';
-import { addScrapItem, fetchScrapItems, publishQuote } from './quoteRequests';
+import { fetchScrapItems, publishQuote } from './quoteRequests';
 
 export const PRICE_UNIT = '元/公斤';
 export const QUANTITY_UNIT = '公斤';
 export const DESCRIPTION_MAX = 500;
 
-export type TextField = 'price' | 'quantity' | 'description' | 'contactName' | 'contactPhone' | 'wechat' | 'address' | 'newItemName';
+export type TextField = 'price' | 'quantity' | 'description' | 'contactName' | 'contactPhone' | 'wechat' | 'address';
 
 /** What the form sends: always who publishes, the price's unit and the request's key; never a title. */
 type AlwaysSent = 'publisher_type' | 'price_unit' | 'request_key';
@@ -37,13 +37,11 @@ export class QuotePublishForm {
   contactPhone = '';
   wechat = '';
   address = '';
-  newItemName = '';
   scrapItems: ScrapItem[] = [];
   myMerchants: Merchant[] = [];
   /** The latest try at the lists left one out: the form says so and can try again. */
   listsFailed = false;
   submitting = false;
-  adding = false;
   /**
    * Made when the form opens and sent with every retry, so a quote whose answer was lost is
    * published once; a new one after each success.
@@ -72,10 +70,10 @@ export class QuotePublishForm {
       const [items, failure] = await Promise.all([fetchScrapItems(), this.mine.load()]);
       if (failure !== undefined) throw failure;
       runInAction(() => {
-        if (Array.isArray(items?.rows)) this.scrapItems = items.rows;
+        this.scrapItems = items.rows;
         if (this.mine.listed) this.myMerchants = this.mine.items;
-        // An answered failure leaves a list out too (its toast has said why).
-        this.listsFailed = !Array.isArray(items?.rows) || !this.mine.listed;
+        // An answer without the account's list leaves it out.
+        this.listsFailed = !this.mine.listed;
       });
     } catch (err) {
       logError('加载数据失败', err);
@@ -130,33 +128,15 @@ export class QuotePublishForm {
     this.contactName = merchant.name ?? '';
   }
 
-  /**
-   * Adds (or finds) the scrap kind typed in "或新增废品" and selects it. Answers what the screen
-   * tells the user: 'empty' before sending, 'added' or 'failed' after; 'offline' when it was
-   * refused for want of network, which the request layer has already shown.
-   */
-  async addScrapItem(): Promise<'empty' | 'added' | 'failed' | 'offline'> {
-    const name = this.newItemName.trim();
-    if (!name) return 'empty';
-    this.adding = true;
-    try {
-      const item = await addScrapItem({
-        name,
-        source_type: this.identity === 'merchant' ? 'merchant' : 'user',
-      });
-      if (item?.id === undefined || item.id === null) throw new Error('没有返回废品编号');
-      runInAction(() => {
-        if (!this.scrapItems.some((i) => i.id === item.id)) this.scrapItems = [...this.scrapItems, item];
-        this.scrapItemId = item.id;
-        this.newItemName = '';
-      });
-      return 'added';
-    } catch (err) {
-      logError('添加废品失败', err);
-      return refusedOffline(err) ? 'offline' : 'failed';
-    } finally {
-      runInAction(() => (this.adding = false));
-    }
+  /** Where a kind added from this form comes from: the identity it publishes as. */
+  get newKindSource(): 'user' | 'merchant' {
+    return this.identity === 'merchant' ? 'merchant' : 'user';
+  }
+
+  /** Takes a kind added (or found) under "或新增废品" into the list, once, and selects it. */
+  takeScrapItem(item: ScrapItem): void {
+    if (!this.scrapItems.some((i) => i.id === item.id)) this.scrapItems = [...this.scrapItems, item];
+    this.scrapItemId = item.id;
   }
 
   /** The first rule the form breaks, as the text to show; undefined when it may be sent. */

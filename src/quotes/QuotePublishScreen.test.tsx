@@ -6,6 +6,7 @@ const requests = vi.hoisted(() => ({ publishQuote: vi.fn(), fetchScrapItems: vi.
 const merchants = vi.hoisted(() => ({ fetchMyMerchants: vi.fn() }));
 const toasts = vi.hoisted(() => ({ showFail: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('./quoteRequests', () => requests);
+vi.mock('../scrapKinds/scrapKindRequests', () => requests);
 vi.mock('../session/accountRequests', () => merchants);
 vi.mock('../ui/toast', () => toasts);
 
@@ -63,5 +64,32 @@ describe('publishing again after a lost answer', () => {
     await fillAndPublish();
     await waitFor(() => expect(second.path()).toBe('/quote'));
     expect(sentKeys()[2]).not.toBe(lost);
+  });
+});
+
+describe('或新增废品', () => {
+  const MERCHANT = { id: 9, name: '鑫达回收站', phone: '13916520871', address: '莘庄镇莘北路218号' };
+  const picked = () => (document.getElementById('publish-item') as HTMLSelectElement).value;
+  const add = (name: string) => {
+    fireEvent.change(screen.getByLabelText('或新增废品'), { target: { value: name } });
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+  };
+
+  it('adds the kind as the publisher’s, selects it, and lists a known one once', async () => {
+    merchants.fetchMyMerchants.mockResolvedValue([MERCHANT]);
+    requests.addScrapItem.mockResolvedValueOnce({ id: 3, name: 'PET瓶片' }).mockResolvedValueOnce({ id: 1, name: '废铜' });
+    open();
+    await waitFor(() => expect(screen.getByRole('option', { name: '废铜' })).toBeInTheDocument());
+    add('  PET瓶片 ');
+    await waitFor(() => expect(picked()).toBe('3'));
+    expect(requests.addScrapItem).toHaveBeenLastCalledWith({ name: 'PET瓶片', source_type: 'user' });
+    expect(screen.getByLabelText('或新增废品')).toHaveValue('');
+    expect(toasts.showSuccess).toHaveBeenCalledWith('废品已添加');
+
+    fireEvent.click(screen.getByRole('button', { name: '商家' }));
+    add('废铜');
+    await waitFor(() => expect(picked()).toBe('1'));
+    expect(requests.addScrapItem).toHaveBeenLastCalledWith({ name: '废铜', source_type: 'merchant' });
+    expect(screen.getAllByRole('option', { name: '废铜' })).toHaveLength(1);
   });
 });

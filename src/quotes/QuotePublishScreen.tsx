@@ -8,6 +8,7 @@ import { FormField } from '../ui/FormField';
 import { FailedState, LoadingState } from '../ui/LoadStates';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { showFail, showSuccess } from '../ui/toast';
+import { NewScrapKind } from '../scrapKinds/NewScrapKind';
 import { ScrapKindSelect } from '../scrapKinds/ScrapKindSelect';
 import { DESCRIPTION_MAX, PRICE_UNIT, QUANTITY_UNIT, QuotePublishForm, type TextField } from './QuotePublishForm';
 import './quotes.css';
@@ -70,13 +71,6 @@ const PublishForm = observer(function PublishForm() {
 
   const chooseMerchantIdentity = () => {
     if (!form.chooseIdentity('merchant')) showFail('您还没有入驻商家');
-  };
-
-  const addItem = async () => {
-    const outcome = await form.addScrapItem();
-    if (outcome === 'empty') showFail('请输入废品名称');
-    else if (outcome === 'added') showSuccess('废品已添加');
-    else if (outcome === 'failed') showFail('添加失败');
   };
 
   const publish = async () => {
@@ -167,19 +161,7 @@ const PublishForm = observer(function PublishForm() {
           ) : null}
         </FormField>
         <FormField label="或新增废品" htmlFor="publish-new-item">
-          <div className="publish-inline">
-            <Input
-              className="publish-input"
-              id="publish-new-item"
-              placeholder="输入废品名称"
-              value={form.newItemName}
-              onChange={(v) => form.setText('newItemName', v)}
-              maxLength={20}
-            />
-            <Button size="small" color="primary" fill="outline" loading={form.adding} onClick={() => void addItem()}>
-              添加
-            </Button>
-          </div>
+          <NewScrapKind id="publish-new-item" look="publish" sourceType={form.newKindSource} onAdded={form.takeScrapItem} />
         </FormField>
         <FormField label="价格" htmlFor="publish-price" required>
           <div className="publish-inline">

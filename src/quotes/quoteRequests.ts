@@ -33,4 +33,4 @@ export const finishQuote = (id: number, action: 'close' | 'complete') =>
 export const publishQuote = (body: PublishQuoteBody) => post('scrap-quote', QUOTE, body);
 
 // The scrap kinds a quote names, from their own module.
-export { addScrapItem, fetchScrapItems, SCRAP_ITEMS_KEY } from '../scrapKinds/scrapKindRequests';
+export { fetchScrapItems, SCRAP_ITEMS_KEY } from '../scrapKinds/scrapKindRequests';

@@ -21,4 +21,4 @@ export const fetchScrapItems = read<RowsAnswer<ScrapItem>>(
 /** The key under which the scrap kinds are started ahead of the quote market. */
 export const SCRAP_ITEMS_KEY = fetchScrapItems.key();
 
-export const addScrapItem = (body: NewScrapItemBody) => post<ScrapItem | undefined>('scrap-item', SCRAP_ITEM, body);
+export const addScrapItem = (body: NewScrapItemBody) => post<ScrapItem>('scrap-item', SCRAP_ITEM, body);

@@ -15,9 +15,6 @@ const refusalMessage = (err: unknown): string => (err instanceof RequestError ? 
 /** The text of a failed account operation: the network's own when there was none, else `text`. */
 const failureText = (err: unknown, text: string): string => (err instanceof OfflineError ? NETWORK_UNAVAILABLE : text);
 
-const isProfile = (answer: unknown): answer is UserInfo =>
-  typeof answer === 'object' && answer !== null && !Array.isArray(answer);
-
 const storedToken = () => readStored(TOKEN_STORAGE_KEY);
 
 /**
@@ -160,7 +157,6 @@ export class UserStore {
     const token = storedToken();
     try {
       const info = await account.fetchProfile();
-      if (!isProfile(info)) throw new RequestError('unreadable profile');
       if (storedToken() !== token) return;
       this.setUserInfo(info);
       if (keptAtOf(info) !== undefined) {
@@ -188,7 +184,7 @@ export class UserStore {
     let answer: TokenAnswer;
     try {
       answer = await account.bootstrapAccount(getInstallId());
-      if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
+      if (!answer.token) throw new Error('no token in the answer');
     } catch {
       if (epoch !== this.sessionEpoch) return;
       this.setError('初始化账号失败');
@@ -210,7 +206,7 @@ export class UserStore {
     this.setLoading(true);
     try {
       const answer = await account.login({ username, password });
-      if (typeof answer?.token !== 'string' || !answer.token) throw new Error('no token in the answer');
+      if (!answer.token) throw new Error('no token in the answer');
       this.sessionEpoch += 1;
       this.myMerchants.reset();
       this.storeToken(answer.token);
