@@ -176,6 +176,9 @@ export const AuditQuery = Type.Object({
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 
+/** Field names to their values, whatever the record; every field is kept as it was written. */
+const ChangedFields = Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true });
+
 export const AuditEntryAnswer = Answer({
   id: Type.Integer(),
   /** null for the command line. */
@@ -187,8 +190,8 @@ export const AuditEntryAnswer = Answer({
   targetId: Type.String(),
   reason: Type.String(),
   /** The fields the action changed, before and after; null where there was nothing (a creation). */
-  before: Nullable(Type.Record(Type.String(), Type.Unknown())),
-  after: Nullable(Type.Record(Type.String(), Type.Unknown())),
+  before: Nullable(ChangedFields),
+  after: Nullable(ChangedFields),
 });
 export type AuditEntryAnswer = Static<typeof AuditEntryAnswer>;
 
