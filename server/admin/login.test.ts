@@ -105,7 +105,8 @@ describe('the console login', () => {
     const wrong = await login({ username: '老李', password: 'not-the-password', otp: await codeAt(secret, now) });
     expect([unknown.statusCode, unknown.json()]).toEqual([wrong.statusCode, wrong.json()]);
     await login({ username: '老李', password: 'not-the-password' });
-    await login({ username: '老李', password: OPERATOR_PASSWORD, otp: '000000' });
+    const right = await codeAt(secret, now);
+    await login({ username: '老李', password: OPERATOR_PASSWORD, otp: String((Number(right) + 1) % 1_000_000).padStart(6, '0') });
     // Three failures: even the right password and code are refused, before any hashing.
     const blocked = await login({ username: '老李', password: OPERATOR_PASSWORD, otp: await codeAt(secret, now) });
     expect([blocked.statusCode, blocked.json()]).toEqual([429, { message: '登录尝试次数过多，请15分钟后再试' }]);
