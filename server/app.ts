@@ -4,6 +4,8 @@ import { accountRoutes } from './accounts/routes.ts';
 import type { LoginLimits } from './accounts/loginLimiter.ts';
 import type { BookingLimits, QuoteLimits } from './limits.ts';
 import { installAuth } from './auth.ts';
+import { installAdminGuard } from './admin/guard.ts';
+import { adminRoutes } from './admin/routes.ts';
 import type { DB } from './db/openDatabase.ts';
 import type { Sql } from './db/sql.ts';
 import { openStore } from './db/store.ts';
@@ -57,7 +59,10 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   /** How many bookings and quotes one account may make (defaults in limits.ts). */
   bookingLimits?: BookingLimits;
   quoteLimits?: QuoteLimits;
-  /** The service's clock for what depends on the time of day (pickup windows); tests fix it. */
+  /**
+   * The service's clock for what depends on the time (pickup windows, a ban's end, the console's
+   * sessions and second factor); tests fix it.
+   */
   clock?: () => Date;
   /** Told of every route as it is added, with its schemas (tests walk the whole service with it). */
   onRoute?: (route: RouteOptions) => void;
@@ -96,7 +101,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installBodyLimitAnswer(app);
   installCompression(app);
   await installCors(app, settings.clientOrigins);
-  installAuth(app);
+  const clock = options.clock ?? (() => new Date());
+  installAuth(app, clock);
+  installAdminGuard(app, clock);
 
   await app.register(accountRoutes, { loginLimits: options.loginLimits });
   await app.register(categoryRoutes);
@@ -115,6 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(orderRoutes, { clock: options.clock, bookingLimits: options.bookingLimits });
   await app.register(personalRoutes);
   await app.register(feedbackRoutes, {});
+  await app.register(adminRoutes, { clock, loginLimits: options.loginLimits });
   await app.register(pageRoutes, { clientDir: existsSync(settings.clientDir) ? settings.clientDir : undefined });
 
   return app;

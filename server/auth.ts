@@ -21,19 +21,20 @@ function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : '';
 }
 
-export function installAuth(app: FastifyInstance) {
+/** `clock` decides whether a ban with an end still holds. */
+export function installAuth(app: FastifyInstance, clock: () => Date = () => new Date()) {
   app.decorateRequest('user', null);
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers about one account must never be kept by a cache.
     reply.header('Cache-Control', 'no-store');
-    const user = await app.accounts.findByToken(tokenOf(request));
+    const user = await app.accounts.findByToken(tokenOf(request), clock());
     if (!user) throw unauthorized();
     request.user = user;
   });
 
   app.decorate('identify', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
-    request.user = (await app.accounts.findByToken(tokenOf(request))) ?? null;
+    request.user = (await app.accounts.findByToken(tokenOf(request), clock())) ?? null;
   });
 }

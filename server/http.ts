@@ -85,6 +85,16 @@ const FIELD_LABELS: Record<string, string> = {
   location: '位置',
   keyword: '关键词',
   key: '密钥',
+  otp: '动态验证码',
+  newPassword: '新密码',
+  role: '角色',
+  until: '封禁结束时间',
+  operator: '操作人',
+  action: '操作类型',
+  targetKind: '对象类型',
+  targetId: '对象编号',
+  from: '开始日期',
+  to: '结束日期',
 };
 
 const label = (path: string) => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AccountRepository } from './accounts/repository.ts';
+import { AuditRepository } from './admin/auditRepository.ts';
+import { OperatorRepository } from './admin/operatorRepository.ts';
 import { AppConfigRepository } from './appConfig/repository.ts';
 import { CategoryRepository } from './categories/repository.ts';
 import type { Sql } from './db/sql.ts';
@@ -26,10 +28,12 @@ export function repositoriesOf(sql: Sql) {
   return {
     accounts: new AccountRepository(sql),
     appConfig: new AppConfigRepository(sql),
+    audit: new AuditRepository(sql),
     categories: new CategoryRepository(sql),
     feedback: new FeedbackRepository(sql),
     merchants,
     notices,
+    operators: new OperatorRepository(sql),
     orders: new OrderRepository(sql, { merchants, lists: priceLists, notices, reviews }),
     priceLists,
     priceAlerts: new PriceAlertRepository(sql, notices),

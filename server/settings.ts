@@ -25,10 +25,18 @@ export interface ServiceSettings {
   mapServiceOrigin: string;
   /** Origins, besides the phone shell's, whose client pages may call the service (CLIENT_ORIGINS). */
   clientOrigins: string[];
+  /**
+   * The service sits behind a proxy that says how it was reached (ADMIN_BEHIND_PROXY): the
+   * console's cookie is then Secure when X-Forwarded-Proto says https. Off, the header is ignored.
+   */
+  adminBehindProxy: boolean;
+  /** The issuer an authenticator app shows beside an operator's codes (ADMIN_TOTP_ISSUER). */
+  adminTotpIssuer: string;
 }
 
 export const DEFAULT_MAP_SERVICE_KEY = 'LVXUN-LOCAL-MAPWS-STAND-INKEY-00001';
 export const DEFAULT_DEMO_PASSWORD = 'huishou2026';
+export const DEFAULT_TOTP_ISSUER = '绿循回收运营后台';
 
 /** Every setting, those not given at their defaults. */
 export function settingsWith(given: Partial<ServiceSettings> & { dataDir: string }): ServiceSettings {
@@ -44,6 +52,8 @@ export function settingsWith(given: Partial<ServiceSettings> & { dataDir: string
     tileUrl: given.tileUrl ?? '',
     mapServiceOrigin: given.mapServiceOrigin ?? '',
     clientOrigins: given.clientOrigins ?? [],
+    adminBehindProxy: given.adminBehindProxy ?? false,
+    adminTotpIssuer: given.adminTotpIssuer ?? DEFAULT_TOTP_ISSUER,
   };
 }
 
@@ -71,6 +81,14 @@ function wholeNumber(env: Environment, name: string, what: string): number | und
   return value;
 }
 
+/** A yes-or-no setting: 1/true/yes or 0/false/no (any case), false when unset. */
+function yesOrNo(env: Environment, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false' || text === 'no') return false;
+  if (text === '1' || text === 'true' || text === 'yes') return true;
+  throw new SettingsError(`${name} must be 1 or 0 (not ${JSON.stringify(env[name])})`);
+}
+
 /** Reads and checks every setting of the environment; throws SettingsError on the first bad one. */
 export function settingsFromEnvironment(env: Environment): StartSettings {
   const databaseLimits = {
@@ -89,6 +107,8 @@ export function settingsFromEnvironment(env: Environment): StartSettings {
     tileUrl: env.VITE_TILE_URL ?? '',
     mapServiceOrigin: env.VITE_MAP_SERVICE_ORIGIN ?? '',
     clientOrigins: parseClientOrigins(env.CLIENT_ORIGINS),
+    adminBehindProxy: yesOrNo(env, 'ADMIN_BEHIND_PROXY'),
+    adminTotpIssuer: env.ADMIN_TOTP_ISSUER?.trim() || DEFAULT_TOTP_ISSUER,
   });
   return { settings, port: Number(env.PORT ?? 8080), host: env.HOST ?? '127.0.0.1', logLevel: env.LOG_LEVEL ?? 'info' };
 }

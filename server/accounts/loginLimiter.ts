@@ -24,29 +24,33 @@ export class LoginLimiter {
     private readonly sql: Sql,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly clock: () => number = Date.now,
+    /** Keeps another kind of login (the console's) counted apart: its keys begin with it. */
+    private readonly prefix = '',
   ) {}
 
   async isBlocked(username: string, address: string): Promise<boolean> {
+    const name = `${this.prefix}n:${username}`;
+    const place = `${this.prefix}a:${address}`;
     const rows = await this.sql.all<{ key: string; count: number }>(
       'SELECT key, count FROM login_failures WHERE key IN (?, ?) AND reset_at > ?',
-      [`n:${username}`, `a:${address}`, this.clock()],
+      [name, place, this.clock()],
     );
     const count = (key: string) => rows.find((r) => r.key === key)?.count ?? 0;
-    return count(`n:${username}`) >= this.limits.perName || count(`a:${address}`) >= this.limits.perAddress;
+    return count(name) >= this.limits.perName || count(place) >= this.limits.perAddress;
   }
 
   async recordFailure(username: string, address: string): Promise<void> {
     const now = this.clock();
     const resetAt = now + this.limits.windowMs;
     await this.sql.transaction(async (tx) => {
-      await tx.run(BUMP, { key: `n:${username}`, resetAt, now });
-      await tx.run(BUMP, { key: `a:${address}`, resetAt, now });
+      await tx.run(BUMP, { key: `${this.prefix}n:${username}`, resetAt, now });
+      await tx.run(BUMP, { key: `${this.prefix}a:${address}`, resetAt, now });
       // Keeps the table small when many names are tried.
       await tx.run('DELETE FROM login_failures WHERE reset_at <= ?', [now]);
     });
   }
 
   async recordSuccess(username: string): Promise<void> {
-    await this.sql.run('DELETE FROM login_failures WHERE key = ?', [`n:${username}`]);
+    await this.sql.run('DELETE FROM login_failures WHERE key = ?', [`${this.prefix}n:${username}`]);
   }
 }

@@ -9,13 +9,31 @@ export interface UserRow {
   password_hash: string | null;
   install_id: string | null;
   avatar: string;
+  /** Non-zero bars the account from the app, while `ban_until` (if any) is still ahead. */
   ban: number;
+  /** When the ban lifts by itself (ISO 8601, UTC); NULL for a ban until it is lifted. */
+  ban_until: string | null;
   created_at: string;
   updated_at: string;
 }
 
 const INSERT_USER = `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
   VALUES (@id, @username, @password_hash, @install_id, '', 0, @now, @now)`;
+
+/** An account's ban as the audit log records it. */
+export interface BanFields {
+  ban: number;
+  banUntil: string | null;
+}
+
+/**
+ * The row as it stands at `at`: a ban whose end has passed reads as none, so a ban with an end
+ * lifts by itself without anything running when it ends.
+ */
+function current(row: UserRow | undefined, at: Date = new Date()): UserRow | undefined {
+  if (!row || row.ban === 0 || row.ban_until === null || Date.parse(row.ban_until) > at.getTime()) return row;
+  return { ...row, ban: 0, ban_until: null };
+}
 
 /** All SQL about accounts and their session tokens. */
 export class AccountRepository {
@@ -25,19 +43,20 @@ export class AccountRepository {
     this.sql = sqlOf(source);
   }
 
-  async findByToken(token: string): Promise<UserRow | undefined> {
+  async findByToken(token: string, at?: Date): Promise<UserRow | undefined> {
     if (!token) return undefined;
-    return this.sql.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?', [
+    const row = await this.sql.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?', [
       hashToken(token),
     ]);
+    return current(row, at);
   }
 
-  findByUsername(username: string): Promise<UserRow | undefined> {
-    return this.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
+  async findByUsername(username: string): Promise<UserRow | undefined> {
+    return current(await this.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]));
   }
 
-  findById(id: string, sql: Sql = this.sql): Promise<UserRow | undefined> {
-    return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  async findById(id: string, sql: Sql = this.sql, at?: Date): Promise<UserRow | undefined> {
+    return current(await sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]), at);
   }
 
   /** The anonymous account of an installation, made when it has none (a bound one is never handed out). */
@@ -92,13 +111,28 @@ export class AccountRepository {
     await this.sql.run('DELETE FROM users WHERE id = ?', [userId]);
   }
 
-  async setBanned(username: string, banned: boolean): Promise<boolean> {
-    const { changes } = await this.sql.run('UPDATE users SET ban = ?, updated_at = ? WHERE username = ?', [
-      banned ? 1 : 0,
-      now(),
-      username,
+  /**
+   * Bars the account (until `ban.until`, or until lifted, when null) or, with `ban` null, lifts
+   * its ban. Answers its ban before and after, or undefined when there is no such account. Run
+   * in the caller's transaction, so the audit log's row lands with it.
+   */
+  async setBan(
+    userId: string,
+    ban: { until: string | null } | null,
+    at: Date,
+    sql: Sql = this.sql,
+  ): Promise<{ before: BanFields; after: BanFields } | undefined> {
+    const lock = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const row = current(await sql.get<UserRow>(`SELECT * FROM users WHERE id = ?${lock}`, [userId]), at);
+    if (!row) return undefined;
+    const after: BanFields = ban ? { ban: 1, banUntil: ban.until } : { ban: 0, banUntil: null };
+    await sql.run('UPDATE users SET ban = ?, ban_until = ?, updated_at = ? WHERE id = ?', [
+      after.ban,
+      after.banUntil,
+      at.toISOString(),
+      userId,
     ]);
-    return changes === 1;
+    return { before: { ban: row.ban, banUntil: row.ban_until }, after };
   }
 }
 

@@ -36,6 +36,9 @@ export const COPIED_TABLES = [
   'price_alerts',
   'notices',
   'demo_price_roll',
+  'operators',
+  'operator_sessions',
+  'audit_log',
 ] as const;
 
 /** Tables whose ids PostgreSQL hands out: they go on after the highest id copied. */
@@ -52,6 +55,8 @@ const WITH_IDENTITY = [
   'notices',
   'pickup_orders',
   'order_reviews',
+  'operators',
+  'audit_log',
 ];
 
 export interface CopyCounts {

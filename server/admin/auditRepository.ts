@@ -1,0 +1,100 @@
+import type { AuditEntryAnswer, AuditQuery } from '../../contract/admin.ts';
+import type { Sql } from '../db/sql.ts';
+
+/** Who did it: an operator, or the command line (no id). */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface AuditEntry {
+  action: string;
+  targetKind: string;
+  targetId: string | number;
+  reason: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
+interface AuditRow {
+  id: number;
+  operator_id: number | null;
+  operator_name: string;
+  at: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  reason: string;
+  before: string | null;
+  after: string | null;
+}
+
+const CST_OFFSET_MS = 8 * 3600_000;
+/** The first instant of a China Standard Time day, as the log's ISO text. */
+const dayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS).toISOString();
+const nextDayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS + 86_400_000).toISOString();
+
+const answerOf = (row: AuditRow): AuditEntryAnswer => ({
+  id: row.id,
+  operatorId: row.operator_id,
+  operatorName: row.operator_name,
+  at: row.at,
+  action: row.action,
+  targetKind: row.target_kind,
+  targetId: row.target_id,
+  reason: row.reason,
+  before: row.before === null ? null : (JSON.parse(row.before) as Fields),
+  after: row.after === null ? null : (JSON.parse(row.after) as Fields),
+});
+
+/**
+ * The audit log: rows are added, inside the transaction of the write they record, and read.
+ * Nothing here changes or removes one.
+ */
+export class AuditRepository {
+  constructor(private readonly sql: Sql) {}
+
+  async add(actor: Actor, entry: AuditEntry, at: Date, tx: Sql): Promise<void> {
+    await tx.run(
+      `INSERT INTO audit_log (operator_id, operator_name, at, action, target_kind, target_id, reason, before, after)
+       VALUES (@operatorId, @operatorName, @at, @action, @targetKind, @targetId, @reason, @before, @after)`,
+      {
+        operatorId: actor.id,
+        operatorName: actor.name,
+        at: at.toISOString(),
+        action: entry.action,
+        targetKind: entry.targetKind,
+        targetId: String(entry.targetId),
+        reason: entry.reason,
+        before: entry.before === null ? null : JSON.stringify(entry.before),
+        after: entry.after === null ? null : JSON.stringify(entry.after),
+      },
+    );
+  }
+
+  /** Newest first, filtered by what the query names. */
+  async list(query: AuditQuery): Promise<{ rows: AuditEntryAnswer[]; total: number }> {
+    const where: string[] = [];
+    const params: Record<string, unknown> = {};
+    const add = (clause: string, name: string, value: unknown) => {
+      if (value === undefined) return;
+      where.push(clause);
+      params[name] = value;
+    };
+    add('operator_name = @operator', 'operator', query.operator);
+    add('action = @action', 'action', query.action);
+    add('target_kind = @targetKind', 'targetKind', query.targetKind);
+    add('target_id = @targetId', 'targetId', query.targetId);
+    add('at >= @from', 'from', query.from && dayStart(query.from));
+    add('at < @to', 'to', query.to && nextDayStart(query.to));
+    const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const rows = await this.sql.all<AuditRow>(
+      `SELECT * FROM audit_log ${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      { ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize },
+    );
+    const count = await this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${filter}`, params);
+    return { rows: rows.map(answerOf), total: count?.n ?? 0 };
+  }
+}
