@@ -56,7 +56,7 @@ export class CategoryRepository {
     return { count, rows };
   }
 
-  /** Writes the demo data's categories in this order, in the seed's transaction (`tx`); answers their ids. */
+  /** Writes categories in this order (the demo data's), in the caller's transaction (`tx`); answers their ids. */
   async addSeeded(tx: Sql, titles: readonly string[], at: string): Promise<number[]> {
     const ids: number[] = [];
     for (const [i, title] of titles.entries()) {

@@ -25,7 +25,7 @@ export type MerchantFields = Required<
   >
 > & { longitude: number; latitude: number; category_id: MerchantBody['category'] };
 
-/** A merchant of the demo data: its owner, the day it joined, and perhaps no category. */
+/** A merchant written as it stands (the demo data's, a test's): its owner, the day it joined, perhaps no category. */
 export type SeededMerchant = Omit<MerchantFields, 'category_id'> & {
   owner: string;
   category_id: number | null;
@@ -168,7 +168,7 @@ export class MerchantRepository {
     });
   }
 
-  /** Writes the demo data's merchants with their hours, in the seed's transaction (`tx`); answers their ids in order. */
+  /** Writes such merchants with their hours, in the caller's transaction (`tx`); answers their ids in order. */
   async addSeeded(tx: Sql, merchants: readonly SeededMerchant[]): Promise<number[]> {
     const ids: number[] = [];
     for (const merchant of merchants) {
