@@ -22,6 +22,9 @@ export const LoginBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** Deleting one's account takes nothing but the token. */
+export const DeleteAccountBody = Type.Object({}, { additionalProperties: false });
+
 export const TokenAnswer = Answer({ token: Type.String() }, { required: ['token'] });
 export type TokenAnswer = Static<typeof TokenAnswer>;
 

@@ -53,6 +53,9 @@ export type MerchantAnswer = Static<typeof MerchantAnswer>;
 
 export const MerchantList = Type.Array(MerchantAnswer);
 
+/** The user's own lists take no query; whatever a client sends along is let be. */
+export const PersonalListQuery = Type.Object({}, { additionalProperties: true });
+
 /** "merchant/near": a page of the directory ordered for a position. */
 export const MerchantNearQuery = Type.Object({
   ...pageQuery(100, 20, 1_000_000),
@@ -158,6 +161,8 @@ export type MerchantBody = Omit<MerchantJoinBody, 'source' | 'createdAt' | 'requ
 
 export const JoinAnswer = Answer({ id: Type.Integer() }, { required: ['id'] });
 export const UpdateAnswer = Answer({ success: Type.Boolean(), id: Type.Integer() });
+
+export const AppIdParams = Type.Object({ appId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' }) });
 
 export const AppConfigAnswer = Answer({
   app_id: Type.String(),

@@ -131,6 +131,8 @@ export const PriceAlertBody = Type.Object({
 });
 export type PriceAlertBody = Static<typeof PriceAlertBody>;
 
+export const PriceAlertParams = Type.Object({ id: Id() });
+
 export const PriceAlertAnswer = Answer({
   id: Type.Integer(),
   kind: StringEnum(PRICE_KINDS),

@@ -102,3 +102,6 @@ export const PublishQuoteBody = Type.Object(
   { additionalProperties: false },
 );
 export type PublishQuoteBody = Static<typeof PublishQuoteBody>;
+
+/** Closing or completing a quote takes no fields (an empty object or none). */
+export const FinishQuoteBody = Nullable(Type.Object({}, { additionalProperties: false }));

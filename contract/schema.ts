@@ -56,5 +56,8 @@ export const Price = (max: number, options: SchemaOptions = {}) =>
 /** An amount in 元 that may be nothing (what was paid), at most `max`. */
 export const Amount = (max: number, options: SchemaOptions = {}) => Type.Number({ minimum: 0, maximum: max, ...options });
 
+/** `/:id` of a resource. */
+export const IdParams = Type.Object({ id: Id() });
+
 export const SuccessAnswer = Answer({ success: Type.Boolean() });
 export type SuccessAnswer = Static<typeof SuccessAnswer>;

@@ -1,6 +1,5 @@
 import { expect } from 'vitest';
 import type { BuildOptions } from './app.ts';
-import { PriceRepository } from './prices/repository.ts';
 import { anonymousToken, testServer } from './testing.ts';
 
 /** 10:00 in Shanghai on 10 March 2026: tomorrow's windows are all open. */
@@ -28,25 +27,29 @@ export async function marketServer(options: Partial<BuildOptions> & { merchants?
     ids[actor] = (await app.inject({ url: '/api/client/profile', headers: { authorization: tokens[actor] } })).json().id;
   }
   const stamp = MARKET_NOW.toISOString();
-  const one = async (text: string, params: unknown[]) => (await app.sql.get<{ id: number }>(text, params))!.id;
-  const categoryId = await one("INSERT INTO categories (title, sort_order, created_at) VALUES ('废金属', 1, ?) RETURNING id", [stamp]);
+  const [categoryId] = await app.categories.addSeeded(app.sql, ['废金属'], stamp);
   const kinds: number[] = [];
-  for (const name of ['废铜', '废铁']) {
-    kinds.push(
-      await one("INSERT INTO scrap_items (name, name_key, source_type, created_at) VALUES (?, ?, 'system', ?) RETURNING id", [
-        name,
-        name,
-        stamp,
-      ]),
-    );
-  }
+  for (const name of ['废铜', '废铁']) kinds.push((await app.quotes.findOrCreateItem(name, 'system', null)).item.id);
   const merchantIds: number[] = [];
   for (let i = 1; i <= merchantCount; i++) {
-    const id = await one(
-      `INSERT INTO merchants (owner_id, name, phone, address, longitude, latitude, main_projects, created_at, updated_at)
-       VALUES (?, ?, '13800001111', '上海市徐汇区钦州北路1号', 121.41, 31.16, '回收', ?, ?) RETURNING id`,
-      [ids.owner, `测试回收站${i}`, stamp, stamp],
-    );
+    const [id] = await app.merchants.addSeeded(app.sql, [
+      {
+        owner: ids.owner,
+        name: `测试回收站${i}`,
+        phone: '13800001111',
+        wechat: '',
+        avatar: '',
+        address: '上海市徐汇区钦州北路1号',
+        longitude: 121.41,
+        latitude: 31.16,
+        description: '',
+        description_images: [],
+        main_projects: '回收',
+        category_id: null,
+        opening_hours: null,
+        created_at: stamp,
+      },
+    ]);
     const saved = await app.inject({
       method: 'PUT',
       url: `/api/merchant/${id}/price-list`,
@@ -56,7 +59,7 @@ export async function marketServer(options: Partial<BuildOptions> & { merchants?
     expect(saved.statusCode, saved.body).toBe(200);
     merchantIds.push(id);
   }
-  await new PriceRepository(app.sql).savePrices(
+  await app.prices.savePrices(
     [{ tradeDate: '2026-03-09', category: '基本金属', productName: '1#电解铜', specification: '', price: 85000, unit: '元/吨', decimals: 0, sortOrder: 0 }],
     [],
   );

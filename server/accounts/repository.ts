@@ -20,6 +20,9 @@ export interface UserRow {
 const INSERT_USER = `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
   VALUES (@id, @username, @password_hash, @install_id, '', 0, @now, @now)`;
 
+/** An account of the demo data: with no password nobody can sign in as it. */
+export type SeededAccount = Pick<UserRow, 'id' | 'username' | 'password_hash'>;
+
 /** An account's ban as the audit log records it. */
 export interface BanFields {
   ban: number;
@@ -97,6 +100,13 @@ export class AccountRepository {
     } catch (err) {
       if (isUniqueViolation(err)) return 'taken';
       throw err;
+    }
+  }
+
+  /** Writes the demo data's accounts in the seed's transaction (`tx`); one already there is kept as it is. */
+  async addSeeded(tx: Sql, accounts: readonly SeededAccount[], at: string): Promise<void> {
+    for (const account of accounts) {
+      await tx.run(`${INSERT_USER} ON CONFLICT (id) DO NOTHING`, { ...account, install_id: null, now: at });
     }
   }
 

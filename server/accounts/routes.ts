@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { BootstrapBody, CredentialsBody, LoginBody, ProfileAnswer, TokenAnswer } from '../../contract/accounts.ts';
+import { BootstrapBody, CredentialsBody, DeleteAccountBody, LoginBody, ProfileAnswer, TokenAnswer } from '../../contract/accounts.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http.ts';
 import { LoginLimiter, type LoginLimits } from './loginLimiter.ts';
@@ -87,7 +86,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
     '/api/client/delete-account',
     {
       preHandler: app.authenticate,
-      schema: { body: Type.Object({}, { additionalProperties: false }), response: success },
+      schema: { body: DeleteAccountBody, response: success },
     },
     async (request) => {
       await accounts.delete(request.user!.id);

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { AppConfigAnswer } from '../../contract/merchants.ts';
+import { AppConfigAnswer, AppIdParams } from '../../contract/merchants.ts';
 import { notFound } from '../http.ts';
-
-const AppIdParams = Type.Object({ appId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' }) });
 
 /** The configuration the client reads at start (home banners and the like). */
 export async function appConfigRoutes(fastify: FastifyInstance) {

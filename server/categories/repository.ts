@@ -56,6 +56,20 @@ export class CategoryRepository {
     return { count, rows };
   }
 
+  /** Writes categories in this order (the demo data's), in the caller's transaction (`tx`); answers their ids. */
+  async addSeeded(tx: Sql, titles: readonly string[], at: string): Promise<number[]> {
+    const ids: number[] = [];
+    for (const [i, title] of titles.entries()) {
+      const row = await tx.get<{ id: number }>('INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, ?) RETURNING id', [
+        title,
+        i + 1,
+        at,
+      ]);
+      ids.push(row!.id);
+    }
+    return ids;
+  }
+
   async has(id: number): Promise<boolean> {
     return (await this.sql.get('SELECT 1 AS one FROM categories WHERE id = ?', [id])) !== undefined;
   }

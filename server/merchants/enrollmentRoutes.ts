@@ -12,7 +12,7 @@ export async function enrollmentRoutes(fastify: FastifyInstance) {
 
   const fieldsOf = async (body: MerchantBody, host: string | undefined) => {
     const fields = await merchantFields(body, { host, pictures: app.pictures });
-    if (!(await categories.has(fields.categoryId))) throw badRequest('请选择分类');
+    if (!(await categories.has(fields.category_id))) throw badRequest('请选择分类');
     return fields;
   };
 

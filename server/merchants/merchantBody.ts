@@ -83,9 +83,9 @@ export async function merchantFields(body: MerchantBody, context: PictureContext
     longitude,
     latitude,
     description: (body.description ?? '').trim(),
-    descriptionImages: await Promise.all((body.description_images ?? []).map((p) => storedPicture(p, context))),
-    mainProjects: (body.main_projects ?? '').trim(),
-    categoryId: body.category,
-    openingHours,
+    description_images: await Promise.all((body.description_images ?? []).map((p) => storedPicture(p, context))),
+    main_projects: (body.main_projects ?? '').trim(),
+    category_id: body.category,
+    opening_hours: openingHours,
   };
 }

@@ -1,26 +1,25 @@
 import type { MerchantAnswer, OpeningHours } from '../../contract/merchants.ts';
 
-/** A merchants row as stored, and the record the service answers for it. */
-export interface MerchantRow {
-  id: number;
+/**
+ * A merchants row as stored, and the record the service answers for it. The texts it answers as
+ * they are come from the answer's fields; the rest is what the SQL gives (the position in two
+ * columns, the pictures and the hours as JSON, the owner and the bookkeeping).
+ */
+export type MerchantRow = Pick<
+  MerchantAnswer,
+  'id' | 'name' | 'phone' | 'wechat' | 'avatar' | 'address' | 'description' | 'main_projects' | 'created_at'
+> & {
   owner_id: string;
-  name: string;
-  phone: string;
-  wechat: string;
-  avatar: string;
-  address: string;
   longitude: number;
   latitude: number;
-  description: string;
+  /** JSON of the picture addresses. */
   description_images: string;
-  main_projects: string;
   category_id: number | null;
   source: string;
-  created_at: string;
   updated_at: string;
   /** JSON of the opening hours, or null. */
   opening_hours: string | null;
-}
+};
 
 export type MerchantJson = Omit<MerchantAnswer, 'distance' | 'lastCallTime'>;
 

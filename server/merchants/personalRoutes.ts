@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { MerchantList } from '../../contract/merchants.ts';
+import { MerchantList, PersonalListQuery } from '../../contract/merchants.ts';
 
 const merchantList = { 200: MerchantList };
-const noQuery = Type.Object({}, { additionalProperties: true });
 
 /** The signed-in user's own lists for the My page: merchants set up, favourites, called merchants. */
 export async function personalRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const merchants = app.merchants;
-  const options = { preHandler: app.authenticate, schema: { querystring: noQuery, response: merchantList } };
+  const options = { preHandler: app.authenticate, schema: { querystring: PersonalListQuery, response: merchantList } };
 
   app.get('/api/client/my-merchants', options, async (request) => merchants.merchantsOf(request.user!.id));
   app.get('/api/client/merchant-favorites', options, async (request) => merchants.favorites.listOf(request.user!.id));

@@ -1,4 +1,4 @@
-import type { OpeningHours } from '../../contract/merchants.ts';
+import type { MerchantBody, OpeningHours } from '../../contract/merchants.ts';
 import { weeklySpans } from '../../contract/openingHours.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
@@ -17,39 +17,39 @@ export type { SearchQuery } from './merchantSearch.ts';
 export type { CallSummary } from './merchantCalls.ts';
 export { greatCircleMetres } from './nearest/measure.ts';
 
-/** The merchant fields a join or an update writes. */
-export interface MerchantFields {
-  name: string;
-  phone: string;
-  wechat: string;
-  avatar: string;
-  address: string;
-  longitude: number;
-  latitude: number;
-  description: string;
-  descriptionImages: string[];
-  mainProjects: string;
-  categoryId: number;
-  openingHours: OpeningHours | null;
-}
+/** The merchant fields a join or an update writes: the body's, cleaned, with the position as two columns. */
+export type MerchantFields = Required<
+  Pick<
+    MerchantBody,
+    'name' | 'phone' | 'wechat' | 'avatar' | 'address' | 'description' | 'description_images' | 'main_projects' | 'opening_hours'
+  >
+> & { longitude: number; latitude: number; category_id: MerchantBody['category'] };
 
-const fieldParams = ({ descriptionImages, openingHours, ...rest }: MerchantFields) => ({
+/** A merchant written as it stands (the demo data's, a test's): its owner, the day it joined, perhaps no category. */
+export type SeededMerchant = Omit<MerchantFields, 'category_id'> & {
+  owner: string;
+  category_id: number | null;
+  created_at: string;
+};
+
+const fieldParams = <F extends SeededMerchant | MerchantFields>({ description_images, opening_hours, ...rest }: F) => ({
   ...rest,
-  images: JSON.stringify(descriptionImages),
-  hours: openingHours ? JSON.stringify(openingHours) : null,
+  description_images: JSON.stringify(description_images),
+  opening_hours: opening_hours ? JSON.stringify(opening_hours) : null,
 });
 
 const INSERT_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude,
     description, description_images, main_projects, category_id, opening_hours, source, request_key, created_at, updated_at)
   VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @longitude, @latitude, @description,
-    @images, @mainProjects, @categoryId, @hours, @source, @requestKey, @now, @now)
+    @description_images, @main_projects, @category_id, @opening_hours, @source, @requestKey, @now, @now)
   ON CONFLICT DO NOTHING
   RETURNING id`;
 
 // The owner is part of the condition, so a write can never reach someone else's merchant.
 const UPDATE_MERCHANT = `UPDATE merchants SET name = @name, phone = @phone, wechat = @wechat, avatar = @avatar,
     address = @address, longitude = @longitude, latitude = @latitude, description = @description,
-    description_images = @images, main_projects = @mainProjects, category_id = @categoryId, opening_hours = @hours,
+    description_images = @description_images, main_projects = @main_projects, category_id = @category_id,
+    opening_hours = @opening_hours,
     updated_at = @now
   WHERE id = @id AND owner_id = @owner`;
 
@@ -134,6 +134,11 @@ export class MerchantRepository {
   /** The hours' stretches of the week replace the merchant's old ones. */
   private async writeSpans(tx: Sql, merchantId: number, hours: OpeningHours | null, categoryId: number | null): Promise<void> {
     await tx.run('DELETE FROM merchant_open_spans WHERE merchant_id = ?', [merchantId]);
+    await this.addSpans(tx, merchantId, hours, categoryId);
+  }
+
+  /** The hours' stretches of the week, for a merchant that has none yet. */
+  private async addSpans(tx: Sql, merchantId: number, hours: OpeningHours | null, categoryId: number | null): Promise<void> {
     for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
       await tx.run('INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)', [
         merchantId,
@@ -158,9 +163,21 @@ export class MerchantRepository {
         now: now.toISOString(),
       });
       if (!row) return (await this.madeBy(owner, requestKey!, tx))!;
-      await this.writeSpans(tx, row.id, fields.openingHours, fields.categoryId);
+      await this.writeSpans(tx, row.id, fields.opening_hours, fields.category_id);
       return row.id;
     });
+  }
+
+  /** Writes such merchants with their hours, in the caller's transaction (`tx`); answers their ids in order. */
+  async addSeeded(tx: Sql, merchants: readonly SeededMerchant[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const merchant of merchants) {
+      const { owner, created_at, ...fields } = fieldParams(merchant);
+      const row = await tx.get<{ id: number }>(INSERT_MERCHANT, { ...fields, owner, source: 'client', requestKey: null, now: created_at });
+      await this.addSpans(tx, row!.id, merchant.opening_hours, merchant.category_id);
+      ids.push(row!.id);
+    }
+    return ids;
   }
 
   /** The id of the owner's merchant made by that join form, when it was sent before. */
@@ -177,7 +194,7 @@ export class MerchantRepository {
   update(id: number, owner: string, fields: MerchantFields, now = new Date()): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
       const { changes } = await tx.run(UPDATE_MERCHANT, { ...fieldParams(fields), id, owner, now: now.toISOString() });
-      if (changes === 1) await this.writeSpans(tx, id, fields.openingHours, fields.categoryId);
+      if (changes === 1) await this.writeSpans(tx, id, fields.opening_hours, fields.category_id);
       return changes === 1;
     });
   }

@@ -13,9 +13,8 @@ import {
   MerchantNearQuery,
   MerchantSearchQuery,
 } from '../../contract/merchants.ts';
-import { MAX_ID, SuccessAnswer } from '../../contract/schema.ts';
+import { IdParams, MAX_ID, SuccessAnswer } from '../../contract/schema.ts';
 import { notFound } from '../http.ts';
-import { IdParams } from '../schemas.ts';
 import { weekMinute } from '../../contract/openingHours.ts';
 
 const MERCHANT_NOT_FOUND = '商家不存在';

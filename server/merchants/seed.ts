@@ -1,7 +1,9 @@
-import { weeklySpans } from '../../contract/openingHours.ts';
+import { AccountRepository } from '../accounts/repository.ts';
+import { DEMO_USER } from '../accounts/seed.ts';
+import { AppConfigRepository } from '../appConfig/repository.ts';
+import { CategoryRepository } from '../categories/repository.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
-import { DEMO_USER } from '../accounts/seed.ts';
 import {
   CATEGORY_TITLES,
   DEMO_APP_CONFIG,
@@ -9,70 +11,52 @@ import {
   MERCHANT_OWNERS,
   type OwnerKey,
 } from '../fixtures/merchants.ts';
+import { MerchantRepository } from './repository.ts';
 
 const PICTURES = '/public/merchants';
-
-const ADD_MERCHANT = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
-    description_images, main_projects, category_id, opening_hours, source, created_at, updated_at)
-  VALUES (@owner, @name, @phone, @wechat, @avatar, @address, @lon, @lat, @description,
-    @images, @main_projects, @category, @hours, 'client', @created_at, @created_at)
-  RETURNING id`;
-
-// The stretches of the week, as the service writes them with the hours.
-const ADD_SPAN = 'INSERT INTO merchant_open_spans (merchant_id, opens_at, closes_at, category_id) VALUES (?, ?, ?, ?)';
 
 /** Categories, the merchant accounts with their businesses, and the client's app configuration. */
 export async function seedMerchants(source: DB | Sql, now = new Date()): Promise<void> {
   const stamp = now.toISOString();
-  await sqlOf(source).transaction(async (tx) => {
-    const categoryIds = new Map<string, number>();
-    for (const [i, title] of CATEGORY_TITLES.entries()) {
-      const row = await tx.get<{ id: number }>(
-        'INSERT INTO categories (title, sort_order, created_at) VALUES (?, ?, ?) RETURNING id',
-        [title, i + 1, stamp],
-      );
-      categoryIds.set(title, row!.id);
-    }
+  const sql = sqlOf(source);
+  const [categories, accounts, merchants, appConfig] = [
+    new CategoryRepository(sql),
+    new AccountRepository(sql),
+    new MerchantRepository(sql),
+    new AppConfigRepository(sql),
+  ];
+  await sql.transaction(async (tx) => {
+    const ids = await categories.addSeeded(tx, CATEGORY_TITLES, stamp);
+    const categoryIds = new Map<string, number>(CATEGORY_TITLES.map((title, i) => [title, ids[i]]));
 
     // Owners have no password: they exist so that every merchant belongs to an account.
-    const owners = new Map<OwnerKey, string>([['demo', DEMO_USER.id]]);
-    for (const owner of MERCHANT_OWNERS) {
-      await tx.run(
-        `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-         VALUES (?, ?, NULL, NULL, '', 0, ?, ?)`,
-        [owner.id, owner.username, stamp, stamp],
-      );
-      owners.set(owner.key, owner.id);
-    }
+    await accounts.addSeeded(
+      tx,
+      MERCHANT_OWNERS.map((owner) => ({ id: owner.id, username: owner.username, password_hash: null })),
+      stamp,
+    );
+    const owners = new Map<OwnerKey, string>([['demo', DEMO_USER.id], ...MERCHANT_OWNERS.map((o) => [o.key, o.id] as const)]);
 
-    for (const m of DEMO_MERCHANTS) {
-      const category = categoryIds.get(m.category) ?? null;
-      const hours = m.opening_hours ?? null;
-      const added = await tx.get<{ id: number }>(ADD_MERCHANT, {
-        owner: owners.get(m.owner),
+    await merchants.addSeeded(
+      tx,
+      DEMO_MERCHANTS.map((m) => ({
+        owner: owners.get(m.owner)!,
         name: m.name,
         phone: m.phone,
         wechat: m.wechat ?? '',
         avatar: m.avatar ? `${PICTURES}/avatars/${m.avatar}` : '',
         address: m.address,
-        lon: m.lon,
-        lat: m.lat,
+        longitude: m.lon,
+        latitude: m.lat,
         description: m.description ?? '',
-        images: JSON.stringify((m.photos ?? []).map((p) => `${PICTURES}/photos/${p}`)),
+        description_images: (m.photos ?? []).map((p) => `${PICTURES}/photos/${p}`),
         main_projects: m.main_projects ?? '',
-        category,
-        hours: hours && JSON.stringify(hours),
+        category_id: categoryIds.get(m.category) ?? null,
+        opening_hours: m.opening_hours ?? null,
         created_at: m.created_at,
-      });
-      for (const [opensAt, closesAt] of hours ? weeklySpans(hours) : []) {
-        await tx.run(ADD_SPAN, [added!.id, opensAt, closesAt, category ?? -1]);
-      }
-    }
+      })),
+    );
 
-    await tx.run('INSERT INTO app_configs (app_id, other_config1, updated_at) VALUES (?, ?, ?)', [
-      DEMO_APP_CONFIG.appId,
-      JSON.stringify(DEMO_APP_CONFIG.otherConfig1),
-      stamp,
-    ]);
+    await appConfig.add(tx, DEMO_APP_CONFIG.appId, DEMO_APP_CONFIG.otherConfig1, stamp);
   });
 }

@@ -1,9 +1,11 @@
 import { estimateOf, lineAmount, toFen } from '../../contract/estimate.ts';
 import type { OrderItemAnswer, PriceListUnit } from '../../contract/orders.ts';
+import { AccountRepository } from '../accounts/repository.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
 import { seedFraction } from '../priceLists/seed.ts';
+import { ReviewRepository } from '../reviews/repository.ts';
 
 /** People who booked the seeded pickups. They have no user name, so nobody can sign in as them. */
 const BOOKERS = [
@@ -57,7 +59,10 @@ interface ListedPrice {
  * merchant. Nothing is left waiting: the demo merchant's 待接单 tab starts empty.
  */
 export async function seedOrders(source: DB | Sql, now = new Date()): Promise<void> {
-  await sqlOf(source).transaction(async (tx) => {
+  const sql = sqlOf(source);
+  const accounts = new AccountRepository(sql);
+  const reviews = new ReviewRepository(sql);
+  await sql.transaction(async (tx) => {
     const demo = await tx.get<{ id: number }>('SELECT id FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1', [DEMO_USER.id]);
     const near = await tx.all<{ id: number }>(
       `SELECT m.id FROM merchants m
@@ -69,13 +74,11 @@ export async function seedOrders(source: DB | Sql, now = new Date()): Promise<vo
     const merchants = [...(demo ? [demo.id] : []), ...near.map((m) => m.id)];
     if (merchants.length === 0) return;
     const stamp = new Date(now.getTime() - 60 * DAY).toISOString();
-    for (const b of BOOKERS) {
-      await tx.run(
-        `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-         VALUES (?, NULL, NULL, NULL, '', 0, ?, ?) ON CONFLICT (id) DO NOTHING`,
-        [b.id, stamp, stamp],
-      );
-    }
+    await accounts.addSeeded(
+      tx,
+      BOOKERS.map((b) => ({ id: b.id, username: null, password_hash: null })),
+      stamp,
+    );
 
     let n = 0;
     for (const [place, merchantId] of merchants.entries()) {
@@ -87,14 +90,14 @@ export async function seedOrders(source: DB | Sql, now = new Date()): Promise<vo
         const booker = BOOKERS[(n * 5 + place) % BOOKERS.length];
         const review = REVIEWS[(n * 7 + place * 3) % REVIEWS.length];
         const daysAgo = 2 + i * 6 + Math.floor(seedFraction(merchantId, 210 + i) * 5);
-        await addOrder(tx, { merchantId, booker, prices, seq: n, daysAgo, now, outcome: 'completed', review });
+        await addOrder(tx, reviews, { merchantId, booker, prices, seq: n, daysAgo, now, outcome: 'completed', review });
       }
     }
     // A booking the user called off, so the demo merchant's 已取消 tab shows one.
     if (demo) {
       const prices = await listedPrices(tx, demo.id);
       if (prices.length > 0) {
-        await addOrder(tx, { merchantId: demo.id, booker: BOOKERS[3], prices, seq: n, daysAgo: 5, now, outcome: 'cancelled' });
+        await addOrder(tx, reviews, { merchantId: demo.id, booker: BOOKERS[3], prices, seq: n, daysAgo: 5, now, outcome: 'cancelled' });
       }
     }
   });
@@ -111,6 +114,7 @@ async function listedPrices(tx: Sql, merchantId: number): Promise<ListedPrice[]>
 
 async function addOrder(
   tx: Sql,
+  reviews: ReviewRepository,
   o: {
     merchantId: number;
     booker: (typeof BOOKERS)[number];
@@ -169,9 +173,7 @@ async function addOrder(
     ended: ended.toISOString(),
   });
   if (o.review) {
-    await tx.run(
-      'INSERT INTO order_reviews (order_id, merchant_id, user_id, stars, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [row!.id, o.merchantId, o.booker.id, o.review.stars, o.review.text, new Date(ended.getTime() + 5 * 3_600_000).toISOString()],
-    );
+    const review = { orderId: row!.id, userId: o.booker.id, ...o.review, requestKey: null };
+    await reviews.add(tx, review, new Date(ended.getTime() + 5 * 3_600_000));
   }
 }

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import {
   MAX_PRICE_ALERTS,
   PriceAlertAnswer,
   PriceAlertBody,
   PriceAlertListAnswer,
+  PriceAlertParams,
   WatchBody,
   WatchListAnswer,
 } from '../../contract/prices.ts';
-import { Id, SuccessAnswer } from '../../contract/schema.ts';
+import { SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, notFound } from '../http.ts';
 import type { StoredAlert } from './alertRepository.ts';
 
-const AlertParams = Type.Object({ id: Id() });
 const NO_SUCH_PRICE = '没有该品种的价格';
 
 /** The signed-in account's watch list and price alerts; each account sees and changes only its own. */
@@ -100,7 +99,7 @@ export async function priceAlertRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/api/client/price-alerts/:id',
-    { preHandler: app.authenticate, schema: { params: AlertParams, response: { 200: SuccessAnswer } } },
+    { preHandler: app.authenticate, schema: { params: PriceAlertParams, response: { 200: SuccessAnswer } } },
     async (request) => {
       // Another account's alert is as missing as one that never was: ids tell nothing of others.
       if (!(await alerts.removeAlert(request.user!.id, request.params.id))) throw notFound('价格提醒不存在');

@@ -294,10 +294,13 @@ export function readPriceCsv(
   return kind === 'spot' ? { kind, rows: spot } : { kind, rows: futures };
 }
 
-/** Checks a whole file and writes it in one transaction; a file with any bad row writes nothing. */
-export async function importPriceCsv(db: DB | Sql, text: string, now = new Date()): Promise<PriceImportResult> {
+/**
+ * Checks a whole file and writes it in one transaction; a file with any bad row writes nothing.
+ * Written through the caller's price repository, or one made for the database given.
+ */
+export async function importPriceCsv(source: PriceRepository | DB | Sql, text: string, now = new Date()): Promise<PriceImportResult> {
   const parsed = readPriceCsv(text, now);
-  const repository = new PriceRepository(db);
+  const repository = source instanceof PriceRepository ? source : new PriceRepository(source);
   if (parsed.kind === 'spot') await repository.savePrices(parsed.rows, [], now);
   else await repository.savePrices([], parsed.rows, now);
   const days = [...new Set(parsed.rows.map((r) => r.tradeDate))].sort();

@@ -2,9 +2,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DATABASE_FILE } from '../db/openDatabase.ts';
 import { openStore } from '../db/store.ts';
-import { checkPriceAlerts } from './alertCheck.ts';
+import { checkPriceAlerts, priceRepositoriesOf } from './alertCheck.ts';
 import { importPriceCsv, MAX_FILE_BYTES, PriceImportError } from './csvImport.ts';
-import { PriceRepository } from './repository.ts';
 
 // Operators feed the day's prices from here; the file format is described in csvImport.ts.
 const usage = 'usage: npm run prices:import -- FILE.csv   (DATABASE_URL or DATA_DIR selects the database, default ./data)';
@@ -32,13 +31,14 @@ if (!databaseUrl && !existsSync(join(dataDir, DATABASE_FILE))) {
 }
 
 const store = await openStore({ dataDir, databaseUrl });
+const repositories = priceRepositoriesOf(store.sql);
 try {
-  const result = await importPriceCsv(store.sql, readFileSync(file, 'utf8'));
+  const result = await importPriceCsv(repositories.prices, readFileSync(file, 'utf8'));
   const what = result.kind === 'spot' ? '现货价格' : '期货价格';
   console.log(`已导入${what} ${result.rows} 行，交易日 ${result.days.join('、')}`);
   // Real prices from now on: the demo ones of a fresh installation stop rolling.
-  await new PriceRepository(store.sql).stopDemoRoll();
-  const alerts = await checkPriceAlerts(store.sql, result.days);
+  await repositories.prices.stopDemoRoll();
+  const alerts = await checkPriceAlerts(repositories, result.days);
   if (alerts.fired) console.log(`已触发价格提醒 ${alerts.fired} 条`);
 } catch (err) {
   if (!(err instanceof PriceImportError)) throw err;

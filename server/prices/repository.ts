@@ -237,6 +237,11 @@ export class PriceRepository {
     return (await this.sql.get<{ id: number }>('SELECT id FROM demo_price_roll WHERE id = 1')) !== undefined;
   }
 
+  /** A fresh installation's demo prices are rolled on day by day until real ones come in. */
+  async startDemoRoll(now = new Date()): Promise<void> {
+    await this.sql.run('INSERT INTO demo_price_roll (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO NOTHING', [now.toISOString()]);
+  }
+
   /** Real prices came in: the demo ones stop. */
   async stopDemoRoll(): Promise<void> {
     await this.sql.run('DELETE FROM demo_price_roll');

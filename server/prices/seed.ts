@@ -1,5 +1,5 @@
 import type { DB } from '../db/openDatabase.ts';
-import { sqlOf, type Sql } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
 import { PriceRepository, type FuturesPriceInput, type SpotPriceInput } from './repository.ts';
 import { tradingDaysBefore } from './tradingDays.ts';
 
@@ -206,9 +206,10 @@ export function seedPriceRows(now: Date): { spot: SpotPriceInput[]; futures: Fut
 
 export async function seedPrices(db: DB | Sql, now = new Date()): Promise<void> {
   const { spot, futures } = seedPriceRows(now);
-  await new PriceRepository(db).savePrices(spot, futures, now);
+  const prices = new PriceRepository(db);
+  await prices.savePrices(spot, futures, now);
   // The demo prices go on day by day (dailyRoll.ts) until real ones are imported.
-  await sqlOf(db).run('INSERT INTO demo_price_roll (id, started_at) VALUES (1, ?) ON CONFLICT (id) DO NOTHING', [now.toISOString()]);
+  await prices.startDemoRoll(now);
 }
 
 /**

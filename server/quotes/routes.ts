@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import {
+  FinishQuoteBody,
   MAX_ITEM_NAME,
   MyQuoteQuery,
   NewScrapItemBody,
@@ -13,10 +13,9 @@ import {
   ScrapItemListAnswer,
   ScrapItemQuery,
 } from '../../contract/quotes.ts';
-import { Nullable } from '../../contract/schema.ts';
+import { IdParams } from '../../contract/schema.ts';
 import { badRequest, forbidden, HttpError, notFound, tooManyRequests } from '../http.ts';
 import { DEFAULT_QUOTE_LIMITS, dayStartInChina, type QuoteLimits } from '../limits.ts';
-import { IdParams } from '../schemas.ts';
 import { quoteJson, type Viewer } from './quoteRecord.ts';
 
 const PHONE = /^[0-9+\-() ]{5,20}$/;
@@ -162,7 +161,7 @@ export async function quoteRoutes(fastify: FastifyInstance, options: QuoteRouteO
         preHandler: app.authenticate,
         schema: {
           params: IdParams,
-          body: Nullable(Type.Object({}, { additionalProperties: false })),
+          body: FinishQuoteBody,
           response: quoteAnswer,
         },
       },

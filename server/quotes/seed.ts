@@ -1,6 +1,8 @@
 import type { DB } from '../db/openDatabase.ts';
 import { sqlOf, type Sql } from '../db/sql.ts';
+import { AccountRepository, type SeededAccount } from '../accounts/repository.ts';
 import { DEMO_USER } from '../accounts/seed.ts';
+import { MerchantRepository, type SeededMerchant } from '../merchants/repository.ts';
 import { QuoteRepository, type QuoteStatus, type QuoteType } from './repository.ts';
 
 /** Kinds of scrap the market starts with, in the order the filters show them. */
@@ -190,12 +192,15 @@ const DEMO_MERCHANT_BUY: SeedQuote = {
 };
 const DEMO_CONTACT = { name: '陈先生', phone: '13524681357', wechat: '', address: '上海市闵行区莘庄镇莘松路' };
 
-const insertPublisher = (sql: Sql, id: string, at: string) =>
-  sql.run(
-    `INSERT INTO users (id, username, password_hash, install_id, avatar, ban, created_at, updated_at)
-     VALUES (?, NULL, NULL, NULL, '', 0, ?, ?) ON CONFLICT (id) DO NOTHING`,
-    [id, at, at],
-  );
+/** The accounts the seeded quotes are published by, when they are not there yet. */
+const publishers = (keys: readonly Publisher[]): SeededAccount[] =>
+  keys.map((key) => ({ id: PUBLISHERS[key], username: null, password_hash: null }));
+
+/** The other resources' repositories the seed writes through, in its transaction. */
+interface SeedRepositories {
+  accounts: AccountRepository;
+  merchants: MerchantRepository;
+}
 
 /** A merchant the seeded quotes are published as, with the account that owns it. */
 interface SeedMerchant {
@@ -230,7 +235,7 @@ async function categoryFor(sql: Sql, words: string[]): Promise<number | null> {
  * merchants, they are used (one per trade, by category), so the directory stays as seeded; only
  * an empty directory gets the three merchants of this seed.
  */
-async function merchantsToPublishAs(sql: Sql, at: string): Promise<Record<MerchantKey, SeedMerchant>> {
+async function merchantsToPublishAs(sql: Sql, repos: SeedRepositories, at: string): Promise<Record<MerchantKey, SeedMerchant>> {
   const keys = Object.keys(MERCHANTS) as MerchantKey[];
   const existing = await sql.all<MerchantRowLite>(
     `SELECT m.id, m.owner_id, m.phone, m.wechat, m.address, c.title AS category
@@ -258,29 +263,32 @@ async function merchantsToPublishAs(sql: Sql, at: string): Promise<Record<Mercha
     return result;
   }
 
-  const insert = `INSERT INTO merchants (owner_id, name, phone, wechat, avatar, address, longitude, latitude, description,
-       description_images, main_projects, category_id, source, created_at, updated_at)
-     VALUES (@owner_id, @name, @phone, @wechat, '', @address, @longitude, @latitude, @description,
-       '[]', @main_projects, @category_id, 'client', @at, @at)
-     RETURNING id`;
+  await repos.accounts.addSeeded(sql, publishers(keys), at);
+  const seeded: SeededMerchant[] = [];
   for (const key of keys) {
     const m = MERCHANTS[key];
-    await insertPublisher(sql, PUBLISHERS[key], at);
-    const inserted = await sql.get<{ id: number }>(insert, {
-      owner_id: PUBLISHERS[key],
+    seeded.push({
+      owner: PUBLISHERS[key],
       name: m.name,
       phone: m.phone,
       wechat: m.wechat,
+      avatar: '',
       address: m.address,
       longitude: m.longitude,
       latitude: m.latitude,
       description: m.description,
+      description_images: [],
       main_projects: m.main_projects,
       category_id: await categoryFor(sql, m.category),
-      at,
+      opening_hours: null,
+      created_at: at,
     });
+  }
+  const ids = await repos.merchants.addSeeded(sql, seeded);
+  for (const [i, key] of keys.entries()) {
+    const m = MERCHANTS[key];
     result[key] = {
-      id: inserted!.id,
+      id: ids[i],
       ownerId: PUBLISHERS[key],
       contact: { name: m.contact, phone: m.phone, wechat: m.wechat, address: m.address },
     };
@@ -292,15 +300,17 @@ async function merchantsToPublishAs(sql: Sql, at: string): Promise<Record<Mercha
 export async function seedQuotes(source: DB | Sql, now = new Date()): Promise<void> {
   const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
-  await sqlOf(source).transaction(async (db) => {
+  const sql = sqlOf(source);
+  const repos: SeedRepositories = { accounts: new AccountRepository(sql), merchants: new MerchantRepository(sql) };
+  await sql.transaction(async (db) => {
     const repo = new QuoteRepository(db);
     const items = new Map<string, number>();
     for (const [i, name] of SEED_SCRAP_ITEMS.entries()) {
       items.set(name, (await repo.findOrCreateItem(name, 'system', null, (i + 1) * 10)).item.id);
     }
 
-    for (const key of Object.keys(PEOPLE)) await insertPublisher(db, PUBLISHERS[key as Publisher], ago(35 * D));
-    const merchants = await merchantsToPublishAs(db, ago(40 * D));
+    await repos.accounts.addSeeded(db, publishers(Object.keys(PEOPLE) as Publisher[]), ago(35 * D));
+    const merchants = await merchantsToPublishAs(db, repos, ago(40 * D));
 
     const insert = (
       q: SeedQuote,
