@@ -54,9 +54,7 @@ export function ConsoleFrame({ session, onClosed }: { session: SessionAnswer; on
           <Space size="middle">
             <span>
               <Typography.Text strong>{me.name}</Typography.Text>{' '}
-              <Tag color={me.role === 'admin' ? 'green' : 'blue'} variant="outlined">
-                {ROLE_LABELS[me.role]}
-              </Tag>
+              <Tag>{ROLE_LABELS[me.role]}</Tag>
             </span>
             <Button icon={<LogoutOutlined />} onClick={signOut} loading={leaving}>
               退出登录

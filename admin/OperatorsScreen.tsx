@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Alert, App, Button, Form, Input, Modal, Select, Space, Table, Tag, Typography } from 'antd';
+import { Alert, App, Badge, Button, Form, Input, Modal, Select, Space, Table, Typography } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { OPERATOR_ROLES, type AddOperatorAnswer, type OperatorAnswer, type OperatorRole } from '../contract/admin.ts';
 import { failureText } from './api.ts';
@@ -48,7 +48,7 @@ export function OperatorsScreen({ me }: ScreenProps) {
           {
             title: '状态',
             dataIndex: 'disabled',
-            render: (disabled: boolean) => (disabled ? <Tag>已停用</Tag> : <Tag color="green">正常</Tag>),
+            render: (disabled: boolean) => <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />,
           },
           { title: '二次验证', dataIndex: 'hasSecondFactor', render: (set: boolean) => (set ? '已设置' : '待设置') },
           { title: '创建时间', dataIndex: 'createdAt', render: (at: string) => chinaTime(at) },

@@ -9,9 +9,23 @@ import { ConsoleApp } from './ConsoleApp.tsx';
 
 dayjs.locale('zh-cn');
 
+// The kit's lighter greys (hints, secondary text, placeholders) and its lighter greens on hover
+// fall under 4.5:1 against their background; these keep it.
+const THEME = {
+  token: {
+    colorPrimary: '#146c34',
+    colorPrimaryHover: '#157a3a',
+    colorLink: '#146c34',
+    colorLinkHover: '#157a3a',
+    colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
+    colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+    colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',
+  },
+};
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#157a3a' } }}>
+    <ConfigProvider locale={zhCN} theme={THEME} button={{ autoInsertSpace: false }}>
       <AntApp>
         <ConsoleApp />
       </AntApp>
