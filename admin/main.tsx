@@ -9,7 +9,7 @@ import { ConsoleApp } from './ConsoleApp.tsx';
 
 dayjs.locale('zh-cn');
 
-// The kit's lighter greys (hints, secondary text, placeholders) and its lighter greens on hover
+// The kit's lighter greys (hints, secondary text, placeholders), its greens on hover and its red
 // fall under 4.5:1 against their background; these keep it.
 const THEME = {
   token: {
@@ -17,6 +17,9 @@ const THEME = {
     colorPrimaryHover: '#157a3a',
     colorLink: '#146c34',
     colorLinkHover: '#157a3a',
+    colorError: '#cf1322',
+    colorErrorHover: '#a8071a',
+    colorErrorActive: '#820014',
     colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
     colorTextDescription: 'rgba(0, 0, 0, 0.6)',
     colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',

@@ -8,6 +8,7 @@ import {
   SessionAnswer,
   SetupAnswer,
   SuccessAnswer,
+  UserListAnswer,
   type AddOperatorBody,
   type AdminLoginBody,
   type AuditQuery,
@@ -25,6 +26,7 @@ const AuditList = requiring(AuditListAnswer, 'rows', 'total');
 const OperatorList = requiring(OperatorListAnswer, 'rows', 'total');
 const OperatorChange = requiring(OperatorChangeAnswer, 'operator');
 const Added = requiring(AddOperatorAnswer, 'operator', 'oneTimePassword');
+const UserList = requiring(UserListAnswer, 'rows', 'total');
 
 export interface Paged<R> {
   rows: R[];
@@ -52,6 +54,8 @@ export const disableOperator = (id: number, reason: string) =>
 export const resetSecondFactor = (id: number, reason: string) =>
   post<{ operator: OperatorAnswer }>(`/api/admin/operators/${id}/reset-second-factor`, { reason }, OperatorChange);
 
+export const users = (filter: { q?: string }, page: number, pageSize: number) =>
+  get<UserListAnswer>('/api/admin/users', UserList, { q: filter.q, page, pageSize });
 export const banUser = (id: string, body: BanBody) =>
   post<ModeratedUserAnswer>(`/api/admin/users/${encodeURIComponent(id)}/ban`, body, ModeratedUserAnswer);
 export const unbanUser = (id: string, reason: string) =>

@@ -16,6 +16,7 @@ import {
 import type { OperatorAnswer } from '../contract/admin.ts';
 import { AuditLogScreen } from './AuditLogScreen.tsx';
 import { OperatorsScreen } from './OperatorsScreen.tsx';
+import { UsersScreen } from './UsersScreen.tsx';
 
 export interface ScreenProps {
   me: OperatorAnswer;
@@ -35,7 +36,7 @@ export interface Section {
 /** The console's menu, in its order; one row per section. */
 export const SECTIONS: readonly Section[] = [
   { key: 'overview', label: '概览', icon: <DashboardOutlined /> },
-  { key: 'users', label: '用户', icon: <UserOutlined /> },
+  { key: 'users', label: '用户', icon: <UserOutlined />, screen: UsersScreen },
   { key: 'merchants', label: '商家', icon: <ShopOutlined /> },
   { key: 'quotes', label: '报价', icon: <ProfileOutlined /> },
   { key: 'orders', label: '订单', icon: <FileTextOutlined /> },

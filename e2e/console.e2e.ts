@@ -9,10 +9,10 @@ const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, 
 const NEW_PASSWORD = 'console-password-2026';
 
 let made = 0;
-/** A fresh admin made on the command line, as the first one is: its name and one-time password. */
-function addAdmin(service: RunningService): { name: string; password: string } {
+/** A fresh operator made on the command line, as the first admin is: its name and one-time password. */
+function addAdmin(service: RunningService, role: 'admin' | 'operator' = 'admin'): { name: string; password: string } {
   const name = `运营${process.pid}${++made}`;
-  const printed = service.admin('add-operator', name, '--role', 'admin', '--reason', '首位管理员');
+  const printed = service.admin('add-operator', name, '--role', role, '--reason', '首位管理员');
   const password = /one-time password \(shown once\): (\S+)/.exec(printed)?.[1];
   expect(password).toBeTruthy();
   return { name, password: password! };
@@ -103,6 +103,50 @@ test.describe('the operator\'s console', () => {
     expect(refused).toEqual([]);
   });
 
+  test('an operator finds an account, bans it with a reason and lifts the ban, each in the log', async ({ page, service, request }) => {
+    const username = `user${process.pid}${++made}`;
+    expect((await request.post('/api/client/register', { data: { username, password: 'secret-123' } })).ok()).toBe(true);
+    const { name, password } = addAdmin(service, 'operator');
+    await firstLogin(page, name, password);
+
+    // The operators' page is an admin's only.
+    const menu = page.getByRole('navigation', { name: '主菜单' });
+    await expect(menu.getByRole('menuitem', { name: '管理员' })).toHaveCount(0);
+    await expect(page.getByRole('banner').getByText('运营', { exact: true })).toBeVisible();
+
+    await menu.getByRole('menuitem', { name: '用户' }).click();
+    await page.getByRole('searchbox', { name: '搜索用户' }).fill(username.slice(2));
+    await page.getByRole('button', { name: '搜索' }).click();
+    const row = page.getByRole('row').filter({ hasText: username });
+    await expect(row).toHaveCount(1);
+    await expect(page.getByRole('row')).toHaveCount(2);
+
+    await row.getByRole('button', { name: '封禁' }).click();
+    const dialog = page.getByRole('dialog', { name: `封禁「${username}」` });
+    await dialog.getByRole('button', { name: '封禁' }).click();
+    await expect(dialog.getByText('请填写原因')).toBeVisible();
+    await dialog.getByLabel('原因').fill('发布虚假报价');
+    await dialog.getByRole('button', { name: '封禁' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(row).toContainText('封禁中（直到解封）');
+
+    const login = await request.post('/api/client/login', { data: { username, password: 'secret-123' } });
+    const profile = await request.get('/api/client/profile', { headers: { authorization: (await login.json()).token } });
+    expect((await profile.json()).ban).toBe(1);
+
+    await row.getByRole('button', { name: '解封' }).click();
+    const lift = page.getByRole('dialog', { name: `解封「${username}」` });
+    await lift.getByLabel('原因').fill('申诉通过');
+    await lift.getByRole('button', { name: '解封' }).click();
+    await expect(row).toContainText('正常');
+
+    await menu.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.getByLabel('操作人').fill(name);
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(page.getByRole('row').filter({ hasText: '封禁用户' })).toContainText('发布虚假报价');
+    await expect(page.getByRole('row').filter({ hasText: '解封用户' })).toContainText('申诉通过');
+  });
+
   test.describe('accessibility', () => {
     // axe is put into the page as a script of its own, which the console's policy refuses.
     test.use({ bypassCSP: true });
@@ -134,6 +178,13 @@ test.describe('the operator\'s console', () => {
       await page.getByRole('button', { name: '添加管理员' }).click();
       await expect(page.getByRole('dialog', { name: '添加管理员' })).toBeVisible();
       await noSeriousFinding(page, '添加管理员');
+
+      await page.goto('/admin/#/users');
+      await expect(page.getByRole('row').filter({ hasText: 'demo' })).toBeVisible();
+      await noSeriousFinding(page, '用户');
+      await page.getByRole('row').filter({ hasText: 'demo' }).getByRole('button', { name: '封禁' }).click();
+      await expect(page.getByRole('dialog', { name: '封禁「demo」' })).toBeVisible();
+      await noSeriousFinding(page, '封禁');
     });
   });
 });
