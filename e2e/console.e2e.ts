@@ -78,7 +78,8 @@ test.describe('the operator\'s console', () => {
     await setupRow.getByRole('button', { name: /查看/ }).click();
     const drawer = page.getByRole('dialog', { name: '操作详情' });
     await expect(drawer.getByRole('row').filter({ hasText: '已设置二次验证' })).toContainText(['否', '是'].join(''));
-    await drawer.getByRole('button', { name: 'Close' }).or(drawer.getByRole('button', { name: '关闭' })).first().click();
+    await drawer.getByRole('button', { name: '关闭' }).click();
+    await expect(drawer).toBeHidden();
 
     // The filters narrow the list: this admin's rows only, and its setup alone among them.
     await page.getByLabel('操作人').fill(name);
