@@ -26,6 +26,17 @@ const APP = ['app', 'main'];
 export const SHARED = ['service', 'session', 'ui', 'platform', 'location', 'assets', 'test'];
 
 const featureNames = Object.keys(FEATURES);
+
+/**
+ * The phone client loads nothing of the operator's console nor of its desktop kit; every block of
+ * src/ carries these, since a later block's rule replaces an earlier one's.
+ */
+const CONSOLE_MESSAGE = "The phone client imports nothing of admin/ (the operator's console) nor its kit (antd, @ant-design/*).";
+const CONSOLE_PATTERNS = [{ regex: '^(antd|@ant-design/[^/]+)(/|$)|(^|/)admin(/|$)', caseSensitive: true, message: CONSOLE_MESSAGE }];
+const CONSOLE_DYNAMIC = {
+  selector: 'ImportExpression[source.value=/^antd$|^antd[^-\\w]|^@ant-design[^\\w]|(^|[^\\w.])admin([^\\w.]|$)/]',
+  message: CONSOLE_MESSAGE,
+};
 /** An import path with one of these folders (or root files) as a segment of it. */
 const segmentOf = (names) => `(^|/)(${names.join('|')})(/|$)`;
 
@@ -34,13 +45,13 @@ const segmentOf = (names) => `(^|/)(${names.join('|')})(/|$)`;
  * A test may also start its screen the way the app starts it (app/), and nothing more.
  */
 function layerRules(banned, message, typesOf = []) {
-  const patterns = [];
+  const patterns = [...CONSOLE_PATTERNS];
   if (banned.length > 0) patterns.push({ regex: segmentOf(banned), caseSensitive: true, message });
   if (typesOf.length > 0) patterns.push({ regex: segmentOf(typesOf), caseSensitive: true, allowTypeImports: true, message });
   const rules = { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
   // import() is not an import declaration: the same folders in a relative path, held by its text.
   const dynamic = [...banned, ...typesOf];
-  rules['no-restricted-syntax'] = ['error', { selector: `ImportExpression[source.value=/^[.].*[^\\w.](${dynamic.join('|')})([^\\w.]|$)/]`, message }];
+  rules['no-restricted-syntax'] = ['error', { selector: `ImportExpression[source.value=/^[.].*[^\\w.](${dynamic.join('|')})([^\\w.]|$)/]`, message }, CONSOLE_DYNAMIC];
   return rules;
 }
 
@@ -100,9 +111,38 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'bench/bare/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'admin/**/*.{ts,tsx}', 'bench/bare/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    // The start and app/ belong to no layer below; the console's rule holds them too.
+    name: 'layers/console',
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: CONSOLE_PATTERNS }],
+      'no-restricted-syntax': ['error', CONSOLE_DYNAMIC],
+    },
+  },
   ...LAYER_BLOCKS,
+  {
+    // The console is its own page: it shares contract/ with the client, and of src/ only the
+    // check of an answer against its schema, which knows nothing of the phone.
+    name: 'layers/admin',
+    files: ['admin/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!service/answerCheck(\\.ts)?$)|^antd-mobile',
+              caseSensitive: true,
+              message: 'The console imports of src/ only service/answerCheck.ts, and not the phone kit (antd-mobile).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,34 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import cssInjectedByJs from 'vite-plugin-css-injected-by-js';
+import { lightSchemas, precompressed } from './vitePlugins.ts';
 import { postgresAvailable } from './server/db/throwawayCluster.ts';
 import { DEFAULT_CAROUSEL_PICTURES } from './src/merchants/carouselPictures.ts';
-
-/**
- * Writes a brotli and a gzip copy beside every built text file worth compressing, which the
- * service hands to browsers that accept them (the phone's slow network pays for every byte).
- */
-function precompressed(): Plugin {
-  return {
-    name: 'precompressed',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist';
-      for (const name of Object.keys(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
-        const bytes = readFileSync(join(dir, name));
-        if (bytes.length < 1024) continue;
-        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        writeFileSync(join(dir, `${name}.gz`), gzipSync(bytes, { level: 9 }));
-      }
-    },
-  };
-}
 
 /**
  * The page's own drawing of the home screen's top shows the carousel's default first picture,
@@ -42,21 +19,6 @@ function startPicture(): Plugin {
       base = String(config.env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
     },
     transformIndexHtml: (html) => html.replaceAll('%START_PICTURE%', `${base}${DEFAULT_CAROUSEL_PICTURES[0]}`),
-  };
-}
-
-/**
- * The client only reads contract's schemas (src/service/answerCheck.ts), so the build takes their
- * builders from a light stand-in that makes the same JSON Schema (src/service/schemaBuilder.ts)
- * instead of the schema library, which would weigh on every start.
- */
-function lightSchemas(): Plugin {
-  const standIn = join(import.meta.dirname, 'src/service/schemaBuilder.ts');
-  return {
-    name: 'light-schemas',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (source) => (source === '@sinclair/typebox' ? standIn : undefined),
   };
 }
 
@@ -102,9 +64,11 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,ico,woff2}'],
-        // Routes live in the fragment, so every navigation is the one page.
+        // The operator's console is a desktop page of its own, never kept for the phone.
+        globIgnores: ['admin/**'],
+        // Routes live in the fragment, so every navigation is the one page; the console's is its own.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|uploads|static|public|ws)\//],
+        navigateFallbackDenylist: [/^\/(api|uploads|static|public|ws)\//, /^\/admin(\/|$)/],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
@@ -143,7 +107,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'admin/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
         },

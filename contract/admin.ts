@@ -140,15 +140,30 @@ export const BanBody = Type.Object(
 );
 export type BanBody = Static<typeof BanBody>;
 
-export const ModeratedUserAnswer = Answer({
+const moderatedUserFields = {
   id: Type.String(),
+  /** Empty for an installation's anonymous account. */
   username: Type.String(),
   /** Non-zero while the ban holds. */
   ban: Type.Integer(),
   /** When the ban ends by itself; null for a ban until 解封, or no ban. */
   banUntil: Nullable(Type.String()),
-});
+};
+export const ModeratedUserAnswer = Answer(moderatedUserFields);
 export type ModeratedUserAnswer = Static<typeof ModeratedUserAnswer>;
+
+export const UserListQuery = Type.Object({
+  ...pageQuery(100, 20),
+  /** Part of a user name (any case), or an account's whole id; none: every account. */
+  q: Type.Optional(Line(64)),
+});
+export type UserListQuery = Static<typeof UserListQuery>;
+
+export const UserListEntryAnswer = Answer({ ...moderatedUserFields, createdAt: Type.String() });
+export type UserListEntryAnswer = Static<typeof UserListEntryAnswer>;
+/** Newest accounts first. */
+export const UserListAnswer = Answer({ rows: Type.Array(UserListEntryAnswer), total: Type.Integer() });
+export type UserListAnswer = Static<typeof UserListAnswer>;
 
 // ---- the audit log ----
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import axe from 'axe-core';
 import { readFileSync } from 'node:fs';
+import { runAxe, type AxeFinding } from './axe';
 import { CONSENT_KEY, TOKEN_KEY, expect, test } from './fixtures';
 
 /** The paths of the app's route table, read from its source (the table itself holds screens). */
@@ -74,31 +74,6 @@ async function settle(page: Page) {
   await expect(page.locator('.adm-skeleton, .screen-loading')).toHaveCount(0);
   // Lets entrance transitions (popups, swipers) finish so colours are measured at rest.
   await page.waitForTimeout(400);
-}
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  nodes: string[];
-}
-
-async function runAxe(page: Page): Promise<AxeFinding[]> {
-  await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      resultTypes: ['violations'],
-    });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      // The target, and for contrast the colours measured, so a failure says what to change.
-      nodes: v.nodes.map((n) => {
-        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-        const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '';
-        return `${n.target.join(' ')}${colours}`;
-      }),
-    }));
-  });
 }
 
 /**

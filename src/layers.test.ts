@@ -47,6 +47,29 @@ describe('the lint holds the client layers', () => {
     expect(await layerMessages(path, text)).toEqual([]);
   });
 
+  it.each([
+    ['the start importing the console\'s kit', 'src/main.tsx', "import 'antd';", 'nothing of admin/'],
+    ['app/ importing its icons', 'src/app/Probe.tsx', "import '@ant-design/icons';", 'nothing of admin/'],
+    ['a feature importing a console screen', 'src/merchants/Probe.tsx', "import '../../admin/AuditLogScreen';", 'nothing of admin/'],
+    ['a shared folder loading the kit later', 'src/ui/Probe.ts', "void import('antd');", 'nothing of admin/'],
+    ['a feature loading the console later', 'src/orders/Probe.ts', "void import('../../admin/ConsoleApp');", 'nothing of admin/'],
+    ['the console importing a client feature', 'admin/Probe.tsx', "import '../src/merchants/merchantRequests';", 'only service/answerCheck.ts'],
+    ['the console importing the phone kit', 'admin/Probe.tsx', "import 'antd-mobile';", 'only service/answerCheck.ts'],
+  ])('keeps the console apart: catches %s', async (_case, path, text, message) => {
+    const messages = await layerMessages(path, text);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain(message);
+  });
+
+  it.each([
+    ['the client importing its own kit', 'src/ui/Probe.ts', "import 'antd-mobile';"],
+    ['the client importing its kit\'s icons', 'src/ui/Probe.ts', "import 'antd-mobile-icons';"],
+    ['the console checking answers as the client does', 'admin/Probe.ts', "import '../src/service/answerCheck.ts';"],
+    ['the console importing the contract', 'admin/Probe.ts', "import '../contract/admin.ts';"],
+  ])('keeps the console apart: lets through %s', async (_case, path, text) => {
+    expect(await layerMessages(path, text)).toEqual([]);
+  });
+
   it('agrees with the layer map for an import from every top folder to every other', async () => {
     const folders = ['app', 'account', 'merchants', 'orders', 'quotes', 'scrapKinds', 'prices', 'notices', 'service', 'session', 'ui', 'platform', 'location', 'test'];
     const disagreements: string[] = [];

@@ -122,6 +122,22 @@ export class AccountRepository {
   }
 
   /**
+   * Accounts for the console, newest first: those whose user name holds `q` (any case) or whose
+   * id is `q`; every account without it. Bans read as they stand at `at`.
+   */
+  async search(q: string | undefined, page: number, pageSize: number, at: Date): Promise<{ rows: UserRow[]; total: number }> {
+    const where = q ? "WHERE id = @q OR LOWER(username) LIKE @pattern ESCAPE '\\'" : '';
+    const params = q ? { q, pattern: containing(q) } : {};
+    const rows = await this.sql.all<UserRow>(`SELECT * FROM users ${where} ORDER BY created_at DESC, id LIMIT @limit OFFSET @offset`, {
+      ...params,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    });
+    const count = await this.sql.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM users ${where}`, params);
+    return { rows: rows.map((row) => current(row, at)!), total: Number(count?.n ?? 0) };
+  }
+
+  /**
    * Bars the account (until `ban.until`, or until lifted, when null) or, with `ban` null, lifts
    * its ban. Answers its ban before and after, or undefined when there is no such account. Run
    * in the caller's transaction, so the audit log's row lands with it.
@@ -145,6 +161,9 @@ export class AccountRepository {
     return { before: { ban: row.ban, banUntil: row.ban_until }, after };
   }
 }
+
+/** A LIKE pattern that finds `text` anywhere, its own % and _ (and the escape) taken as they are. */
+const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const now = () => new Date().toISOString();
 

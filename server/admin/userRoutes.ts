@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { BanBody, ModeratedUserAnswer, ReasonBody, UserParams } from '../../contract/admin.ts';
+import { BanBody, ModeratedUserAnswer, ReasonBody, UserListAnswer, UserListQuery, UserParams } from '../../contract/admin.ts';
 import type { UserRow } from '../accounts/repository.ts';
 import { badRequest, notFound } from '../http.ts';
 import { audited } from './audited.ts';
@@ -10,7 +10,7 @@ const NO_USER = '用户不存在';
 
 const moderated = (user: UserRow) => ({ id: user.id, username: user.username ?? '', ban: user.ban, banUntil: user.ban_until });
 
-/** Moderating app accounts: their ban, through the accounts' repository. */
+/** Finding and moderating app accounts: their ban, through the accounts' repository. */
 export async function userRoutes(fastify: FastifyInstance, options: AdminRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts } = app;
@@ -32,6 +32,16 @@ export async function userRoutes(fastify: FastifyInstance, options: AdminRouteOp
       return { before: { ...change.before }, after: { ...change.after }, answer: moderated(user) };
     });
   };
+
+  app.get(
+    '/api/admin/users',
+    { config: { access: 'operator' }, schema: { querystring: UserListQuery, response: { 200: UserListAnswer } } },
+    async (request) => {
+      const { q, page, pageSize } = request.query;
+      const { rows, total } = await accounts.search(q?.trim() || undefined, page, pageSize, clock());
+      return { rows: rows.map((user) => ({ ...moderated(user), createdAt: user.created_at })), total };
+    },
+  );
 
   app.post(
     '/api/admin/users/:id/ban',

@@ -64,6 +64,27 @@ export function clientCsp(
   ].join('; ');
 }
 
+/**
+ * The operator's console: its own scripts and the service, nothing else; its QR code is a data:
+ * picture and its UI kit writes inline styles. No page may frame it.
+ */
+export function adminCsp(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** scheme://host[:port], nothing else: a listed value that is not an origin cannot widen the policy. */
 const WELL_FORMED_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/i;
 

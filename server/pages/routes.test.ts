@@ -104,3 +104,50 @@ describe('the service\'s static pages', () => {
     }
   });
 });
+
+describe('the operator\'s console beside the client', () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  let clientDir: string;
+  const directive = (csp: unknown, name: string) => String(csp).split('; ').find((d) => d.startsWith(`${name} `));
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'client-'));
+    mkdirSync(join(clientDir, 'admin', 'assets'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script>document.title = "绿";</script>');
+    writeFileSync(join(clientDir, 'admin', 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./assets/a.js"></script>');
+    writeFileSync(join(clientDir, 'admin', 'assets', 'a-1a2b.js'), 'console.log(1);');
+    server = await testServer({ clientDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves the console at /admin/ under a policy of its own that no page may frame', async () => {
+    const res = await server.app.inject({ url: '/admin/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('运营后台');
+    const csp = res.headers['content-security-policy'];
+    expect(directive(csp, 'script-src')).toBe("script-src 'self'");
+    expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps the client\'s own policy at "/"', async () => {
+    const csp = (await server.app.inject({ url: '/' })).headers['content-security-policy'];
+    expect(directive(csp, 'script-src')).toMatch(/^script-src 'self' 'sha256-/);
+  });
+
+  it('sends /admin on to /admin/, where its relative script addresses hold', async () => {
+    const res = await server.app.inject({ url: '/admin' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/admin/');
+  });
+
+  it('serves the console\'s scripts as built assets', async () => {
+    const res = await server.app.inject({ url: '/admin/assets/a-1a2b.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { clientCsp, inlineScriptHashes, staticPageCsp } from './csp.ts';
+import { adminCsp, clientCsp, inlineScriptHashes, staticPageCsp } from './csp.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = join(here, 'static');
@@ -48,7 +48,7 @@ export interface PageRouteOptions {
   clientDir?: string;
 }
 
-/** The service's static pages and pictures, and the built client at "/". */
+/** The service's static pages and pictures, the built client at "/" and the console at "/admin/". */
 export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions) {
   // The page's inline scripts are allowed by their hashes, read again whenever the client is
   // rebuilt under a running service.
@@ -86,6 +86,10 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
   });
 
   if (options.clientDir) {
+    const consoleDir = join(resolve(options.clientDir), 'admin');
+    const consoleCsp = adminCsp();
+    // Its pages name their scripts relative to /admin/.
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
     await app.register(fastifyStatic, {
       root: options.clientDir,
       prefix: '/',
@@ -101,7 +105,8 @@ export async function pageRoutes(app: FastifyInstance, options: PageRouteOptions
         const path = served.replace(/\.(br|gz)$/, '');
         res.setHeader('X-Content-Type-Options', 'nosniff');
         if (path.endsWith('.html')) {
-          res.setHeader('Content-Security-Policy', csp());
+          const inConsole = path.startsWith(`${consoleDir}/`);
+          res.setHeader('Content-Security-Policy', inConsole ? consoleCsp : csp());
           res.setHeader('Cache-Control', 'no-cache');
         } else if (/\/sw\.js$/.test(path)) {
           // The offline shell's worker: a new build must be seen on the next visit.
