@@ -15,7 +15,7 @@ export interface ReasonModalProps {
   onClose: () => void;
 }
 
-/** The confirmation of an action, asking for the reason the audit log keeps. */
+/** The confirmation of an action, asking for the reason the operation log keeps. */
 export function ReasonModal({ title, description, okText, danger, extraFields, onConfirm, onClose }: ReasonModalProps) {
   const [form] = Form.useForm();
   const [busy, setBusy] = useState(false);

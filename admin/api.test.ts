@@ -42,7 +42,7 @@ describe('the console\'s one way to call the service', () => {
     answering(401, { message: '请先登录' });
     const signedOut = vi.fn();
     onSignedOut(signedOut);
-    await expect(get('/api/admin/audit', SuccessAnswer, undefined, call)).rejects.toMatchObject({ status: 401, message: '请先登录' });
+    await expect(get('/api/admin/operation-log', SuccessAnswer, undefined, call)).rejects.toMatchObject({ status: 401, message: '请先登录' });
     expect(signedOut).toHaveBeenCalledTimes(times);
   });
 

@@ -1,9 +1,9 @@
-import type { AuditAction, OperatorRole } from '../contract/admin.ts';
+import type { LogAction, OperatorRole } from '../contract/admin.ts';
 import { chinaTime } from './chinaTime.ts';
 
 export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', operator: '运营' };
 
-export const ACTION_LABELS: Record<AuditAction, string> = {
+export const ACTION_LABELS: Record<LogAction, string> = {
   'operator.add': '添加管理员',
   'operator.disable': '停用管理员',
   'operator.reset_second_factor': '重置二次验证',

@@ -1,7 +1,7 @@
 import {
   AddOperatorAnswer,
   AdminLoginAnswer,
-  AuditListAnswer,
+  LogListAnswer,
   ModeratedUserAnswer,
   OperatorChangeAnswer,
   OperatorListAnswer,
@@ -11,7 +11,7 @@ import {
   UserListAnswer,
   type AddOperatorBody,
   type AdminLoginBody,
-  type AuditQuery,
+  type LogQuery,
   type BanBody,
   type OperatorAnswer,
 } from '../contract/admin.ts';
@@ -22,7 +22,7 @@ import { get, post } from './api.ts';
 
 const Session = requiring(SessionAnswer, 'operator', 'csrfToken');
 const Setup = requiring(SetupAnswer, 'secret', 'uri');
-const AuditList = requiring(AuditListAnswer, 'rows', 'total');
+const LogList = requiring(LogListAnswer, 'rows', 'total');
 const OperatorList = requiring(OperatorListAnswer, 'rows', 'total');
 const OperatorChange = requiring(OperatorChangeAnswer, 'operator');
 const Added = requiring(AddOperatorAnswer, 'operator', 'oneTimePassword');
@@ -42,9 +42,9 @@ export const confirmSetup = (otp: string) =>
 export const currentSession = () => get<SessionAnswer>('/api/admin/session', Session, undefined, { quietUnauthorized: true });
 export const logout = () => post<SuccessAnswer>('/api/admin/logout', {}, SuccessAnswer);
 
-export type AuditFilter = Omit<AuditQuery, 'page' | 'pageSize'>;
-export const auditLog = (filter: AuditFilter, page: number, pageSize: number) =>
-  get<AuditListAnswer>('/api/admin/audit', AuditList, { ...filter, page, pageSize });
+export type LogFilter = Omit<LogQuery, 'page' | 'pageSize'>;
+export const operationLog = (filter: LogFilter, page: number, pageSize: number) =>
+  get<LogListAnswer>('/api/admin/operation-log', LogList, { ...filter, page, pageSize });
 
 export const operators = (_filter: object, page: number, pageSize: number) =>
   get<OperatorListAnswer>('/api/admin/operators', OperatorList, { page, pageSize });

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import {
   AppstoreOutlined,
-  AuditOutlined,
+  HistoryOutlined,
   CommentOutlined,
   DashboardOutlined,
   FileTextOutlined,
@@ -14,7 +14,7 @@ import {
   WarningOutlined,
 } from '@ant-design/icons';
 import type { OperatorAnswer } from '../contract/admin.ts';
-import { AuditLogScreen } from './AuditLogScreen.tsx';
+import { OperationLogScreen } from './OperationLogScreen.tsx';
 import { OperatorsScreen } from './OperatorsScreen.tsx';
 import { UsersScreen } from './UsersScreen.tsx';
 
@@ -23,7 +23,7 @@ export interface ScreenProps {
 }
 
 export interface Section {
-  /** Its place in the address: "#/audit". */
+  /** Its place in the address: "#/operation-log". */
   key: string;
   label: string;
   icon: ReactNode;
@@ -45,7 +45,7 @@ export const SECTIONS: readonly Section[] = [
   { key: 'feedback', label: '反馈', icon: <CommentOutlined /> },
   { key: 'prices', label: '价格', icon: <LineChartOutlined /> },
   { key: 'home-config', label: '首页配置', icon: <AppstoreOutlined /> },
-  { key: 'audit', label: '操作日志', icon: <AuditOutlined />, screen: AuditLogScreen },
+  { key: 'operation-log', label: '操作日志', icon: <HistoryOutlined />, screen: OperationLogScreen },
   { key: 'operators', label: '管理员', icon: <TeamOutlined />, adminOnly: true, screen: OperatorsScreen },
 ];
 

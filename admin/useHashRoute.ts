@@ -6,7 +6,7 @@ const subscribe = (changed: () => void) => {
 };
 const read = () => window.location.hash.replace(/^#\/?/, '').split(/[/?]/)[0];
 
-/** The console's place: "#/audit" is "audit"; "" before any. */
+/** The console's place: "#/operation-log" is "operation-log"; "" before any. */
 export function useHashRoute(): string {
   return useSyncExternalStore(subscribe, read, () => '');
 }

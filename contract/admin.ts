@@ -28,13 +28,13 @@ import { Answer, Id, Line, NO_CONTROL, Nullable, pageQuery, StringEnum, SuccessA
 export const OPERATOR_ROLES = ['admin', 'operator'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
-/** The name the command line's writes carry in the audit log. */
+/** The name the command line's writes carry in the operation log. */
 export const COMMAND_LINE_OPERATOR = '命令行';
 
 export const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: NO_CONTROL });
 export const OperatorPassword = Type.String({ minLength: 10, maxLength: 64, pattern: NO_CONTROL });
 export const OneTimeCode = Type.String({ pattern: '^[0-9]{6}$' });
-/** Why an action was taken, typed in its confirmation; kept in the audit log. */
+/** Why an action was taken, typed in its confirmation; kept in the operation log. */
 export const Reason = Line(200, { minLength: 1 });
 
 export const OperatorAnswer = Answer({
@@ -165,10 +165,10 @@ export type UserListEntryAnswer = Static<typeof UserListEntryAnswer>;
 export const UserListAnswer = Answer({ rows: Type.Array(UserListEntryAnswer), total: Type.Integer() });
 export type UserListAnswer = Static<typeof UserListAnswer>;
 
-// ---- the audit log ----
+// ---- the operation log ----
 
 /** Actions written so far; the list grows with the console's writes. */
-export const AUDIT_ACTIONS = [
+export const LOG_ACTIONS = [
   'operator.add',
   'operator.disable',
   'operator.reset_second_factor',
@@ -176,9 +176,9 @@ export const AUDIT_ACTIONS = [
   'user.ban',
   'user.unban',
 ] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+export type LogAction = (typeof LOG_ACTIONS)[number];
 
-export const AuditQuery = Type.Object({
+export const LogQuery = Type.Object({
   ...pageQuery(100, 50),
   /** An operator's name, or 命令行. */
   operator: Type.Optional(Line(64)),
@@ -189,12 +189,12 @@ export const AuditQuery = Type.Object({
   from: Type.Optional(Type.String({ format: 'date' })),
   to: Type.Optional(Type.String({ format: 'date' })),
 });
-export type AuditQuery = Static<typeof AuditQuery>;
+export type LogQuery = Static<typeof LogQuery>;
 
 /** Field names to their values, whatever the record; every field is kept as it was written. */
 const ChangedFields = Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true });
 
-export const AuditEntryAnswer = Answer({
+export const LogEntryAnswer = Answer({
   id: Type.Integer(),
   /** null for the command line. */
   operatorId: Nullable(Type.Integer()),
@@ -208,7 +208,7 @@ export const AuditEntryAnswer = Answer({
   before: Nullable(ChangedFields),
   after: Nullable(ChangedFields),
 });
-export type AuditEntryAnswer = Static<typeof AuditEntryAnswer>;
+export type LogEntryAnswer = Static<typeof LogEntryAnswer>;
 
-export const AuditListAnswer = Answer({ rows: Type.Array(AuditEntryAnswer), total: Type.Integer() });
-export type AuditListAnswer = Static<typeof AuditListAnswer>;
+export const LogListAnswer = Answer({ rows: Type.Array(LogEntryAnswer), total: Type.Integer() });
+export type LogListAnswer = Static<typeof LogListAnswer>;

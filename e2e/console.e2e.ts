@@ -45,7 +45,7 @@ async function firstLogin(page: Page, name: string, password: string, check?: (s
 test.describe('the operator\'s console', () => {
   test.use(DESKTOP);
 
-  test('the first login sets up the second factor, and the audit log shows it', async ({ page, service }) => {
+  test('the first login sets up the second factor, and the operation log shows it', async ({ page, service }) => {
     const refused: string[] = [];
     page.on('pageerror', (err) => refused.push(err.message));
     page.on('console', (m) => {
@@ -69,7 +69,7 @@ test.describe('the operator\'s console', () => {
     await expect(page.getByText('建设中')).toBeVisible();
 
     await menu.getByRole('menuitem', { name: '操作日志' }).click();
-    await expect(page).toHaveURL(/#\/audit$/);
+    await expect(page).toHaveURL(/#\/operation-log$/);
     const setupRow = page.getByRole('row').filter({ hasText: '设置二次验证' });
     await expect(setupRow).toHaveCount(1);
     await expect(setupRow).toContainText(name);
@@ -165,7 +165,7 @@ test.describe('the operator\'s console', () => {
       await firstLogin(page, name, password, (step) => noSeriousFinding(page, step));
       await noSeriousFinding(page, '建设中');
 
-      await page.goto('/admin/#/audit');
+      await page.goto('/admin/#/operation-log');
       await expect(page.getByRole('row').filter({ hasText: '设置二次验证' }).first()).toBeVisible();
       await noSeriousFinding(page, '操作日志');
       await page.getByRole('row').filter({ hasText: '设置二次验证' }).first().getByRole('button', { name: /查看/ }).click();

@@ -1,13 +1,13 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { COMMAND_LINE_OPERATOR, OPERATOR_ROLES, type OperatorRole } from '../contract/admin.ts';
-import { audited } from './admin/audited.ts';
+import { withLogRow } from './admin/loggedWrite.ts';
 import { addOperator } from './admin/operatorRoutes.ts';
 import { openStore } from './db/store.ts';
 import { repositoriesOf } from './repositories.ts';
 
 // Operators' commands on the server: barring and unbarring users, and making console operators
-// (the first admin among them). Each write lands with its row in the audit log, as the command line's.
+// (the first admin among them). Each write lands with its row in the operation log, as the command line's.
 const usage = `usage: npm run admin -- ban USERNAME [--reason TEXT]
        npm run admin -- unban USERNAME [--reason TEXT]
        npm run admin -- add-operator NAME --role admin|operator [--reason TEXT]
@@ -52,7 +52,7 @@ try {
     const write = { action: ban ? 'user.ban' : 'user.unban', targetKind: 'user', targetId: user?.id, reason };
     const done =
       user &&
-      (await audited(deps, actor, write, now, async (tx) => {
+      (await withLogRow(deps, actor, write, now, async (tx) => {
         const change = (await deps.accounts.setBan(user.id, ban, now, tx))!;
         return { before: { ...change.before }, after: { ...change.after }, answer: true };
       }));

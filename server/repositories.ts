@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AccountRepository } from './accounts/repository.ts';
-import { AuditRepository } from './admin/auditRepository.ts';
+import { OperationLogRepository } from './admin/operationLogRepository.ts';
 import { OperatorRepository } from './admin/operatorRepository.ts';
 import { AppConfigRepository } from './appConfig/repository.ts';
 import { CategoryRepository } from './categories/repository.ts';
@@ -28,7 +28,7 @@ export function repositoriesOf(sql: Sql) {
   return {
     accounts: new AccountRepository(sql),
     appConfig: new AppConfigRepository(sql),
-    audit: new AuditRepository(sql),
+    operationLog: new OperationLogRepository(sql),
     categories: new CategoryRepository(sql),
     feedback: new FeedbackRepository(sql),
     merchants,

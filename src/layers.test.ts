@@ -50,7 +50,7 @@ describe('the lint holds the client layers', () => {
   it.each([
     ['the start importing the console\'s kit', 'src/main.tsx', "import 'antd';", 'nothing of admin/'],
     ['app/ importing its icons', 'src/app/Probe.tsx', "import '@ant-design/icons';", 'nothing of admin/'],
-    ['a feature importing a console screen', 'src/merchants/Probe.tsx', "import '../../admin/AuditLogScreen';", 'nothing of admin/'],
+    ['a feature importing a console screen', 'src/merchants/Probe.tsx', "import '../../admin/OperationLogScreen';", 'nothing of admin/'],
     ['a shared folder loading the kit later', 'src/ui/Probe.ts', "void import('antd');", 'nothing of admin/'],
     ['a feature loading the console later', 'src/orders/Probe.ts', "void import('../../admin/ConsoleApp');", 'nothing of admin/'],
     ['the console importing a client feature', 'admin/Probe.tsx', "import '../src/merchants/merchantRequests';", 'only service/answerCheck.ts'],

@@ -23,7 +23,7 @@ const INSERT_USER = `INSERT INTO users (id, username, password_hash, install_id,
 /** An account of the demo data: with no password nobody can sign in as it. */
 export type SeededAccount = Pick<UserRow, 'id' | 'username' | 'password_hash'>;
 
-/** An account's ban as the audit log records it. */
+/** An account's ban as the operation log records it. */
 export interface BanFields {
   ban: number;
   banUntil: string | null;
@@ -140,7 +140,7 @@ export class AccountRepository {
   /**
    * Bars the account (until `ban.until`, or until lifted, when null) or, with `ban` null, lifts
    * its ban. Answers its ban before and after, or undefined when there is no such account. Run
-   * in the caller's transaction, so the audit log's row lands with it.
+   * in the caller's transaction, so the operation log's row lands with it.
    */
   async setBan(
     userId: string,

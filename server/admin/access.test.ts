@@ -26,7 +26,7 @@ let made = 0;
 const ROUTES: Record<string, Row> = {
   'GET /api/admin/session': { role: 'operator', request: async () => ({ url: '/api/admin/session' }) },
   'POST /api/admin/logout': { role: 'operator', request: async () => ({ url: '/api/admin/logout', payload: {} }) },
-  'GET /api/admin/audit': { role: 'operator', request: async () => ({ url: '/api/admin/audit?action=user.ban' }) },
+  'GET /api/admin/operation-log': { role: 'operator', request: async () => ({ url: '/api/admin/operation-log?action=user.ban' }) },
   'GET /api/admin/users': { role: 'operator', request: async () => ({ url: '/api/admin/users?q=%E5%9B%9E%E6%94%B6' }) },
   'POST /api/admin/users/:id/ban': {
     role: 'operator',

@@ -25,7 +25,7 @@ describe('the console login', () => {
     app.inject({ method: 'POST', url: '/api/admin/login', payload: body, headers });
   const post = (url: string, headers: Record<string, string>, payload: object = {}) =>
     app.inject({ method: 'POST', url, headers, payload });
-  const auditRows = (action: string) => app.sql.all('SELECT * FROM audit_log WHERE action = ?', [action]);
+  const logRows = (action: string) => app.sql.all('SELECT * FROM operation_log WHERE action = ?', [action]);
 
   async function firstLogin(name = '小王') {
     const added = (await addOperator(app, { id: null, name: '命令行' }, name, 'operator', '', now))!;
@@ -54,7 +54,7 @@ describe('the console login', () => {
 
     const wrong = await post('/api/admin/setup/confirm', headers, { otp: (Number(await codeAt(secret, now)) ^ 1).toString().padStart(6, '0') });
     expect(wrong.statusCode).toBe(400);
-    expect(await auditRows('operator.setup')).toEqual([]);
+    expect(await logRows('operator.setup')).toEqual([]);
 
     const done = await post('/api/admin/setup/confirm', headers, { otp: await codeAt(secret, now) });
     expect(done.json()).toMatchObject({ stage: 'done', operator: { name: '小王', role: 'operator', hasSecondFactor: true } });
@@ -63,7 +63,7 @@ describe('the console login', () => {
     const session = await app.inject({ method: 'GET', url: '/api/admin/session', headers: { cookie: full.cookie } });
     expect(session.json()).toMatchObject({ operator: { name: '小王' }, csrfToken: full[CSRF_HEADER] });
     expect(session.body).not.toContain(secret);
-    expect(await auditRows('operator.setup')).toHaveLength(1);
+    expect(await logRows('operator.setup')).toHaveLength(1);
 
     // The setup session is gone, and so is the one-time password.
     expect((await post('/api/admin/setup', headers, {})).statusCode).toBe(401);
@@ -147,7 +147,7 @@ describe('the console login', () => {
     if (token) sent[CSRF_HEADER] = token === 'own' ? headers[CSRF_HEADER] : token;
     const res = await post('/api/admin/operators', sent, { username: '新人', role: 'operator', reason: '入职' });
     expect(res.statusCode).toBe(status);
-    expect(await auditRows('operator.add')).toHaveLength(status === 200 ? 1 : 0);
+    expect(await logRows('operator.add')).toHaveLength(status === 200 ? 1 : 0);
     // Reads need no token.
     expect((await app.inject({ method: 'GET', url: '/api/admin/operators', headers: { cookie: headers.cookie } })).statusCode).toBe(200);
   });

@@ -8,7 +8,7 @@ import { readyOperator, sessionHeaders } from './adminTesting.ts';
 const START = new Date('2026-03-02T02:00:00.000Z');
 const HOUR = 3600_000;
 
-describe('moderating users from the console, and the audit log', () => {
+describe('moderating users from the console, and the operation log', () => {
   let app: FastifyInstance;
   let close: () => Promise<void>;
   let dataDir: string;
@@ -35,7 +35,7 @@ describe('moderating users from the console, and the audit log', () => {
   const profileBan = async (token: string) =>
     (await app.inject({ method: 'GET', url: '/api/client/profile', headers: { authorization: token } })).json().ban;
   const ban = (id: string, payload: object) => app.inject({ method: 'POST', url: `/api/admin/users/${id}/ban`, headers, payload });
-  const rowsAbout = (id: string) => app.sql.all<Record<string, unknown>>("SELECT * FROM audit_log WHERE target_kind = 'user' AND target_id = ?", [id]);
+  const rowsAbout = (id: string) => app.sql.all<Record<string, unknown>>("SELECT * FROM operation_log WHERE target_kind = 'user' AND target_id = ?", [id]);
 
   it('bans until a time, after which the ban lifts by itself, with a log row', async () => {
     const user = await newUser();
@@ -88,7 +88,7 @@ describe('moderating users from the console, and the audit log', () => {
     await at(new Date('2026-03-05T16:00:00.000Z')); // 00:00 in Shanghai, 6 March
     await app.inject({ method: 'POST', url: `/api/admin/users/${user.id}/unban`, headers, payload: { reason: '二' } });
     const list = async (query: string) =>
-      (await app.inject({ method: 'GET', url: `/api/admin/audit?${query}`, headers })).json() as {
+      (await app.inject({ method: 'GET', url: `/api/admin/operation-log?${query}`, headers })).json() as {
         rows: { reason: string; action: string; before: unknown }[];
         total: number;
       };
@@ -122,7 +122,7 @@ describe('moderating users from the console, and the audit log', () => {
 
   it('keeps those rows', async () => {
     const rows = await app.sql.all<{ action: string; reason: string; operator_id: number | null }>(
-      "SELECT action, reason, operator_id FROM audit_log WHERE operator_name = '命令行' ORDER BY id",
+      "SELECT action, reason, operator_id FROM operation_log WHERE operator_name = '命令行' ORDER BY id",
     );
     expect(rows).toEqual([
       { action: 'user.ban', reason: '多次投诉', operator_id: null },

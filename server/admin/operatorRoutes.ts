@@ -12,8 +12,8 @@ import {
 } from '../../contract/admin.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { badRequest, notFound } from '../http.ts';
-import { audited, type AuditDeps } from './audited.ts';
-import type { Actor } from './auditRepository.ts';
+import { withLogRow, type LogDeps } from './loggedWrite.ts';
+import type { Actor } from './operationLogRepository.ts';
 import { oneTimePassword, operatorAnswer } from './operatorRepository.ts';
 import type { AdminRouteOptions } from './routes.ts';
 import type { OperatorAnswer, OperatorRole } from '../../contract/admin.ts';
@@ -23,11 +23,11 @@ import type { OperatorRepository } from './operatorRepository.ts';
 const NO_OPERATOR = '管理员不存在';
 
 /**
- * Adds an operator holding a fresh one-time password, with its audit row, in one transaction;
+ * Adds an operator holding a fresh one-time password, with its log row, in one transaction;
  * answers undefined when the name is taken. The command line and the console both make them so.
  */
 export async function addOperator(
-  app: AuditDeps & { operators: OperatorRepository },
+  app: LogDeps & { operators: OperatorRepository },
   actor: Actor,
   name: string,
   role: OperatorRole,
@@ -41,7 +41,7 @@ export async function addOperator(
   // Hashed before the transaction opens, so the write lock is never held for it.
   const hash = await hashPassword(password);
   try {
-    const row = await audited(app, actor, { action: 'operator.add', targetKind: 'operator', reason }, now, async (tx) => {
+    const row = await withLogRow(app, actor, { action: 'operator.add', targetKind: 'operator', reason }, now, async (tx) => {
       const made = await app.operators.add(name, role, hash, now, tx);
       if (!made) throw new NameTaken();
       return { before: null, after: { name: made.name, role: made.role }, answer: made, targetId: made.id };
@@ -97,7 +97,7 @@ export async function operatorRoutes(fastify: FastifyInstance, options: AdminRou
       if (id === me.id) throw badRequest('不能停用自己的账号');
       const now = clock();
       const write = { action: 'operator.disable', targetKind: 'operator', targetId: id, reason: request.body.reason };
-      const row = await audited(app, actorOf(me), write, now, async (tx) => {
+      const row = await withLogRow(app, actorOf(me), write, now, async (tx) => {
         const before = await found(operators, id, tx);
         if (before.disabled) throw badRequest('该账号已停用');
         const after = (await operators.disable(id, now, tx))!;
@@ -115,7 +115,7 @@ export async function operatorRoutes(fastify: FastifyInstance, options: AdminRou
       const { id } = request.params;
       const now = clock();
       const write = { action: 'operator.reset_second_factor', targetKind: 'operator', targetId: id, reason: request.body.reason };
-      const row = await audited(app, actorOf(me), write, now, async (tx) => {
+      const row = await withLogRow(app, actorOf(me), write, now, async (tx) => {
         const before = await found(operators, id, tx);
         const after = (await operators.resetSecondFactor(id, now, tx))!;
         return {

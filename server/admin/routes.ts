@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginLimits } from '../accounts/loginLimiter.ts';
-import { auditRoutes } from './auditRoutes.ts';
+import { operationLogRoutes } from './operationLogRoutes.ts';
 import { operatorRoutes } from './operatorRoutes.ts';
 import { sessionRoutes } from './sessionRoutes.ts';
 import { userRoutes } from './userRoutes.ts';
@@ -16,5 +16,5 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
   await app.register(sessionRoutes, options);
   await app.register(operatorRoutes, options);
   await app.register(userRoutes, options);
-  await app.register(auditRoutes);
+  await app.register(operationLogRoutes);
 }

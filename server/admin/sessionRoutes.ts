@@ -13,7 +13,7 @@ import {
 import { LoginLimiter } from '../accounts/loginLimiter.ts';
 import { hashPassword, unknownUserHash, verifyPassword } from '../accounts/passwords.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http.ts';
-import { audited } from './audited.ts';
+import { withLogRow } from './loggedWrite.ts';
 import { overHttps, sessionCookie } from './guard.ts';
 import { operatorAnswer, SESSION_LIFE, type OperatorRow } from './operatorRepository.ts';
 import type { AdminRouteOptions } from './routes.ts';
@@ -110,7 +110,7 @@ export async function sessionRoutes(fastify: FastifyInstance, options: AdminRout
       }
       const actor = { id: operator.id, name: operator.name };
       const write = { action: 'operator.setup', targetKind: 'operator', targetId: operator.id, reason: '' };
-      const opened = await audited(app, actor, write, now, async (tx) => {
+      const opened = await withLogRow(app, actor, write, now, async (tx) => {
         const done = await operators.finishSetup(
           operator.id,
           { passwordHash: session.pending_password_hash, totpSecret: secret, step },

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BanBody, ModeratedUserAnswer, ReasonBody, UserListAnswer, UserListQuery, UserParams } from '../../contract/admin.ts';
 import type { UserRow } from '../accounts/repository.ts';
 import { badRequest, notFound } from '../http.ts';
-import { audited } from './audited.ts';
+import { withLogRow } from './loggedWrite.ts';
 import type { AdminRouteOptions } from './routes.ts';
 
 const NO_USER = '用户不存在';
@@ -25,7 +25,7 @@ export async function userRoutes(fastify: FastifyInstance, options: AdminRouteOp
     const { id, name } = request.operatorSession!.operator;
     const now = clock();
     const write = { action: ban ? 'user.ban' : 'user.unban', targetKind: 'user', targetId: userId, reason };
-    return audited(app, { id, name }, write, now, async (tx) => {
+    return withLogRow(app, { id, name }, write, now, async (tx) => {
       const change = await accounts.setBan(userId, ban, now, tx);
       if (!change) throw notFound(NO_USER);
       const user = (await accounts.findById(userId, tx, now))!;

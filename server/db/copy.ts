@@ -38,7 +38,7 @@ export const COPIED_TABLES = [
   'demo_price_roll',
   'operators',
   'operator_sessions',
-  'audit_log',
+  'operation_log',
 ] as const;
 
 /** Tables whose ids PostgreSQL hands out: they go on after the highest id copied. */
@@ -56,7 +56,7 @@ const WITH_IDENTITY = [
   'pickup_orders',
   'order_reviews',
   'operators',
-  'audit_log',
+  'operation_log',
 ];
 
 export interface CopyCounts {

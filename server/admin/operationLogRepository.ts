@@ -1,4 +1,4 @@
-import type { AuditEntryAnswer, AuditQuery } from '../../contract/admin.ts';
+import type { LogEntryAnswer, LogQuery } from '../../contract/admin.ts';
 import type { Sql } from '../db/sql.ts';
 
 /** Who did it: an operator, or the command line (no id). */
@@ -9,7 +9,7 @@ export interface Actor {
 
 export type Fields = Record<string, unknown>;
 
-export interface AuditEntry {
+export interface LogEntry {
   action: string;
   targetKind: string;
   targetId: string | number;
@@ -18,7 +18,7 @@ export interface AuditEntry {
   after: Fields | null;
 }
 
-interface AuditRow {
+interface LogRow {
   id: number;
   operator_id: number | null;
   operator_name: string;
@@ -36,7 +36,7 @@ const CST_OFFSET_MS = 8 * 3600_000;
 const dayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS).toISOString();
 const nextDayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS + 86_400_000).toISOString();
 
-const answerOf = (row: AuditRow): AuditEntryAnswer => ({
+const answerOf = (row: LogRow): LogEntryAnswer => ({
   id: row.id,
   operatorId: row.operator_id,
   operatorName: row.operator_name,
@@ -50,15 +50,15 @@ const answerOf = (row: AuditRow): AuditEntryAnswer => ({
 });
 
 /**
- * The audit log: rows are added, inside the transaction of the write they record, and read.
+ * The operation log: rows are added, inside the transaction of the write they record, and read.
  * Nothing here changes or removes one.
  */
-export class AuditRepository {
+export class OperationLogRepository {
   constructor(private readonly sql: Sql) {}
 
-  async add(actor: Actor, entry: AuditEntry, at: Date, tx: Sql): Promise<void> {
+  async add(actor: Actor, entry: LogEntry, at: Date, tx: Sql): Promise<void> {
     await tx.run(
-      `INSERT INTO audit_log (operator_id, operator_name, at, action, target_kind, target_id, reason, before, after)
+      `INSERT INTO operation_log (operator_id, operator_name, at, action, target_kind, target_id, reason, before, after)
        VALUES (@operatorId, @operatorName, @at, @action, @targetKind, @targetId, @reason, @before, @after)`,
       {
         operatorId: actor.id,
@@ -75,7 +75,7 @@ export class AuditRepository {
   }
 
   /** Newest first, filtered by what the query names. */
-  async list(query: AuditQuery): Promise<{ rows: AuditEntryAnswer[]; total: number }> {
+  async list(query: LogQuery): Promise<{ rows: LogEntryAnswer[]; total: number }> {
     const where: string[] = [];
     const params: Record<string, unknown> = {};
     const add = (clause: string, name: string, value: unknown) => {
@@ -90,11 +90,11 @@ export class AuditRepository {
     add('at >= @from', 'from', query.from && dayStart(query.from));
     add('at < @to', 'to', query.to && nextDayStart(query.to));
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = await this.sql.all<AuditRow>(
-      `SELECT * FROM audit_log ${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    const rows = await this.sql.all<LogRow>(
+      `SELECT * FROM operation_log ${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       { ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize },
     );
-    const count = await this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${filter}`, params);
+    const count = await this.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM operation_log ${filter}`, params);
     return { rows: rows.map(answerOf), total: count?.n ?? 0 };
   }
 }

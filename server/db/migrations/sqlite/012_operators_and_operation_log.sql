@@ -1,6 +1,6 @@
 -- The people who run the marketplace from its console. They are not app users: their own
 -- names, roles, passwords and second factor. An operator is disabled, never deleted, so the
--- audit log keeps every name it refers to.
+-- operation log keeps every name it refers to.
 CREATE TABLE operators (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   name           TEXT NOT NULL UNIQUE,
@@ -36,7 +36,7 @@ CREATE INDEX operator_sessions_expires ON operator_sessions (expires_at);
 
 -- Every write of the console, and the command line's, one row each, written in the write's own
 -- transaction. Rows are never changed or deleted. operator_id is NULL for the command line.
-CREATE TABLE audit_log (
+CREATE TABLE operation_log (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   operator_id   INTEGER REFERENCES operators (id),
   operator_name TEXT NOT NULL,
@@ -48,10 +48,10 @@ CREATE TABLE audit_log (
   before        TEXT,
   after         TEXT
 );
-CREATE INDEX audit_log_at ON audit_log (at, id);
-CREATE INDEX audit_log_operator ON audit_log (operator_name, id);
-CREATE INDEX audit_log_action ON audit_log (action, id);
-CREATE INDEX audit_log_target ON audit_log (target_kind, target_id, id);
+CREATE INDEX operation_log_at ON operation_log (at, id);
+CREATE INDEX operation_log_operator ON operation_log (operator_name, id);
+CREATE INDEX operation_log_action ON operation_log (action, id);
+CREATE INDEX operation_log_target ON operation_log (target_kind, target_id, id);
 
 -- A ban may end by itself: it holds while ban_until (ISO 8601, UTC) is in the future, or for
 -- good when NULL. Decided when the account is read, so nothing has to run when it ends.

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Alert, Button, DatePicker, Drawer, Form, Input, Select, Space, Table, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
-import { AUDIT_ACTIONS, type AuditEntryAnswer } from '../contract/admin.ts';
+import { LOG_ACTIONS, type LogEntryAnswer } from '../contract/admin.ts';
 import { actionLabel, ACTION_LABELS, changedFields, TARGET_KIND_LABELS, targetKindLabel } from './labels.ts';
 import { chinaTime } from './chinaTime.ts';
-import { auditLog, type AuditFilter } from './requests.ts';
+import { operationLog, type LogFilter } from './requests.ts';
 import { usePagedList } from './usePagedList.ts';
 
 interface FilterValues {
@@ -18,7 +18,7 @@ interface FilterValues {
 
 const trimmed = (text: string | undefined) => (text?.trim() ? text.trim() : undefined);
 
-function filterOf(values: FilterValues): AuditFilter {
+function filterOf(values: FilterValues): LogFilter {
   const [from, to] = values.days ?? [];
   return {
     operator: trimmed(values.operator),
@@ -30,11 +30,11 @@ function filterOf(values: FilterValues): AuditFilter {
   };
 }
 
-/** The audit log, newest first: who did what, on which record, why, and what changed. */
-export function AuditLogScreen() {
+/** The operation log, newest first: who did what, on which record, why, and what changed. */
+export function OperationLogScreen() {
   const [form] = Form.useForm<FilterValues>();
-  const list = usePagedList(auditLog, {});
-  const [open, setOpen] = useState<AuditEntryAnswer>();
+  const list = usePagedList(operationLog, {});
+  const [open, setOpen] = useState<LogEntryAnswer>();
 
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
@@ -47,7 +47,7 @@ export function AuditLogScreen() {
             allowClear
             placeholder="全部"
             style={{ width: 160 }}
-            options={AUDIT_ACTIONS.map((value) => ({ value, label: ACTION_LABELS[value] }))}
+            options={LOG_ACTIONS.map((value) => ({ value, label: ACTION_LABELS[value] }))}
           />
         </Form.Item>
         <Form.Item label="对象类型" name="targetKind">
@@ -93,7 +93,7 @@ export function AuditLogScreen() {
           }
         />
       )}
-      <Table<AuditEntryAnswer>
+      <Table<LogEntryAnswer>
         rowKey="id"
         loading={list.isLoading}
         dataSource={list.rows}
@@ -131,13 +131,13 @@ export function AuditLogScreen() {
         locale={list.error && !list.hasLoaded ? { emptyText: '加载失败' } : undefined}
       />
       <Drawer title="操作详情" size={560} open={open !== undefined} onClose={() => setOpen(undefined)}>
-        {open && <AuditDetail entry={open} />}
+        {open && <LogDetail entry={open} />}
       </Drawer>
     </Space>
   );
 }
 
-function AuditDetail({ entry }: { entry: AuditEntryAnswer }) {
+function LogDetail({ entry }: { entry: LogEntryAnswer }) {
   const fields = changedFields(entry.before, entry.after);
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
