@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Alert, Button, DatePicker, Drawer, Form, Input, Select, Space, Table, Typography } from 'antd';
+import { Button, DatePicker, Drawer, Form, Input, Select, Space, Table, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { LOG_ACTIONS, type LogEntryAnswer } from '../contract/admin.ts';
 import { actionLabel, ACTION_LABELS, changedFields, TARGET_KIND_LABELS, targetKindLabel } from './labels.ts';
 import { chinaTime } from './chinaTime.ts';
 import { operationLog, type LogFilter } from './requests.ts';
+import { ListFailure } from './ListFailure.tsx';
 import { usePagedList } from './usePagedList.ts';
 
 interface FilterValues {
@@ -81,18 +82,7 @@ export function OperationLogScreen() {
         </Form.Item>
       </Form>
       <Typography.Text type="secondary">日期按北京时间计算。</Typography.Text>
-      {list.error && (
-        <Alert
-          type="error"
-          showIcon
-          title={`操作日志加载失败：${list.error}`}
-          action={
-            <Button size="small" onClick={list.reload}>
-              重试
-            </Button>
-          }
-        />
-      )}
+      <ListFailure what="操作日志" list={list} />
       <Table<LogEntryAnswer>
         rowKey="id"
         loading={list.isLoading}

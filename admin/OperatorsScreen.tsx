@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Alert, App, Badge, Button, Form, Input, Modal, Select, Space, Table, Typography } from 'antd';
+import { App, Badge, Button, Form, Input, Modal, Select, Space, Table, Typography } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { OPERATOR_ROLES, type AddOperatorAnswer, type OperatorAnswer, type OperatorRole } from '../contract/admin.ts';
-import { failureText } from './api.ts';
 import { chinaTime } from './chinaTime.ts';
+import { ListFailure } from './ListFailure.tsx';
 import { ReasonModal } from './ReasonModal.tsx';
 import { addOperator, disableOperator, operators, resetSecondFactor } from './requests.ts';
 import { ROLE_LABELS } from './labels.ts';
@@ -26,18 +26,7 @@ export function OperatorsScreen({ me }: ScreenProps) {
           添加管理员
         </Button>
       </Space>
-      {list.error && (
-        <Alert
-          type="error"
-          showIcon
-          title={`管理员列表加载失败：${list.error}`}
-          action={
-            <Button size="small" onClick={list.reload}>
-              重试
-            </Button>
-          }
-        />
-      )}
+      <ListFailure what="管理员列表" list={list} />
       <Table<OperatorAnswer>
         rowKey="id"
         loading={list.isLoading}
@@ -108,9 +97,31 @@ export function OperatorsScreen({ me }: ScreenProps) {
         />
       )}
       {pending?.kind === 'add' && (
-        <AddOperatorModal
-          onClose={close}
-          onAdded={(added) => {
+        <ReasonModal
+          title="添加管理员"
+          okText="添加"
+          initialValues={{ role: 'operator' }}
+          extraFields={
+            <>
+              <Form.Item
+                label="名称"
+                name="username"
+                rules={[
+                  { required: true, whitespace: true, message: '请填写名称' },
+                  { min: 2, max: 32, message: '名称为2至32个字符' },
+                ]}
+              >
+                <Input autoComplete="off" />
+              </Form.Item>
+              <Form.Item label="角色" name="role" rules={[{ required: true, message: '请选择角色' }]}>
+                <Select options={OPERATOR_ROLES.map((value) => ({ value, label: ROLE_LABELS[value] }))} />
+              </Form.Item>
+            </>
+          }
+          // Added, the modal gives way to the one-time password, which closing must not dismiss.
+          onClose={() => setPending((now) => (now?.kind === 'add' ? undefined : now))}
+          onConfirm={async ({ reason, username, role }) => {
+            const added = await addOperator({ username: String(username).trim(), role: role as OperatorRole, reason });
             setPending({ kind: 'added', added });
             list.reload();
           }}
@@ -140,59 +151,5 @@ export function OperatorsScreen({ me }: ScreenProps) {
         </Modal>
       )}
     </Space>
-  );
-}
-
-function AddOperatorModal({ onClose, onAdded }: { onClose: () => void; onAdded: (added: AddOperatorAnswer) => void }) {
-  const [form] = Form.useForm<{ username: string; role: OperatorRole; reason: string }>();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-
-  const submit = async () => {
-    let values;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setBusy(true);
-    setError('');
-    try {
-      onAdded(await addOperator({ username: values.username.trim(), role: values.role, reason: values.reason.trim() }));
-    } catch (err) {
-      setError(failureText(err));
-      setBusy(false);
-    }
-  };
-
-  return (
-    <Modal open title="添加管理员" okText="添加" okButtonProps={{ loading: busy }} onOk={submit} onCancel={onClose} maskClosable={false}>
-      {error && <Alert type="error" showIcon title={error} role="alert" style={{ marginBottom: 16 }} />}
-      <Form form={form} layout="vertical" requiredMark={false} initialValues={{ role: 'operator' }}>
-        <Form.Item
-          label="名称"
-          name="username"
-          rules={[
-            { required: true, whitespace: true, message: '请填写名称' },
-            { min: 2, max: 32, message: '名称为2至32个字符' },
-          ]}
-        >
-          <Input autoComplete="off" />
-        </Form.Item>
-        <Form.Item label="角色" name="role" rules={[{ required: true, message: '请选择角色' }]}>
-          <Select options={OPERATOR_ROLES.map((value) => ({ value, label: ROLE_LABELS[value] }))} />
-        </Form.Item>
-        <Form.Item
-          label="原因"
-          name="reason"
-          rules={[
-            { required: true, whitespace: true, message: '请填写原因' },
-            { max: 200, message: '原因最多200字' },
-          ]}
-        >
-          <Input.TextArea rows={3} showCount maxLength={200} placeholder="将记入操作日志" />
-        </Form.Item>
-      </Form>
-    </Modal>
   );
 }

@@ -8,15 +8,16 @@ export interface ReasonModalProps {
   description?: ReactNode;
   okText: string;
   danger?: boolean;
-  /** More fields of the same form (a ban's end, say). */
+  /** More fields of the same form (a ban's end, say), above the reason. */
   extraFields?: ReactNode;
+  initialValues?: Record<string, unknown>;
   /** Takes the action; a refusal is shown in the modal, which then stays open. */
   onConfirm: (values: { reason: string } & Record<string, unknown>) => Promise<void>;
   onClose: () => void;
 }
 
 /** The confirmation of an action, asking for the reason the operation log keeps. */
-export function ReasonModal({ title, description, okText, danger, extraFields, onConfirm, onClose }: ReasonModalProps) {
+export function ReasonModal({ title, description, okText, danger, extraFields, initialValues, onConfirm, onClose }: ReasonModalProps) {
   const [form] = Form.useForm();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -53,7 +54,7 @@ export function ReasonModal({ title, description, okText, danger, extraFields, o
     >
       {description && <div style={{ marginBottom: 16 }}>{description}</div>}
       {error && <Alert type="error" showIcon title={error} role="alert" style={{ marginBottom: 16 }} />}
-      <Form form={form} layout="vertical" requiredMark={false}>
+      <Form form={form} layout="vertical" requiredMark={false} initialValues={initialValues}>
         {extraFields}
         <Form.Item
           label="原因"

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Alert, App, Badge, Button, DatePicker, Form, Input, Space, Table, Typography } from 'antd';
+import { App, Badge, Button, DatePicker, Form, Input, Space, Table, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import type { UserListEntryAnswer } from '../contract/admin.ts';
 import { chinaTime, fromChinaWallClock } from './chinaTime.ts';
 import { ReasonModal } from './ReasonModal.tsx';
 import { banUser, unbanUser, users } from './requests.ts';
+import { ListFailure } from './ListFailure.tsx';
 import { usePagedList } from './usePagedList.ts';
 
 type Pending = { kind: 'ban' | 'unban'; user: UserListEntryAnswer };
@@ -28,18 +29,7 @@ export function UsersScreen() {
         style={{ width: 420 }}
         onSearch={(q) => list.setFilter({ q: q.trim() || undefined })}
       />
-      {list.error && (
-        <Alert
-          type="error"
-          showIcon
-          title={`用户列表加载失败：${list.error}`}
-          action={
-            <Button size="small" onClick={list.reload}>
-              重试
-            </Button>
-          }
-        />
-      )}
+      <ListFailure what="用户列表" list={list} />
       <Table<UserListEntryAnswer>
         rowKey="id"
         loading={list.isLoading}
