@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Line, NO_CONTROL, Nullable, pageQuery, StringEnum, SuccessAnswer } from './schema.ts';
+import { Answer, Line, NO_CONTROL, Nullable, pageQuery, StringEnum, SuccessAnswer, IdParams } from './schema.ts';
 
 /**
  * The operator's console: `/api/admin/*`.
@@ -121,7 +121,7 @@ export const AddOperatorAnswer = Answer({
 });
 export type AddOperatorAnswer = Static<typeof AddOperatorAnswer>;
 
-export const OperatorParams = Type.Object({ id: Id() });
+export const OperatorParams = IdParams;
 export const ReasonBody = Type.Object({ reason: Reason }, { additionalProperties: false });
 export type ReasonBody = Static<typeof ReasonBody>;
 export const OperatorChangeAnswer = Answer({ operator: OperatorAnswer });

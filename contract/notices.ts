@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id } from './schema.ts';
+import { Answer, Id, IdParams } from './schema.ts';
 
 /** One notice to an account: what it is about, its texts, and the app route it opens. */
 export const NoticeAnswer = Answer({
@@ -28,4 +28,4 @@ export const NoticeListQuery = Type.Object({
 });
 export type NoticeListQuery = Static<typeof NoticeListQuery>;
 
-export const NoticeParams = Type.Object({ id: Id() });
+export const NoticeParams = IdParams;

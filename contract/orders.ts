@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Id, Line, Nullable, Page, PageSize, Price, StringEnum } from './schema.ts';
+import { Amount, Answer, Id, Line, Nullable, Page, PageSize, Price, StringEnum, IdParams } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -61,7 +61,7 @@ export const BookingSettingsBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const MerchantIdParams = Type.Object({ id: Id() });
+export const MerchantIdParams = IdParams;
 
 // ---------------------------------------------------------------------------------------------
 // Orders (预约上门回收).
@@ -177,7 +177,7 @@ export const ReviewBody = Type.Object(
 );
 export type ReviewBody = Static<typeof ReviewBody>;
 
-export const OrderParams = Type.Object({ id: Id() });
+export const OrderParams = IdParams;
 export const PageQuery = Type.Object({
   page: Type.Optional(Page()),
   pageSize: Type.Optional(PageSize(50)),

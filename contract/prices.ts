@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, Id, Nullable, Price, StringEnum } from './schema.ts';
+import { Answer, Id, Nullable, Price, StringEnum, IdParams } from './schema.ts';
 import { OptionalRequestKey } from './requestKey.ts';
 
 /** The spot categories the service keeps, in the order the client shows them. */
@@ -131,7 +131,7 @@ export const PriceAlertBody = Type.Object({
 });
 export type PriceAlertBody = Static<typeof PriceAlertBody>;
 
-export const PriceAlertParams = Type.Object({ id: Id() });
+export const PriceAlertParams = IdParams;
 
 export const PriceAlertAnswer = Answer({
   id: Type.Integer(),

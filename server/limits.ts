@@ -1,3 +1,5 @@
+import { beijingDay, beijingDayStart } from './prices/tradingDays.ts';
+
 /**
  * What one account may do in a while, so that a script cannot flood merchants with bookings
  * (each a notice to its owner) or the market with quotes. Counted in the database inside the
@@ -21,11 +23,7 @@ export interface QuoteLimits {
 
 export const DEFAULT_QUOTE_LIMITS: QuoteLimits = { perDay: 20 };
 
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 86_400_000;
-
 /** The midnight in Shanghai that began the day of `now`, as stored times are written (ISO 8601, UTC). */
 export function dayStartInChina(now: Date): string {
-  const local = now.getTime() + SHANGHAI_OFFSET_MS;
-  return new Date(local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - SHANGHAI_OFFSET_MS).toISOString();
+  return beijingDayStart(beijingDay(now));
 }

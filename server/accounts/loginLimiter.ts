@@ -11,6 +11,9 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** What a login refused by the limits answers, the app's and the console's alike. */
+export const TOO_MANY_LOGINS = '登录尝试次数过多，请15分钟后再试';
+
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perName: 5, perAddress: 30, windowMs: 15 * 60 * 1000 };
 
 // A window that has run out starts again at one; the same text on both engines.

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BootstrapBody, CredentialsBody, DeleteAccountBody, LoginBody, ProfileAnswer, TokenAnswer } from '../../contract/accounts.ts';
 import { SuccessAnswer } from '../../contract/schema.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http.ts';
-import { LoginLimiter, type LoginLimits } from './loginLimiter.ts';
+import { LoginLimiter, TOO_MANY_LOGINS, type LoginLimits } from './loginLimiter.ts';
 import { hashPassword, unknownUserHash, verifyPassword } from './passwords.ts';
 
 const success = { 200: SuccessAnswer };
@@ -34,7 +34,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
 
   app.post('/api/client/login', { schema: { body: LoginBody, response: tokenAnswer } }, async (request, reply) => {
     const { username: name, password: secret } = request.body;
-    if (await limiter.isBlocked(name, request.ip)) throw tooManyRequests('登录尝试次数过多，请15分钟后再试');
+    if (await limiter.isBlocked(name, request.ip)) throw tooManyRequests(TOO_MANY_LOGINS);
     const user = await accounts.findByUsername(name);
     // An unknown name costs one hash too, so the answer and its timing are the same.
     const ok = await verifyPassword(secret, user?.password_hash ?? (await unknownUserHash()));

@@ -1,3 +1,4 @@
+import { addDays, beijingDayStart } from '../prices/tradingDays.ts';
 import type { LogEntryAnswer, LogQuery } from '../../contract/admin.ts';
 import type { Sql } from '../db/sql.ts';
 
@@ -31,10 +32,6 @@ interface LogRow {
   after: string | null;
 }
 
-const CST_OFFSET_MS = 8 * 3600_000;
-/** The first instant of a China Standard Time day, as the log's ISO text. */
-const dayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS).toISOString();
-const nextDayStart = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - CST_OFFSET_MS + 86_400_000).toISOString();
 
 const answerOf = (row: LogRow): LogEntryAnswer => ({
   id: row.id,
@@ -87,8 +84,8 @@ export class OperationLogRepository {
     add('action = @action', 'action', query.action);
     add('target_kind = @targetKind', 'targetKind', query.targetKind);
     add('target_id = @targetId', 'targetId', query.targetId);
-    add('at >= @from', 'from', query.from && dayStart(query.from));
-    add('at < @to', 'to', query.to && nextDayStart(query.to));
+    add('at >= @from', 'from', query.from && beijingDayStart(query.from));
+    add('at < @to', 'to', query.to && beijingDayStart(addDays(query.to, 1)));
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const rows = await this.sql.all<LogRow>(
       `SELECT * FROM operation_log ${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`,

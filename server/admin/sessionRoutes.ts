@@ -10,7 +10,7 @@ import {
   SetupBody,
   SuccessAnswer,
 } from '../../contract/admin.ts';
-import { LoginLimiter } from '../accounts/loginLimiter.ts';
+import { LoginLimiter, TOO_MANY_LOGINS } from '../accounts/loginLimiter.ts';
 import { hashPassword, unknownUserHash, verifyPassword } from '../accounts/passwords.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http.ts';
 import { withLogRow } from './loggedWrite.ts';
@@ -21,7 +21,6 @@ import { acceptedStep, newSecret, secretUri } from './secondFactor.ts';
 
 // One refusal for an unknown name, a wrong password, a disabled operator and a wrong code.
 const WRONG_CREDENTIALS = '用户名、密码或动态验证码错误';
-const TOO_MANY = '登录尝试次数过多，请15分钟后再试';
 
 export async function sessionRoutes(fastify: FastifyInstance, options: AdminRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,7 +45,7 @@ export async function sessionRoutes(fastify: FastifyInstance, options: AdminRout
     async (request, reply) => {
       const { username, password, otp } = request.body;
       // Before any hashing: once the limit is reached, guessing costs the service nothing.
-      if (await limiter.isBlocked(username, request.ip)) throw tooManyRequests(TOO_MANY);
+      if (await limiter.isBlocked(username, request.ip)) throw tooManyRequests(TOO_MANY_LOGINS);
       const operator = await operators.findByName(username);
       // An unknown name costs one hash too, so the answer and its timing are the same.
       const ok = await verifyPassword(password, operator?.password_hash ?? (await unknownUserHash()));
@@ -98,7 +97,7 @@ export async function sessionRoutes(fastify: FastifyInstance, options: AdminRout
     { config: { access: 'setup' }, schema: { body: ConfirmSetupBody, response: { 200: SessionAnswer } } },
     async (request, reply) => {
       const { session, operator } = request.operatorSession!;
-      if (await limiter.isBlocked(operator.name, request.ip)) throw tooManyRequests(TOO_MANY);
+      if (await limiter.isBlocked(operator.name, request.ip)) throw tooManyRequests(TOO_MANY_LOGINS);
       const secret = session.pending_totp_secret;
       if (!secret) throw badRequest('请先设置动态验证码');
       if (operator.must_change && !session.pending_password_hash) throw badRequest('请设置新密码');

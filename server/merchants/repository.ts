@@ -76,10 +76,6 @@ export class MerchantRepository {
     this.calls = new MerchantCalls(this.sql);
   }
 
-  findById(id: number): Promise<MerchantJson | undefined> {
-    return this.directory.findById(id);
-  }
-
   /** One merchant, with its distance in metres from `from` when a position is given. */
   detail(id: number, from?: { lat: number; lon: number }): Promise<MerchantJson | ListedMerchant | undefined> {
     return this.directory.detail(id, from);
@@ -94,10 +90,6 @@ export class MerchantRepository {
     return this.directory.total(categoryId);
   }
 
-  /** Number of merchants open at the minute of the week, in all or of one category. */
-  openTotal(openAt: number, categoryId?: number | null): Promise<number> {
-    return this.directory.openTotal(openAt, categoryId);
-  }
 
   /** One page of the directory, each row with its great-circle distance from the point asked for. */
   near(query: NearQuery): Promise<NearPage> {

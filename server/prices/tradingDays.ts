@@ -7,6 +7,11 @@ export function beijingDay(at: Date): string {
   return new Date(at.getTime() + BEIJING_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The first instant of a YYYY-MM-DD day in Beijing, as stored times are written (ISO 8601, UTC). */
+export function beijingDayStart(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - BEIJING_OFFSET_MS).toISOString();
+}
+
 /** A YYYY-MM-DD day moved by a number of days. */
 export function addDays(day: string, days: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);

@@ -1,7 +1,6 @@
 import { SERVICE_BASE_URL, TOKEN_STORAGE_KEY } from '../config';
-import { logDebug } from '../platform/log';
+import { logDebug, logError } from '../platform/log';
 import { readStored } from '../platform/storage';
-import { logError } from '../platform/log';
 import { showFail } from '../ui/toast';
 import { checkerOf } from './answerCheck';
 import { answersPass } from './heldAnswers';
